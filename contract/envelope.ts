@@ -1,0 +1,26 @@
+/**
+ * The reply envelope of every game-server call: `success` is the only test of outcome, `message` is
+ * text for the player when it is false, `code` an optional machine word. Payload fields sit beside.
+ */
+export interface ApiEnvelopeBase {
+  success: boolean;
+  message?: string;
+  code?: string;
+}
+
+export type ApiEnvelope<P extends object = Record<string, never>> = ApiEnvelopeBase & Partial<P>;
+
+/** Machine words the server puts in `code`. */
+export const API_CODES = {
+  notFound: 'NOT_FOUND',
+  validation: 'VALIDATION_FAILED',
+  unauthorized: 'UNAUTHORIZED',
+  forbidden: 'FORBIDDEN',
+  rateLimited: 'RATE_LIMITED',
+  internal: 'INTERNAL',
+  emailUnverified: 'EMAIL_UNVERIFIED',
+  banned: 'BANNED',
+  conflict: 'CONFLICT',
+} as const;
+
+export type ApiCode = (typeof API_CODES)[keyof typeof API_CODES];

@@ -1,0 +1,40 @@
+/**
+ * Build settings of the client. Every outward address lives here and only here; each one can be
+ * replaced at build time with the VITE_* variable named beside it (see the README's table).
+ */
+
+function text(value: string | undefined, fallback: string): string {
+  return value === undefined ? fallback : value.trim();
+}
+
+function list(value: string | undefined, fallback: string[]): string[] {
+  if (value === undefined) return fallback;
+  return value
+    .split(',')
+    .map((word) => word.trim())
+    .filter((word) => word.length > 0);
+}
+
+const env = import.meta.env;
+
+export const SETTINGS = {
+  /** Base of the production game server (scheme + host, no trailing slash). Empty: this page's own origin. */
+  defaultApiUrl: text(env.VITE_API_URL, '').replace(/\/+$/, ''),
+  /** Host words of retired hosting services; a stored server override naming one is discarded. */
+  retiredHosts: list(env.VITE_RETIRED_HOSTS, ['herokuapp', 'glitch.me']),
+  /** Global name of the phone shell's bridge object; its presence means we run inside the shell. */
+  shellBridge: text(env.VITE_SHELL_BRIDGE, 'ZorvelBridge'),
+  /** The client's own public base address, for invite links when the page has no web origin. */
+  appUrl: text(env.VITE_APP_URL, '').replace(/\/+$/, ''),
+  cartoHost: text(env.VITE_CARTO_HOST, 'basemaps.cartocdn.com'),
+  esriHost: text(env.VITE_ESRI_HOST, 'server.arcgisonline.com'),
+  weatherHost: text(env.VITE_WEATHER_HOST, 'api.open-meteo.com'),
+  geocoderHost: text(env.VITE_GEOCODER_HOST, 'nominatim.openstreetmap.org'),
+  termsUrl: text(env.VITE_TERMS_URL, '/legal/terms.html'),
+  privacyUrl: text(env.VITE_PRIVACY_URL, '/legal/privacy.html'),
+  supportUrl: text(env.VITE_SUPPORT_URL, 'mailto:support@zorvel.app'),
+  sourceUrl: text(env.VITE_SOURCE_URL, ''),
+} as const;
+
+/** The local development game server. */
+export const LOCAL_DEV_API_URL = 'http://localhost:3003';

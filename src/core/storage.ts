@@ -1,0 +1,221 @@
+/**
+ * Everything the client keeps on the device. This is the one table of storage keys: its name, the
+ * form of its value and what its absence means. Screens go through these helpers rather than touching
+ * localStorage with string literals, so a key can be found from here to every reader and writer.
+ */
+
+export const STORAGE_KEYS = {
+  /** Login token as plain text. Absent: signed out. */
+  token: 'zorvel_token',
+  /** `StoredUser` as JSON. Absent: no player record. */
+  user: 'zorvel_user',
+  /** Administrator token as plain text. Absent: administrator signed out. */
+  adminToken: 'zorvel_admin_token',
+  /** Override of the game server's base address. Absent: the default address. Written by no screen. */
+  apiUrl: 'zorvel_api_url',
+  /** "ru" or "en". Absent: "ru". */
+  lang: 'zorvel_lang',
+  /** "auto", "seasonal", "dark" or "light". Absent (or anything else): "seasonal". */
+  theme: 'zorvel_theme',
+  /** Map tile style identifier. Absent: "dark" (see core/map/styles.ts). */
+  mapTheme: 'zorvel_map_theme',
+  /** Whole number 0..100 as decimal text. Absent: "80". */
+  volume: 'zorvel_volume',
+  /** Avatar picture as a data URL, or the server's avatar value. Absent: no picture. */
+  avatar: 'zorvel_avatar',
+  /** "1" once the welcome slides were finished or skipped. */
+  onboardingDone: 'zorvel_onboarding_done',
+  /** The current `TripPlan` as JSON. Absent: no trip to resume. */
+  tripWaypoints: 'zorvel_trip_waypoints',
+  /** Vehicle identifier. Absent: "feet". */
+  vehicle: 'zorvel_vehicle',
+  /** Vehicle handed from the garage to the trip wizard; removed by the wizard when read. */
+  wizardVehicle: 'zorvel_wizard_vehicle',
+  /** JSON array of vibe identifiers chosen at registration. Absent: no preference. */
+  vibes: 'zorvel_vibes',
+  /** JSON array of distinct e-mail addresses. Absent: empty list. */
+  waitlist: 'zorvel_waitlist',
+  /** JSON `{ ts, data }` of the last weather record. Absent: no cache. */
+  weatherCache: 'zorvel_weather_cache',
+} as const;
+
+export type StorageKeyName = keyof typeof STORAGE_KEYS;
+export type StorageKey = (typeof STORAGE_KEYS)[StorageKeyName];
+
+/** The value each key stands for while it is absent. `null` means "nothing" (signed out, no record…). */
+export const STORAGE_DEFAULTS: Record<StorageKey, string | null> = {
+  zorvel_token: null,
+  zorvel_user: null,
+  zorvel_admin_token: null,
+  zorvel_api_url: null,
+  zorvel_lang: 'ru',
+  zorvel_theme: 'seasonal',
+  zorvel_map_theme: 'dark',
+  zorvel_volume: '80',
+  zorvel_avatar: null,
+  zorvel_onboarding_done: null,
+  zorvel_trip_waypoints: null,
+  zorvel_vehicle: 'feet',
+  zorvel_wizard_vehicle: null,
+  zorvel_vibes: null,
+  zorvel_waitlist: '[]',
+  zorvel_weather_cache: null,
+};
+
+function store(): Storage | null {
+  try {
+    return typeof window === 'undefined' ? null : window.localStorage;
+  } catch {
+    return null;
+  }
+}
+
+/** The stored text of a key, or null when it is absent or storage cannot be read. */
+export function readKey(key: StorageKey): string | null {
+  try {
+    return store()?.getItem(key) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** Stores a key. Returns false when storage refused the write (full, disabled). */
+export function writeKey(key: StorageKey, value: string): boolean {
+  try {
+    const s = store();
+    if (!s) return false;
+    s.setItem(key, value);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function removeKey(key: StorageKey): void {
+  try {
+    store()?.removeItem(key);
+  } catch {
+    // Nothing to do: an unreadable storage holds nothing we could remove.
+  }
+}
+
+/** Parses a JSON key; null when absent or not JSON. */
+export function readJson<T = unknown>(key: StorageKey): T | null {
+  const raw = readKey(key);
+  if (raw === null) return null;
+  try {
+    return JSON.parse(raw) as T;
+  } catch {
+    return null;
+  }
+}
+
+export function writeJson(key: StorageKey, value: unknown): boolean {
+  return writeKey(key, JSON.stringify(value));
+}
+
+export function getToken(): string | null {
+  return readKey(STORAGE_KEYS.token);
+}
+
+export function getAdminToken(): string | null {
+  return readKey(STORAGE_KEYS.adminToken);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The cached player record
+
+export type FactionRole = 'owner' | 'officer' | 'rookie';
+
+export interface StoredFactionMember {
+  id?: string;
+  username?: string;
+  isLeader?: boolean;
+  role?: string;
+  level?: number;
+}
+
+/** The signed-in player's record as cached under `zorvel_user`. Every field but `level` is optional. */
+export interface StoredUser {
+  id?: string;
+  username?: string;
+  email?: string;
+  level: number;
+  xp?: number;
+  gold?: number;
+  invite_code?: string;
+  totalDistance?: number;
+  totalTrips?: number;
+  checkins?: number;
+  missionsCompleted?: number;
+  rank?: string | number;
+  founder?: boolean;
+  founder_number?: number;
+  role?: string;
+  factionName?: string;
+  faction?: string;
+  factionId?: string;
+  factionColor?: string;
+  factionRole?: FactionRole | string;
+  factionSize?: number;
+  factionMembers?: StoredFactionMember[];
+  hp?: number;
+  zorvelCoins?: number;
+  /** The profile stores the server's record whole, so further fields may be present. */
+  [extra: string]: unknown;
+}
+
+export type StoredUserRead =
+  | { state: 'absent' }
+  | { state: 'invalid' }
+  | { state: 'valid'; user: StoredUser };
+
+/** A record is valid when it is a JSON object whose `level` is a number. */
+export function isValidStoredUser(value: unknown): value is StoredUser {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    typeof (value as { level?: unknown }).level === 'number'
+  );
+}
+
+export function readStoredUser(): StoredUserRead {
+  const raw = readKey(STORAGE_KEYS.user);
+  if (raw === null) return { state: 'absent' };
+  try {
+    const parsed: unknown = JSON.parse(raw);
+    return isValidStoredUser(parsed) ? { state: 'valid', user: parsed } : { state: 'invalid' };
+  } catch {
+    return { state: 'invalid' };
+  }
+}
+
+export function writeStoredUser(user: StoredUser): boolean {
+  return writeJson(STORAGE_KEYS.user, user);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Application-wide signals, raised after a value was stored so open views read it again.
+
+export const SIGNALS = {
+  themeChange: 'theme-change',
+  mapStyleChange: 'mapstyle-change',
+  userUpdate: 'user-update',
+  avatarUpdate: 'avatar-update',
+} as const;
+
+export type SignalName = (typeof SIGNALS)[keyof typeof SIGNALS];
+
+export function raiseSignal(name: SignalName): void {
+  if (typeof window === 'undefined') return;
+  window.dispatchEvent(new Event(name));
+}
+
+/** Subscribes to a signal; returns the unsubscribe function. */
+export function onSignal(name: SignalName, listener: () => void): () => void {
+  if (typeof window === 'undefined') return () => {};
+  const handler = () => listener();
+  window.addEventListener(name, handler);
+  return () => window.removeEventListener(name, handler);
+}
