@@ -7,6 +7,7 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     sourcemap: false,
+    manifest: true,
     // The first screens must stay small; the report script checks the real figure.
     chunkSizeWarningLimit: 600,
   },

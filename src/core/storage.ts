@@ -166,9 +166,7 @@ export interface StoredUser {
 }
 
 export type StoredUserRead =
-  | { state: 'absent' }
-  | { state: 'invalid' }
-  | { state: 'valid'; user: StoredUser };
+  { state: 'absent' } | { state: 'invalid' } | { state: 'valid'; user: StoredUser };
 
 /** A record is valid when it is a JSON object whose `level` is a number. */
 export function isValidStoredUser(value: unknown): value is StoredUser {

@@ -1,0 +1,95 @@
+import { Component, type ReactNode, Suspense, useEffect, useState } from 'react';
+import { Route, Routes } from 'react-router';
+import { I18nProvider } from '../i18n/index.tsx';
+import { initSounds } from '../sounds.ts';
+import { onSignal, SIGNALS } from '../storage.ts';
+import { EventNotices } from './EventNotices.tsx';
+import { ErrorPage } from './pages.tsx';
+import { NOT_FOUND_SCREEN, ROUTES } from './routes.tsx';
+import { TripProvider } from './TripProvider.tsx';
+import { applyTheme, type EffectiveTheme, getTheme, onSystemSchemeChange, resolveTheme } from './theme.ts';
+
+let soundsStarted = false;
+
+class ScreenErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  override render() {
+    return this.state.failed ? <ErrorPage /> : this.props.children;
+  }
+}
+
+function Loading() {
+  return (
+    <div className="zv-center">
+      <div className="zv-spinner" role="progressbar" aria-label="…" />
+    </div>
+  );
+}
+
+/** Applies the stored theme now and returns the effective one. */
+function applyStoredTheme(): EffectiveTheme {
+  const theme = getTheme();
+  applyTheme(theme);
+  return resolveTheme(theme);
+}
+
+function useEffectiveTheme(): EffectiveTheme {
+  const [effective, setEffective] = useState<EffectiveTheme>(applyStoredTheme);
+  useEffect(() => {
+    const offTheme = onSignal(SIGNALS.themeChange, () => setEffective(applyStoredTheme()));
+    const offSystem = onSystemSchemeChange(() => {
+      if (getTheme() === 'auto') setEffective(applyStoredTheme());
+    });
+    return () => {
+      offTheme();
+      offSystem();
+    };
+  }, []);
+  return effective;
+}
+
+export function AppRoutes() {
+  return (
+    <Routes>
+      {ROUTES.map(({ path, screen: Screen }) => (
+        <Route key={path} path={path} element={<Screen />} />
+      ))}
+      <Route path="*" element={<NOT_FOUND_SCREEN />} />
+    </Routes>
+  );
+}
+
+function ShellBody() {
+  const effective = useEffectiveTheme();
+  useEffect(() => {
+    if (soundsStarted) return;
+    soundsStarted = true;
+    initSounds();
+  }, []);
+  return (
+    <>
+      <EventNotices />
+      <main className="zv-main" data-effective-theme={effective}>
+        <ScreenErrorBoundary>
+          <Suspense fallback={<Loading />}>
+            <AppRoutes />
+          </Suspense>
+        </ScreenErrorBoundary>
+      </main>
+    </>
+  );
+}
+
+/** The application shell; the caller supplies the router (browser history in the app, memory in tests). */
+export function Shell() {
+  return (
+    <I18nProvider>
+      <TripProvider>
+        <ShellBody />
+      </TripProvider>
+    </I18nProvider>
+  );
+}

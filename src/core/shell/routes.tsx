@@ -1,0 +1,30 @@
+import { type ComponentType, type LazyExoticComponent, lazy } from 'react';
+
+type Screen = ComponentType | LazyExoticComponent<ComponentType>;
+
+/** Lazily loads one named export, so only the first screens weigh on the first paint. */
+function screen<M extends Record<string, unknown>>(load: () => Promise<M>, name: keyof M & string): Screen {
+  return lazy(async () => ({ default: (await load())[name] as ComponentType }));
+}
+
+const pages = () => import('./pages.tsx');
+
+export interface RouteRow {
+  path: string;
+  screen: Screen;
+}
+
+/**
+ * Every route of the client and the screen it shows. Addresses not listed here show the not-found
+ * screen. `/` and `/auth/login` are the only screens bundled with the first page.
+ */
+export const ROUTES: RouteRow[] = [
+  { path: '/404', screen: screen(pages, 'NotFoundPage') },
+  { path: '/_error', screen: screen(pages, 'ErrorPage') },
+  { path: '/admin/dashboard', screen: screen(pages, 'AdminDashboardPage') },
+  { path: '/auth/callback', screen: screen(pages, 'AuthCallbackPage') },
+  { path: '/ios', screen: screen(pages, 'IosInstallPage') },
+  { path: '/missions/tutorial', screen: screen(pages, 'MissionsTutorialPage') },
+];
+
+export const NOT_FOUND_SCREEN: Screen = screen(pages, 'NotFoundPage');
