@@ -78,6 +78,7 @@ cleanup() {
 trap cleanup EXIT
 trap 'exit 130' INT
 trap 'exit 143' TERM
+child=""
 
 free_port() {
   node -e "const s=require('node:net').createServer();s.listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close();});"
@@ -116,8 +117,19 @@ version="$("$bindir/postgres" --version 2>/dev/null || echo postgres)"
 echo "with-postgres: $version on 127.0.0.1:$port" >&2
 
 export TEST_DATABASE_URL="postgres://postgres@127.0.0.1:$port/postgres"
+# The command runs as a child that this script waits for, so that an interrupt reaches the cleanup at
+# once (bash runs traps only between commands) and is passed on to the command.
+forward() {
+  if [ -n "$child" ]; then kill "-$1" "$child" 2>/dev/null || true; fi
+  wait "$child" 2>/dev/null || true
+  exit "$2"
+}
+trap 'forward INT 130' INT
+trap 'forward TERM 143' TERM
 set +e
-"$@"
+"$@" <&0 &
+child=$!
+wait "$child"
 status=$?
 set -e
 exit "$status"

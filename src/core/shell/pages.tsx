@@ -4,6 +4,8 @@ import { pick, useT } from '../i18n/index.tsx';
 import { getToken } from '../storage.ts';
 import { BackButton } from './BackButton.tsx';
 
+export { ErrorPage } from './ErrorPage.tsx';
+
 /** Shown for every address the client does not know, until the coming-soon page takes its place. */
 export function NotFoundPage() {
   const { lang } = useT();
@@ -20,27 +22,15 @@ export function NotFoundPage() {
   );
 }
 
-/** The generic error screen: a screen failed to render or its code could not be loaded. */
-export function ErrorPage() {
-  const { lang } = useT();
-  return (
-    <div className="zv-page">
-      <div className="zv-center" data-testid="error-page">
-        <h1>{pick(lang, 'Что-то пошло не так', 'Something went wrong')}</h1>
-        <p>{pick(lang, 'Обнови страницу или попробуй позже.', 'Reload the page or try again later.')}</p>
-        <button type="button" className="btn" onClick={() => window.location.reload()}>
-          {pick(lang, 'Обновить', 'Reload')}
-        </button>
-      </div>
-    </div>
-  );
-}
+const REDIRECT_PAUSE_MS = 400;
 
 /** A page that only says where it is going, then goes there without leaving itself in the history. */
 function RedirectNotice({ text, to }: { text: string; to: string }) {
   const navigate = useNavigate();
   useEffect(() => {
-    navigate(to, { replace: true });
+    // A short pause so the line can be read; the page then replaces itself in the history.
+    const timer = setTimeout(() => navigate(to, { replace: true }), REDIRECT_PAUSE_MS);
+    return () => clearTimeout(timer);
   }, [navigate, to]);
   return (
     <div className="zv-page">

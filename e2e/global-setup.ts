@@ -1,0 +1,89 @@
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { TestProject } from 'vitest/node';
+import { APP_HOST } from './browser.ts';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseUrl: string;
+    port: number;
+    dataDir: string;
+    seed: { playerId: string; playerToken: string; adminToken: string };
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
+      );
+    });
+  });
+}
+
+async function waitForHealth(url: string, server: ChildProcess, log: () => string): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (server.exitCode !== null) throw new Error(`the game server exited early:\n${log()}`);
+    try {
+      const reply = await fetch(url);
+      if (reply.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`the game server did not answer ${url} within 60 s:\n${log()}`);
+}
+
+/** Starts the real game server, on a fresh embedded database, serving the built client. */
+export default async function setup(project: TestProject) {
+  if (!existsSync('dist/index.html')) {
+    execFileSync('npx', ['vite', 'build'], { stdio: 'inherit' });
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'zorvel-e2e-'));
+  const seedOut = execFileSync('node', ['--import', 'tsx', 'e2e/seed.ts', dataDir], { encoding: 'utf8' });
+  const seed = JSON.parse(seedOut.trim().split('\n').pop() ?? '{}');
+
+  const port = await freePort();
+  let output = '';
+  const server = spawn('node', ['--import', 'tsx', 'server/main.ts'], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      STATIC_DIR: 'dist',
+      PUBLIC_URL: `http://${APP_HOST}:${port}`,
+      DATABASE_URL: '',
+      SMTP_URL: '',
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  server.stdout?.on('data', (chunk) => {
+    output += chunk;
+  });
+  server.stderr?.on('data', (chunk) => {
+    output += chunk;
+  });
+  await waitForHealth(`http://127.0.0.1:${port}/api/v1/health`, server, () => output);
+
+  project.provide('baseUrl', `http://${APP_HOST}:${port}`);
+  project.provide('port', port);
+  project.provide('dataDir', dataDir);
+  project.provide('seed', seed);
+
+  return async () => {
+    server.kill('SIGTERM');
+    await new Promise((r) => (server.exitCode !== null ? r(null) : server.once('exit', r)));
+    if (process.env.E2E_KEEP_DATA !== '1') rmSync(dataDir, { recursive: true, force: true });
+  };
+}

@@ -1,0 +1,199 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createPlayer, createTestDatabase, resetDatabase, type TestDatabase } from '../test/harness.ts';
+import { openDatabase } from './index.ts';
+import { MIGRATIONS, migrate } from './migrate.ts';
+import { Mutex } from './pglite-dialect.ts';
+
+let t: TestDatabase;
+
+beforeAll(async () => {
+  t = await createTestDatabase();
+});
+afterAll(async () => {
+  await t.close();
+});
+beforeEach(async () => {
+  await resetDatabase(t.db);
+});
+
+describe('migrations', () => {
+  it('run on the database the environment names', () => {
+    expect(t.dialect).toBe(process.env.TEST_DATABASE_URL ? 'postgres' : 'pglite');
+  });
+
+  it('create the base tables with their columns', async () => {
+    const { rows } = await sql<{ table_name: string; column_name: string; data_type: string }>`
+      select table_name, column_name, data_type from information_schema.columns
+      where table_schema = 'public' and table_name in ('players', 'sessions', 'events', 'rate_limits')
+      order by table_name, ordinal_position
+    `.execute(t.db);
+    const shape: Record<string, string[]> = {};
+    for (const r of rows) {
+      shape[r.table_name] ??= [];
+      shape[r.table_name]!.push(`${r.column_name}:${r.data_type}`);
+    }
+    expect(shape).toEqual({
+      events: ['id:bigint', 'player_id:uuid', 'type:text', 'payload:jsonb', 'created_at:bigint'],
+      players: [
+        'id:uuid',
+        'username:text',
+        'email:text',
+        'role:text',
+        'lang:text',
+        'faction_id:uuid',
+        'banned_at:timestamp with time zone',
+        'created_at:timestamp with time zone',
+      ],
+      rate_limits: ['key:text', 'window_start:bigint', 'count:integer'],
+      sessions: [
+        'token_hash:text',
+        'player_id:uuid',
+        'kind:text',
+        'created_at:timestamp with time zone',
+        'last_used_at:timestamp with time zone',
+      ],
+    });
+  });
+
+  it('a second run applies nothing and keeps the data', async () => {
+    const player = await createPlayer(t.db);
+    expect(await migrate(t.db)).toEqual({ applied: [] });
+    const { rows } = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(
+      t.db,
+    );
+    expect(rows.map((r) => r.name)).toEqual(Object.keys(MIGRATIONS));
+    const still = await t.db.selectFrom('players').select('id').execute();
+    expect(still).toEqual([{ id: player.id }]);
+  });
+
+  it('fills defaults: a generated id, the player role and the creation time', async () => {
+    const row = await t.db
+      .insertInto('players')
+      .values({ username: 'Nova', email: 'nova@example.test' })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    expect(row.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+    expect(row.role).toBe('player');
+    expect(row.created_at).toBeInstanceOf(Date);
+    expect(row.banned_at).toBeNull();
+  });
+
+  it.each([
+    ['nickname', { username: 'NOVA', email: 'other@example.test' }],
+    ['e-mail', { username: 'Other', email: 'Nova@Example.TEST' }],
+  ])('keeps %s unique whatever the letter case', async (_what, second) => {
+    await t.db.insertInto('players').values({ username: 'Nova', email: 'nova@example.test' }).execute();
+    await expect(t.db.insertInto('players').values(second).execute()).rejects.toMatchObject({
+      code: '23505',
+    });
+  });
+
+  it('removes sessions and events with their player', async () => {
+    const player = await createPlayer(t.db);
+    await t.db
+      .insertInto('sessions')
+      .values({ token_hash: 'h', player_id: player.id, kind: 'player' })
+      .execute();
+    await t.db
+      .insertInto('events')
+      .values({ player_id: player.id, type: 'x', payload: sql`'{}'::jsonb`, created_at: 1 })
+      .execute();
+    await t.db.deleteFrom('players').where('id', '=', player.id).execute();
+    expect(await t.db.selectFrom('sessions').selectAll().execute()).toEqual([]);
+    expect(await t.db.selectFrom('events').selectAll().execute()).toEqual([]);
+  });
+
+  it('reads bigint columns as numbers', async () => {
+    const player = await createPlayer(t.db);
+    const at = Date.UTC(2030, 5, 1);
+    await t.db
+      .insertInto('events')
+      .values({ player_id: player.id, type: 'x', payload: sql`'{"a":[1,2]}'::jsonb`, created_at: at })
+      .execute();
+    const row = await t.db.selectFrom('events').selectAll().executeTakeFirstOrThrow();
+    expect(row.created_at).toBe(at);
+    expect(typeof row.id).toBe('number');
+    expect(row.payload).toEqual({ a: [1, 2] });
+  });
+});
+
+describe('transactions', () => {
+  it('roll back everything when the callback throws', async () => {
+    const player = await createPlayer(t.db, { username: 'Before' });
+    await expect(
+      t.db.transaction().execute(async (trx) => {
+        await trx.updateTable('players').set({ username: 'During' }).where('id', '=', player.id).execute();
+        throw new Error('boom');
+      }),
+    ).rejects.toThrow('boom');
+    const row = await t.db.selectFrom('players').select('username').executeTakeFirstOrThrow();
+    expect(row.username).toBe('Before');
+  });
+
+  it('keep their uncommitted changes from statements outside them', async () => {
+    const player = await createPlayer(t.db, { username: 'Before' });
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let updated!: () => void;
+    const didUpdate = new Promise<void>((resolve) => {
+      updated = resolve;
+    });
+    const trx = t.db.transaction().execute(async (tx) => {
+      await tx.updateTable('players').set({ username: 'During' }).where('id', '=', player.id).execute();
+      updated();
+      await gate;
+      throw new Error('abandon');
+    });
+    await didUpdate;
+    const outside = t.db.selectFrom('players').select('username').executeTakeFirstOrThrow();
+    release();
+    await expect(trx).rejects.toThrow('abandon');
+    // Whether the reader waited (embedded) or read the last committed row (PostgreSQL), it never saw
+    // the change that was rolled back.
+    expect((await outside).username).toBe('Before');
+  });
+});
+
+describe('Mutex', () => {
+  it('hands the lock out one holder at a time, in arrival order', async () => {
+    const mutex = new Mutex();
+    const log: string[] = [];
+    const hold = async (name: string, ticks: number) => {
+      const release = await mutex.lock();
+      log.push(`${name}+`);
+      for (let i = 0; i < ticks; i++) await Promise.resolve();
+      log.push(`${name}-`);
+      release();
+    };
+    await Promise.all([hold('a', 5), hold('b', 1), hold('c', 3)]);
+    expect(log).toEqual(['a+', 'a-', 'b+', 'b-', 'c+', 'c-']);
+  });
+});
+
+describe('embedded database on disk', () => {
+  it('keeps its data in DATA_DIR/db across a reopen', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zorvel-data-'));
+    try {
+      const first = await openDatabase({ dataDir: dir });
+      await migrate(first.db);
+      await first.db.insertInto('players').values({ username: 'Kept', email: 'kept@example.test' }).execute();
+      await first.close();
+
+      const second = await openDatabase({ dataDir: dir });
+      expect(second.dialect).toBe('pglite');
+      expect(await migrate(second.db)).toEqual({ applied: [] });
+      const rows = await second.db.selectFrom('players').select('username').execute();
+      expect(rows).toEqual([{ username: 'Kept' }]);
+      await second.close();
+      await expect(second.db.selectFrom('players').selectAll().execute()).rejects.toThrow(/destroyed|closed/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

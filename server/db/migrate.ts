@@ -1,0 +1,33 @@
+import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
+import { initial } from './migrations/0001_initial.ts';
+import type { Database } from './schema.ts';
+
+/**
+ * Every migration, in order. A static list (rather than reading a folder) works the same from source,
+ * from a bundle and in tests; names sort in the order they must run.
+ */
+export const MIGRATIONS: Record<string, Migration> = {
+  '0001_initial': initial,
+};
+
+const provider: MigrationProvider = {
+  getMigrations: async () => MIGRATIONS,
+};
+
+export interface MigrateOutcome {
+  /** Names of the migrations this run applied; empty when the schema was already current. */
+  applied: string[];
+}
+
+/** Brings the schema up to date: all pending migrations in one transaction, under an advisory lock so two starting instances cannot both apply them. */
+export async function migrate(db: Kysely<Database>): Promise<MigrateOutcome> {
+  const migrator = new Migrator({ db, provider });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error !== undefined || failed !== undefined) {
+    const name = failed ? ` ${failed.migrationName}` : '';
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`Database migration${name} failed: ${reason}`, { cause: error });
+  }
+  return { applied: (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName) };
+}

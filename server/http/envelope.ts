@@ -1,0 +1,54 @@
+import type { ApiCode } from '../../contract/envelope.ts';
+import type { Bilingual } from './lang.ts';
+
+/** A successful reply: the envelope with the call's payload fields beside `success`. */
+export function ok<P extends object>(payload?: P): { success: true } & P {
+  return { success: true, ...(payload ?? ({} as P)) };
+}
+
+/**
+ * Thrown by handlers for an expected refusal; the error handler turns it into the envelope with this
+ * status. A bilingual message is given in the request's language.
+ */
+export class ApiError extends Error {
+  readonly status: number;
+  readonly code: ApiCode | undefined;
+  readonly text: Bilingual | string;
+  /** Extra reply headers, such as Retry-After. */
+  readonly headers: Record<string, string>;
+
+  constructor(
+    status: number,
+    message: Bilingual | string,
+    code?: ApiCode,
+    headers: Record<string, string> = {},
+  ) {
+    super(typeof message === 'string' ? message : message.en);
+    this.name = 'ApiError';
+    this.status = status;
+    this.text = message;
+    this.code = code;
+    this.headers = headers;
+  }
+}
+
+/** The texts of the refusals that the server itself produces. */
+export const TEXTS = {
+  notFound: { ru: 'Не найдено', en: 'Not found' },
+  badRequest: { ru: 'Некорректный запрос', en: 'Bad request' },
+  badJson: { ru: 'Тело запроса не является корректным JSON', en: 'The request body is not valid JSON' },
+  badContentType: {
+    ru: 'Тело запроса должно быть JSON (Content-Type: application/json)',
+    en: 'The request body must be JSON (Content-Type: application/json)',
+  },
+  tooLarge: { ru: 'Тело запроса слишком большое', en: 'The request body is too large' },
+  unauthorized: { ru: 'Требуется вход', en: 'Sign-in required' },
+  forbidden: { ru: 'Доступ запрещён', en: 'Access denied' },
+  banned: { ru: 'Аккаунт заблокирован', en: 'This account is banned' },
+  rateLimited: {
+    ru: 'Слишком много попыток, попробуйте позже',
+    en: 'Too many attempts, please try again later',
+  },
+  internal: { ru: 'Внутренняя ошибка сервера', en: 'Internal server error' },
+  unavailable: { ru: 'Сервер временно недоступен', en: 'The server is temporarily unavailable' },
+} as const satisfies Record<string, Bilingual>;

@@ -1,0 +1,102 @@
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app.ts';
+import { systemClock } from './clock.ts';
+import { openDatabase } from './db/index.ts';
+import { migrate } from './db/migrate.ts';
+import { purgeRateLimits, RATE_LIMIT_MAX_WINDOW_MS } from './http/rate-limit.ts';
+import type { Mailer, MailLogger } from './mail/mailer.ts';
+import { createOutboxMailer } from './mail/outbox.ts';
+import { createSmtpMailer } from './mail/smtp.ts';
+import { purgeEvents } from './modules/events/service.ts';
+import { loadDotEnv, loadSettings, SettingsError } from './settings.ts';
+
+const PURGE_EVERY_MS = 60 * 60 * 1000;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+async function main(): Promise<void> {
+  loadDotEnv();
+  let settings: ReturnType<typeof loadSettings>;
+  try {
+    settings = loadSettings();
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      console.error(error.message);
+      process.exit(1);
+    }
+    throw error;
+  }
+
+  let app: FastifyInstance | undefined;
+  // The mailer is made before the app, and logs through the app's logger once there is one.
+  const mailLog: MailLogger = {
+    info: (message) => (app ? app.log.info(message) : console.log(message)),
+  };
+
+  const database = await openDatabase({
+    url: settings.databaseUrl,
+    dataDir: settings.dataDir,
+    onPoolError: (error) => app?.log.error({ err: error }, 'idle database connection failed'),
+  });
+  await migrate(database.db);
+
+  const mailer: Mailer = settings.smtpUrl
+    ? createSmtpMailer(settings.smtpUrl, settings.mailFrom)
+    : createOutboxMailer(join(settings.dataDir, 'outbox'), mailLog, settings.mailFrom);
+
+  app = await buildApp({
+    db: database.db,
+    settings,
+    mailer,
+    clock: systemClock,
+    logger: { level: settings.logLevel },
+  });
+  const log = app.log;
+  log.info(
+    database.dialect === 'pglite'
+      ? `database: embedded PGlite in ${join(settings.dataDir, 'db')}`
+      : 'database: PostgreSQL (DATABASE_URL)',
+  );
+  log.info(settings.smtpUrl ? 'mail: SMTP (SMTP_URL)' : `mail: outbox ${join(settings.dataDir, 'outbox')}`);
+
+  const purge = async () => {
+    const now = systemClock.now();
+    try {
+      const events = await purgeEvents(database.db, now - settings.eventsRetentionDays * DAY_MS);
+      const limits = await purgeRateLimits(database.db, now - RATE_LIMIT_MAX_WINDOW_MS);
+      if (events > 0 || limits > 0) log.info(`purged ${events} old events, ${limits} rate-limit counters`);
+    } catch (error) {
+      log.error({ err: error }, 'purge of old events failed');
+    }
+  };
+  await purge();
+  const purgeTimer = setInterval(purge, PURGE_EVERY_MS);
+  purgeTimer.unref();
+
+  await app.listen({ port: settings.port, host: settings.host });
+  log.info(`Zorvel is running at ${settings.publicUrl} (listening on ${settings.host}:${settings.port})`);
+
+  let closing = false;
+  const shutdown = async (signal: string) => {
+    if (closing) return;
+    closing = true;
+    log.info(`${signal}: shutting down`);
+    clearInterval(purgeTimer);
+    try {
+      await app?.close();
+      await mailer.close?.();
+      await database.close();
+    } catch (error) {
+      log.error({ err: error }, 'shutdown failed');
+      process.exit(1);
+    }
+    process.exit(0);
+  };
+  process.once('SIGINT', () => void shutdown('SIGINT'));
+  process.once('SIGTERM', () => void shutdown('SIGTERM'));
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+  process.exit(1);
+});

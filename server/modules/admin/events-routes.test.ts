@@ -1,0 +1,106 @@
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createSignedInPlayer, createTestApp, resetDatabase, type TestApp } from '../../test/harness.ts';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await createTestApp();
+});
+afterAll(async () => {
+  await t.close();
+});
+beforeEach(async () => {
+  await resetDatabase(t.db);
+});
+
+async function send(auth: Record<string, string>, payload: unknown) {
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/api/v1/admin/events',
+    headers: { ...auth, 'accept-language': 'en' },
+    payload: payload as object,
+  });
+  return { status: res.statusCode, body: res.json() as Record<string, unknown> };
+}
+
+async function feed(auth: Record<string, string>) {
+  const res = await t.app.inject({
+    method: 'GET',
+    url: `/api/v1/events?since=${t.clock.now() - 1000}`,
+    headers: auth,
+  });
+  return (res.json() as { events: { type: string; payload: unknown }[] }).events;
+}
+
+describe('POST /api/v1/admin/events', () => {
+  it('delivers a notice to one player, found by id, nickname or e-mail in any letter case', async () => {
+    const admin = await createSignedInPlayer(t.db, { role: 'admin', kind: 'admin' });
+    const target = await createSignedInPlayer(t.db, { username: 'NeoTheOne', email: 'neo@zion.test' });
+    const other = await createSignedInPlayer(t.db);
+    for (const who of [target.player.id, 'neotheone', 'NEO@zion.test']) {
+      const { status, body } = await send(admin.auth, {
+        player: who,
+        type: 'member_joined',
+        payload: { username: who },
+      });
+      expect(status).toBe(200);
+      expect(body).toEqual({ success: true, delivered: 1 });
+    }
+    t.clock.advance(10);
+    expect((await feed(target.auth)).map((e) => e.payload)).toEqual([
+      { username: target.player.id },
+      { username: 'neotheone' },
+      { username: 'NEO@zion.test' },
+    ]);
+    expect(await feed(other.auth)).toEqual([]);
+  });
+
+  it('delivers to every member of a gang', async () => {
+    const admin = await createSignedInPlayer(t.db, { role: 'admin', kind: 'admin' });
+    const faction = randomUUID();
+    const a = await createSignedInPlayer(t.db, { factionId: faction });
+    const b = await createSignedInPlayer(t.db, { factionId: faction });
+    const { body } = await send(admin.auth, { faction, type: 'zone_attacked', payload: { attacker: 'X' } });
+    expect(body).toEqual({ success: true, delivered: 2 });
+    t.clock.advance(10);
+    expect((await feed(a.auth)).length).toBe(1);
+    expect((await feed(b.auth)).length).toBe(1);
+  });
+
+  it.each([
+    ['no token', {}, 401],
+    ['a player session', 'player', 401],
+    ['an admin session of a demoted player', 'demoted', 403],
+  ])('refuses %s', async (_, who, status) => {
+    let auth: Record<string, string> = {};
+    if (who === 'player') auth = (await createSignedInPlayer(t.db, { role: 'admin' })).auth;
+    if (who === 'demoted') auth = (await createSignedInPlayer(t.db, { role: 'player', kind: 'admin' })).auth;
+    const target = await createSignedInPlayer(t.db);
+    const res = await send(auth, { player: target.player.id, type: 'member_joined' });
+    expect(res.status).toBe(status);
+    expect(res.body.success).toBe(false);
+    t.clock.advance(10);
+    expect(await feed(target.auth)).toEqual([]);
+  });
+
+  it.each([
+    [{ type: 'member_joined' }, 'player'],
+    [{ player: 'x', faction: randomUUID(), type: 'member_joined' }, 'player'],
+    [{ player: 'x', type: 'Bad Type' }, 'type'],
+    [{ player: 'x', type: 'member_joined', payload: { big: 'y'.repeat(5000) } }, 'payload'],
+    [{ player: 'x', type: 'member_joined', payload: [1, 2] }, 'payload'],
+  ])('answers 400 naming the field for %j', async (payload, field) => {
+    const admin = await createSignedInPlayer(t.db, { role: 'admin', kind: 'admin' });
+    const { status, body } = await send(admin.auth, payload);
+    expect(status).toBe(400);
+    expect(body.success).toBe(false);
+    expect(String(body.message)).toContain(`${field}:`);
+  });
+
+  it('answers 404 for a player that does not exist', async () => {
+    const admin = await createSignedInPlayer(t.db, { role: 'admin', kind: 'admin' });
+    const { status, body } = await send(admin.auth, { player: 'nobody', type: 'member_joined' });
+    expect(status).toBe(404);
+    expect(body).toMatchObject({ success: false, message: 'Player not found', code: 'NOT_FOUND' });
+  });
+});

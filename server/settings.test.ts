@@ -1,0 +1,133 @@
+import { describe, expect, it } from 'vitest';
+import { loadSettings, SETTINGS_TABLE, SettingsError } from './settings.ts';
+
+describe('loadSettings', () => {
+  it('gives the documented defaults for an empty environment', () => {
+    expect(loadSettings({})).toEqual({
+      port: 3003,
+      host: '0.0.0.0',
+      databaseUrl: null,
+      dataDir: './data',
+      publicUrl: 'http://localhost:3003',
+      staticDir: './dist',
+      corsOrigins: [],
+      smtpUrl: null,
+      mailFrom: 'Zorvel <no-reply@zorvel.local>',
+      logLevel: 'info',
+      requireInvite: false,
+      eventsRetentionDays: 7,
+    });
+  });
+
+  it('reads every variable', () => {
+    const settings = loadSettings({
+      PORT: '8080',
+      HOST: '127.0.0.1',
+      DATABASE_URL: 'postgres://zorvel:secret@db.internal:5432/zorvel',
+      DATA_DIR: '/var/lib/zorvel',
+      PUBLIC_URL: 'https://play.example.com/',
+      STATIC_DIR: '/srv/client',
+      CORS_ORIGINS: 'https://app.example.com, https://beta.example.com:8443/',
+      SMTP_URL: 'smtps://mailer:pw@smtp.example.com:465',
+      MAIL_FROM: 'Game <game@example.com>',
+      LOG_LEVEL: 'debug',
+      REQUIRE_INVITE: 'yes',
+      EVENTS_RETENTION_DAYS: '30',
+    });
+    expect(settings).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      databaseUrl: 'postgres://zorvel:secret@db.internal:5432/zorvel',
+      dataDir: '/var/lib/zorvel',
+      publicUrl: 'https://play.example.com',
+      staticDir: '/srv/client',
+      corsOrigins: ['https://app.example.com', 'https://beta.example.com:8443'],
+      smtpUrl: 'smtps://mailer:pw@smtp.example.com:465',
+      mailFrom: 'Game <game@example.com>',
+      logLevel: 'debug',
+      requireInvite: true,
+      eventsRetentionDays: 30,
+    });
+  });
+
+  it('derives the public address from the port, and treats blank values as unset', () => {
+    const settings = loadSettings({ PORT: '4000', DATABASE_URL: '', SMTP_URL: '  ', REQUIRE_INVITE: '' });
+    expect(settings.publicUrl).toBe('http://localhost:4000');
+    expect(settings.databaseUrl).toBeNull();
+    expect(settings.smtpUrl).toBeNull();
+    expect(settings.requireInvite).toBe(false);
+  });
+
+  it.each([
+    ['PORT', 'abc', /^Invalid setting PORT: must be a whole number from 1 to 65535 \(got "abc"\)$/],
+    ['PORT', '70000', /^Invalid setting PORT: /],
+    ['PORT', '0', /^Invalid setting PORT: /],
+    ['PORT', '80.5', /^Invalid setting PORT: /],
+    ['DATABASE_URL', 'mysql://u:hunter2@h/db', /^Invalid setting DATABASE_URL: must be a postgres:\/\//],
+    ['PUBLIC_URL', 'play.example.com', /^Invalid setting PUBLIC_URL: must be an http:\/\/ or https:\/\//],
+    ['CORS_ORIGINS', 'https://ok.example.com,https://x.example.com/path', /^Invalid setting CORS_ORIGINS: /],
+    ['CORS_ORIGINS', 'ftp://files.example.com', /^Invalid setting CORS_ORIGINS: /],
+    ['SMTP_URL', 'http://mail.example.com', /^Invalid setting SMTP_URL: must be an smtp:\/\//],
+    ['LOG_LEVEL', 'verbose', /^Invalid setting LOG_LEVEL: must be one of fatal, error/],
+    ['REQUIRE_INVITE', 'maybe', /^Invalid setting REQUIRE_INVITE: must be true or false/],
+    ['EVENTS_RETENTION_DAYS', '0', /^Invalid setting EVENTS_RETENTION_DAYS: /],
+    ['EVENTS_RETENTION_DAYS', '-3', /^Invalid setting EVENTS_RETENTION_DAYS: /],
+    ['MAIL_FROM', 'a@b.c\nBcc: victim@example.com', /^Invalid setting MAIL_FROM: must be one line/],
+  ])('refuses %s=%j with one line naming it', (name, value, expected) => {
+    let caught: unknown;
+    try {
+      loadSettings({ [name]: value });
+    } catch (error) {
+      caught = error;
+    }
+    expect(caught).toBeInstanceOf(SettingsError);
+    const message = (caught as Error).message;
+    expect(message).toMatch(expected);
+    expect(message).not.toContain('\n');
+  });
+
+  it('never echoes a URL that may carry a password', () => {
+    expect(() => loadSettings({ DATABASE_URL: 'mysql://u:hunter2@h/db' })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('hunter2') }),
+    );
+    expect(() => loadSettings({ SMTP_URL: 'http://u:hunter2@h' })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('hunter2') }),
+    );
+  });
+
+  it('documents exactly the settings it reads, each once', () => {
+    const keys = Object.keys(loadSettings({})).sort();
+    expect(SETTINGS_TABLE.map((s) => s.key).sort()).toEqual(keys);
+    const names = SETTINGS_TABLE.map((s) => s.name);
+    expect(new Set(names).size).toBe(names.length);
+    for (const row of SETTINGS_TABLE) {
+      expect(row.meaning.length).toBeGreaterThan(0);
+      expect(row.default.length).toBeGreaterThan(0);
+    }
+  });
+
+  it('puts each documented variable to use', () => {
+    // Setting one documented variable to a valid non-default value must change its field.
+    const samples: Record<string, string> = {
+      PORT: '4100',
+      HOST: '::',
+      DATABASE_URL: 'postgresql://localhost/zorvel',
+      DATA_DIR: '/tmp/zorvel-data',
+      PUBLIC_URL: 'https://zorvel.example',
+      STATIC_DIR: '/tmp/zorvel-dist',
+      CORS_ORIGINS: 'https://zorvel.example',
+      SMTP_URL: 'smtp://localhost:2525',
+      MAIL_FROM: 'x@zorvel.example',
+      LOG_LEVEL: 'warn',
+      REQUIRE_INVITE: 'true',
+      EVENTS_RETENTION_DAYS: '2',
+    };
+    const defaults = loadSettings({});
+    for (const row of SETTINGS_TABLE) {
+      const sample = samples[row.name];
+      expect(sample, row.name).toBeDefined();
+      const changed = loadSettings({ [row.name]: sample });
+      expect(changed[row.key], row.name).not.toEqual(defaults[row.key]);
+    }
+  });
+});

@@ -1,0 +1,272 @@
+import { existsSync } from 'node:fs';
+import { z } from 'zod';
+
+/**
+ * Server settings. They come only from the environment (and a `.env` file, read by the entry
+ * points); every value is checked once at start so that a typo stops the server with one clear line
+ * instead of surfacing later as a strange failure.
+ */
+export interface Settings {
+  port: number;
+  host: string;
+  /** PostgreSQL server; null means the embedded database under `dataDir`. */
+  databaseUrl: string | null;
+  dataDir: string;
+  /** The address players reach, without a trailing slash; used for links in e-mails. */
+  publicUrl: string;
+  staticDir: string;
+  /** Extra allowed browser origins; loopback origins are always allowed. */
+  corsOrigins: string[];
+  /** SMTP server; null means the local outbox directory. */
+  smtpUrl: string | null;
+  mailFrom: string;
+  logLevel: LogLevel;
+  requireInvite: boolean;
+  eventsRetentionDays: number;
+}
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export interface SettingDoc {
+  /** The environment variable. */
+  name: string;
+  /** The field of `Settings` it fills. */
+  key: keyof Settings;
+  default: string;
+  meaning: string;
+}
+
+/** Every setting with its default and meaning; the README's table is checked against this list. */
+export const SETTINGS_TABLE: readonly SettingDoc[] = [
+  { name: 'PORT', key: 'port', default: '3003', meaning: 'TCP port the server listens on' },
+  { name: 'HOST', key: 'host', default: '0.0.0.0', meaning: 'interface address the server listens on' },
+  {
+    name: 'DATABASE_URL',
+    key: 'databaseUrl',
+    default: '(unset: embedded PGlite in DATA_DIR/db)',
+    meaning: 'PostgreSQL connection URL (postgres://user:password@host:port/database)',
+  },
+  {
+    name: 'DATA_DIR',
+    key: 'dataDir',
+    default: './data',
+    meaning: 'directory for local data: the embedded database (db/) and the mail outbox (outbox/)',
+  },
+  {
+    name: 'PUBLIC_URL',
+    key: 'publicUrl',
+    default: 'http://localhost:PORT',
+    meaning: 'the address players reach the game at; used for links in e-mails',
+  },
+  {
+    name: 'STATIC_DIR',
+    key: 'staticDir',
+    default: './dist',
+    meaning: 'directory of the built client that the server serves',
+  },
+  {
+    name: 'CORS_ORIGINS',
+    key: 'corsOrigins',
+    default: '(empty)',
+    meaning:
+      'comma-separated extra browser origins allowed to call the API; http://localhost:* and http://127.0.0.1:* are always allowed',
+  },
+  {
+    name: 'SMTP_URL',
+    key: 'smtpUrl',
+    default: '(unset: messages are written to DATA_DIR/outbox)',
+    meaning: 'SMTP server URL for outgoing mail (smtp://user:password@host:port or smtps://...)',
+  },
+  {
+    name: 'MAIL_FROM',
+    key: 'mailFrom',
+    default: 'Zorvel <no-reply@zorvel.local>',
+    meaning: 'sender address of outgoing mail',
+  },
+  { name: 'LOG_LEVEL', key: 'logLevel', default: 'info', meaning: `log level: ${LOG_LEVELS.join(', ')}` },
+  {
+    name: 'REQUIRE_INVITE',
+    key: 'requireInvite',
+    default: 'false',
+    meaning: "registration requires a friend's invite code (true/false)",
+  },
+  {
+    name: 'EVENTS_RETENTION_DAYS',
+    key: 'eventsRetentionDays',
+    default: '7',
+    meaning: 'days that live-feed events are kept before they are purged',
+  },
+];
+
+/** Thrown for a bad value; its message is the one line the operator sees. */
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+type Env = Record<string, string | undefined>;
+
+/** Values that may carry a password are never echoed back in an error. */
+const SECRET_NAMES = new Set(['DATABASE_URL', 'SMTP_URL']);
+
+function fail(name: string, problem: string, raw: string): never {
+  const shown = SECRET_NAMES.has(name) ? '' : ` (got ${JSON.stringify(raw)})`;
+  throw new SettingsError(`Invalid setting ${name}: ${problem}${shown}`);
+}
+
+/** Reads one variable; an empty or blank value counts as unset, as `.env` templates often leave them. */
+function read(env: Env, name: string): string | undefined {
+  const value = env[name];
+  if (value === undefined) return undefined;
+  const trimmed = value.trim();
+  return trimmed === '' ? undefined : trimmed;
+}
+
+function parseWith<T>(env: Env, name: string, fallback: T, schema: z.ZodType<T>, problem: string): T {
+  const raw = read(env, name);
+  if (raw === undefined) return fallback;
+  const result = schema.safeParse(raw);
+  if (!result.success) fail(name, problem, raw);
+  return result.data;
+}
+
+const portSchema = z
+  .string()
+  .regex(/^\d{1,5}$/)
+  .transform(Number)
+  .pipe(z.number().int().min(1).max(65535));
+
+const positiveDaysSchema = z
+  .string()
+  .regex(/^\d{1,4}$/)
+  .transform(Number)
+  .pipe(z.number().int().min(1).max(3650));
+
+const booleanSchema = z
+  .string()
+  .transform((v) => v.toLowerCase())
+  .pipe(z.enum(['true', 'false', '1', '0', 'yes', 'no']))
+  .transform((v) => v === 'true' || v === '1' || v === 'yes');
+
+function urlWithScheme(schemes: readonly string[]): z.ZodType<string> {
+  return z.string().refine((v) => {
+    try {
+      const url = new URL(v);
+      return schemes.includes(url.protocol) && url.hostname !== '';
+    } catch {
+      return false;
+    }
+  });
+}
+
+/** An origin is scheme, host and optional port, nothing after it. */
+function parseOrigin(value: string): string | null {
+  try {
+    const url = new URL(value);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+    if (url.origin === 'null') return null;
+    // Reject paths, queries and credentials: an origin header never carries them.
+    const rest = value.replace(/\/+$/, '');
+    if (rest.toLowerCase() !== url.origin.toLowerCase()) return null;
+    return url.origin;
+  } catch {
+    return null;
+  }
+}
+
+/** Reads and checks every setting. Throws `SettingsError` naming the first bad variable. */
+export function loadSettings(env: Env = process.env): Settings {
+  const port = parseWith(env, 'PORT', 3003, portSchema, 'must be a whole number from 1 to 65535');
+  const host = read(env, 'HOST') ?? '0.0.0.0';
+
+  const databaseUrl = parseWith<string | null>(
+    env,
+    'DATABASE_URL',
+    null,
+    urlWithScheme(['postgres:', 'postgresql:']),
+    'must be a postgres:// or postgresql:// URL',
+  );
+
+  const dataDir = read(env, 'DATA_DIR') ?? './data';
+
+  const publicUrl = parseWith(
+    env,
+    'PUBLIC_URL',
+    `http://localhost:${port}`,
+    urlWithScheme(['http:', 'https:']),
+    'must be an http:// or https:// address',
+  ).replace(/\/+$/, '');
+
+  const staticDir = read(env, 'STATIC_DIR') ?? './dist';
+
+  const corsRaw = read(env, 'CORS_ORIGINS');
+  const corsOrigins: string[] = [];
+  if (corsRaw !== undefined) {
+    for (const part of corsRaw.split(',')) {
+      const item = part.trim();
+      if (item === '') continue;
+      const origin = parseOrigin(item);
+      if (origin === null) {
+        fail('CORS_ORIGINS', `"${item}" is not an origin like https://example.com`, corsRaw);
+      }
+      corsOrigins.push(origin);
+    }
+  }
+
+  const smtpUrl = parseWith<string | null>(
+    env,
+    'SMTP_URL',
+    null,
+    urlWithScheme(['smtp:', 'smtps:']),
+    'must be an smtp:// or smtps:// URL',
+  );
+
+  const mailFrom = read(env, 'MAIL_FROM') ?? 'Zorvel <no-reply@zorvel.local>';
+  if (/[\r\n]/.test(mailFrom)) fail('MAIL_FROM', 'must be one line', mailFrom);
+
+  const logLevel = parseWith<LogLevel>(
+    env,
+    'LOG_LEVEL',
+    'info',
+    z.enum(LOG_LEVELS),
+    `must be one of ${LOG_LEVELS.join(', ')}`,
+  );
+
+  const requireInvite = parseWith(
+    env,
+    'REQUIRE_INVITE',
+    false,
+    booleanSchema,
+    'must be true or false (also 1/0, yes/no)',
+  );
+
+  const eventsRetentionDays = parseWith(
+    env,
+    'EVENTS_RETENTION_DAYS',
+    7,
+    positiveDaysSchema,
+    'must be a whole number of days from 1 to 3650',
+  );
+
+  return {
+    port,
+    host,
+    databaseUrl,
+    dataDir,
+    publicUrl,
+    staticDir,
+    corsOrigins,
+    smtpUrl,
+    mailFrom,
+    logLevel,
+    requireInvite,
+    eventsRetentionDays,
+  };
+}
+
+/** Loads `.env` from the working directory when it exists; variables already set win. */
+export function loadDotEnv(path = '.env'): boolean {
+  if (!existsSync(path)) return false;
+  process.loadEnvFile(path);
+  return true;
+}

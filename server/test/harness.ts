@@ -1,0 +1,200 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import { type Kysely, sql } from 'kysely';
+import pg from 'pg';
+import { buildApp } from '../app.ts';
+import type { Clock } from '../clock.ts';
+import { type DatabaseDialect, openDatabase } from '../db/index.ts';
+import { migrate } from '../db/migrate.ts';
+import type { Database, Player, PlayerRole, SessionKind } from '../db/schema.ts';
+import { issueSession } from '../http/auth.ts';
+import type { Mailer, MailMessage } from '../mail/mailer.ts';
+import { loadSettings, type Settings } from '../settings.ts';
+
+/** A clock that moves only when told to. */
+export interface FakeClock extends Clock {
+  set(ms: number): void;
+  advance(ms: number): number;
+}
+
+/** A fixed, round start time, well after the present so no real timestamp collides with it. */
+export const TEST_EPOCH = Date.UTC(2030, 0, 1, 12, 0, 0);
+
+export function createFakeClock(start = TEST_EPOCH): FakeClock {
+  let current = start;
+  return {
+    now: () => current,
+    set(ms) {
+      current = ms;
+    },
+    advance(ms) {
+      current += ms;
+      return current;
+    },
+  };
+}
+
+/** Keeps every message instead of sending it. */
+export interface RecordingMailer extends Mailer {
+  sent: MailMessage[];
+}
+
+export function createRecordingMailer(): RecordingMailer {
+  const sent: MailMessage[] = [];
+  return {
+    sent,
+    async send(message) {
+      sent.push(message);
+    },
+  };
+}
+
+export interface TestDatabase {
+  db: Kysely<Database>;
+  dialect: DatabaseDialect;
+  close(): Promise<void>;
+}
+
+/**
+ * A fresh, migrated database: in-memory PGlite, or — when TEST_DATABASE_URL names a PostgreSQL
+ * server — a new database created on it for this caller and dropped again by `close()`.
+ */
+export async function createTestDatabase(): Promise<TestDatabase> {
+  const adminUrl = process.env.TEST_DATABASE_URL;
+  if (!adminUrl) {
+    const opened = await openDatabase({ dataDir: 'memory' });
+    await migrate(opened.db);
+    return opened;
+  }
+
+  const name = `zorvel_test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  try {
+    await admin.query(`create database ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  const opened = await openDatabase({ url: url.toString(), poolSize: 4 });
+  await migrate(opened.db);
+  return {
+    db: opened.db,
+    dialect: opened.dialect,
+    async close() {
+      await opened.close();
+      const cleanup = new pg.Client({ connectionString: adminUrl });
+      await cleanup.connect();
+      try {
+        await cleanup.query(`drop database if exists ${name} with (force)`);
+      } finally {
+        await cleanup.end();
+      }
+    },
+  };
+}
+
+/** Empties every table of the application (not the migration bookkeeping), for reuse between tests. */
+export async function resetDatabase(db: Kysely<Database>): Promise<void> {
+  const { rows } = await sql<{ table_name: string }>`
+    select table_name from information_schema.tables
+    where table_schema = 'public' and table_type = 'BASE TABLE'
+      and table_name not like 'kysely_migration%'
+  `.execute(db);
+  if (rows.length === 0) return;
+  const tables = rows.map((r) => sql.id(r.table_name));
+  await sql`truncate table ${sql.join(tables)} restart identity cascade`.execute(db);
+}
+
+export interface TestAppOverrides {
+  settings?: Partial<Settings>;
+  clock?: FakeClock;
+  mailer?: RecordingMailer;
+  /** Reuse an open database (see `createTestDatabase`); it is then left open by `close()`. */
+  database?: TestDatabase;
+  logger?: FastifyServerOptions['logger'];
+  /** Adds routes of the test's own before the app is sealed (for example one that throws). */
+  extend?: (app: FastifyInstance) => void | Promise<void>;
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  db: Kysely<Database>;
+  dialect: DatabaseDialect;
+  clock: FakeClock;
+  mailer: RecordingMailer;
+  settings: Settings;
+  close(): Promise<void>;
+}
+
+/** The app on a fresh database, with a fake clock and a recording mailer; drive it with `app.inject()`. */
+export async function createTestApp(overrides: TestAppOverrides = {}): Promise<TestApp> {
+  const database = overrides.database ?? (await createTestDatabase());
+  const ownsDatabase = overrides.database === undefined;
+  // An empty static folder unless a test names its own: the client is not built for server tests.
+  const emptyStatic = overrides.settings?.staticDir ? null : mkdtempSync(join(tmpdir(), 'zorvel-static-'));
+  const settings: Settings = {
+    ...loadSettings({}),
+    ...(emptyStatic ? { staticDir: emptyStatic } : {}),
+    ...overrides.settings,
+  };
+  const clock = overrides.clock ?? createFakeClock();
+  const mailer = overrides.mailer ?? createRecordingMailer();
+  const app = await buildApp({ db: database.db, settings, mailer, clock, logger: overrides.logger ?? false });
+  await overrides.extend?.(app);
+  await app.ready();
+  return {
+    app,
+    db: database.db,
+    dialect: database.dialect,
+    clock,
+    mailer,
+    settings,
+    async close() {
+      await app.close();
+      if (ownsDatabase) await database.close();
+      if (emptyStatic) rmSync(emptyStatic, { recursive: true, force: true });
+    },
+  };
+}
+
+let playerCounter = 0;
+
+export interface TestPlayerOptions {
+  username?: string;
+  email?: string;
+  role?: PlayerRole;
+  factionId?: string | null;
+  banned?: boolean;
+}
+
+/** Stores a player; names are unique per call unless given. */
+export async function createPlayer(db: Kysely<Database>, options: TestPlayerOptions = {}): Promise<Player> {
+  playerCounter += 1;
+  const tag = `${playerCounter}_${randomBytes(3).toString('hex')}`;
+  return db
+    .insertInto('players')
+    .values({
+      username: options.username ?? `player_${tag}`,
+      email: options.email ?? `player_${tag}@example.test`,
+      role: options.role ?? 'player',
+      faction_id: options.factionId ?? null,
+      banned_at: options.banned ? new Date() : null,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+/** A stored player and a bearer token of a session for them. */
+export async function createSignedInPlayer(
+  db: Kysely<Database>,
+  options: TestPlayerOptions & { kind?: SessionKind } = {},
+): Promise<{ player: Player; token: string; auth: { authorization: string } }> {
+  const player = await createPlayer(db, options);
+  const token = await issueSession(db, player.id, options.kind ?? 'player');
+  return { player, token, auth: { authorization: `Bearer ${token}` } };
+}
