@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { buildApp } from './app.ts';
 import { systemClock } from './clock.ts';
 import { openDatabase } from './db/index.ts';
@@ -10,6 +10,14 @@ import { createOutboxMailer } from './mail/outbox.ts';
 import { createSmtpMailer } from './mail/smtp.ts';
 import { purgeEvents } from './modules/events/service.ts';
 import { loadDotEnv, loadSettings, SettingsError } from './settings.ts';
+
+/**
+ * What the log keeps of a request. The query string is left out: some links carry one-time secrets
+ * there (e-mail confirmation), and secrets never go to the log.
+ */
+function logRequest(req: FastifyRequest) {
+  return { method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip };
+}
 
 const PURGE_EVERY_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -49,7 +57,7 @@ async function main(): Promise<void> {
     settings,
     mailer,
     clock: systemClock,
-    logger: { level: settings.logLevel },
+    logger: { level: settings.logLevel, serializers: { req: logRequest } },
   });
   const log = app.log;
   log.info(

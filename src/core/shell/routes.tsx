@@ -8,6 +8,8 @@ function screen<M extends Record<string, unknown>>(load: () => Promise<M>, name:
 }
 
 const pages = () => import('./pages.tsx');
+const welcome = () => import('../../accounts/Welcome.tsx');
+const profile = () => import('../../progression/Profile.tsx');
 
 export interface RouteRow {
   path: string;
@@ -25,6 +27,8 @@ export const ROUTES: RouteRow[] = [
   { path: '/auth/callback', screen: screen(pages, 'AuthCallbackPage') },
   { path: '/ios', screen: screen(pages, 'IosInstallPage') },
   { path: '/missions/tutorial', screen: screen(pages, 'MissionsTutorialPage') },
+  { path: '/profile', screen: screen(profile, 'ProfileScreen') },
+  { path: '/welcome', screen: screen(welcome, 'WelcomeScreen') },
 ];
 
 export const NOT_FOUND_SCREEN: Screen = screen(pages, 'NotFoundPage');

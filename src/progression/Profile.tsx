@@ -1,0 +1,398 @@
+import {
+  Camera,
+  Check,
+  Coins,
+  Crosshair,
+  Crown,
+  Flag,
+  History,
+  ListChecks,
+  type LucideIcon,
+  MapPin,
+  Milestone,
+  Newspaper,
+  Settings,
+  Share2,
+  Shield,
+  Star,
+  Target,
+  Trophy,
+  Warehouse,
+} from 'lucide-react';
+import { type ChangeEvent, useEffect, useRef, useState } from 'react';
+import { Link, useNavigate } from 'react-router';
+import type { AchievementsProgressReply, ProfileReply } from '../../contract/player.ts';
+import { apiRequest, succeeded } from '../core/api.ts';
+import { pick, useT } from '../core/i18n/index.tsx';
+import { getAppOrigin } from '../core/server.ts';
+import {
+  getToken,
+  raiseSignal,
+  readKey,
+  readStoredUser,
+  removeKey,
+  SIGNALS,
+  STORAGE_KEYS,
+  type StoredFactionMember,
+  type StoredUser,
+  writeKey,
+  writeStoredUser,
+} from '../core/storage.ts';
+import { processAvatarFile } from './avatar.ts';
+import { shareInvite } from './invite.ts';
+import { levelProgress } from './levels.ts';
+import styles from './Profile.module.css';
+
+const COPIED_FLAG_MS = 2000;
+const DEFAULT_GANG_COLOR = '#32cd32';
+
+/** Gang role labels; the same Russian words whatever the language. */
+const ROLE_LABELS: Readonly<Record<string, string>> = {
+  owner: 'Лидер',
+  officer: 'Офицер',
+  rookie: 'Боец',
+};
+
+function roleLabel(role: unknown): string {
+  return typeof role === 'string' && Object.hasOwn(ROLE_LABELS, role) ? ROLE_LABELS[role]! : 'Боец';
+}
+
+function numberOr(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function initialOf(name: unknown): string {
+  return typeof name === 'string' && name !== '' ? name.charAt(0).toUpperCase() : '?';
+}
+
+interface Shortcut {
+  to: string;
+  label: string;
+  icon: LucideIcon;
+  color?: string;
+}
+
+/** The player's hub: who they are, their numbers, their gang, their invite code and the way to every screen. */
+export function ProfileScreen() {
+  const { lang, t } = useT();
+  const navigate = useNavigate();
+  // The gate looks only at the cached record, once, before anything is drawn.
+  const [gate] = useState(readStoredUser);
+  const [user, setUser] = useState<StoredUser | null>(gate.state === 'valid' ? gate.user : null);
+  const [avatar, setAvatar] = useState<string | null>(() => readKey(STORAGE_KEYS.avatar));
+  const [progress, setProgress] = useState<ReadonlyArray<{ earned?: unknown } | null>>([]);
+  const [copied, setCopied] = useState(false);
+  const copiedTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const fileInput = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    if (gate.state === 'valid') return;
+    if (gate.state === 'invalid') removeKey(STORAGE_KEYS.user);
+    navigate('/auth/login');
+  }, [gate, navigate]);
+
+  useEffect(() => {
+    if (gate.state !== 'valid') return;
+    const token = getToken();
+    if (!token) return;
+    // Replies that arrive after the screen closed are dropped: a late profile must not bring back a
+    // record that a sign-out removed in the meantime.
+    let open = true;
+
+    void apiRequest<ProfileReply>({ path: '/api/v1/player/profile', token }).then((outcome) => {
+      const profile: unknown = succeeded(outcome)?.profile;
+      if (!open || !isRecord(profile)) return;
+      writeStoredUser(profile as StoredUser);
+      setUser(profile as StoredUser);
+      if (typeof profile.avatar === 'string' && profile.avatar !== '') {
+        writeKey(STORAGE_KEYS.avatar, profile.avatar);
+        setAvatar(profile.avatar);
+      }
+    });
+
+    void apiRequest<AchievementsProgressReply>({ path: '/api/v1/player/achievements/progress', token }).then(
+      (outcome) => {
+        const body = succeeded(outcome);
+        if (!open || !body) return;
+        setProgress(Array.isArray(body.progress) ? body.progress : []);
+      },
+    );
+
+    return () => {
+      open = false;
+    };
+  }, [gate]);
+
+  useEffect(
+    () => () => {
+      if (copiedTimer.current !== null) clearTimeout(copiedTimer.current);
+    },
+    [],
+  );
+
+  if (!user) return null;
+
+  const onPicture = async (event: ChangeEvent<HTMLInputElement>) => {
+    const input = event.currentTarget;
+    const file = input.files?.[0];
+    // Cleared so that choosing the same file again still counts as a change.
+    input.value = '';
+    if (!file) return;
+    const picture = await processAvatarFile(file);
+    if (!picture) return;
+    setAvatar(picture);
+    writeKey(STORAGE_KEYS.avatar, picture);
+    raiseSignal(SIGNALS.avatarUpdate);
+    const token = getToken();
+    if (token) {
+      void apiRequest({ method: 'POST', path: '/api/v1/player/avatar', token, body: { avatar: picture } });
+    }
+  };
+
+  const inviteCode = typeof user.invite_code === 'string' ? user.invite_code : '';
+
+  const onInvite = async () => {
+    const outcome = await shareInvite(inviteCode, getAppOrigin());
+    if (outcome !== 'copied') return;
+    setCopied(true);
+    if (copiedTimer.current !== null) clearTimeout(copiedTimer.current);
+    copiedTimer.current = setTimeout(() => {
+      copiedTimer.current = null;
+      setCopied(false);
+    }, COPIED_FLAG_MS);
+  };
+
+  const level = numberOr(user.level, 0);
+  const xp = numberOr(user.xp, 0);
+  const gold = numberOr(user.gold, 0);
+  const bar = levelProgress(level, xp);
+  const rank = user.rank === undefined || user.rank === null || user.rank === '' ? '—' : String(user.rank);
+  const earned = progress.filter((entry) => entry?.earned === true).length;
+
+  const gangName = user.factionName || user.faction || 'Без банды';
+  const gangColor = user.factionColor || DEFAULT_GANG_COLOR;
+  const gangSize = numberOr(user.factionSize, 1);
+  const members: StoredFactionMember[] = Array.isArray(user.factionMembers) ? user.factionMembers : [];
+
+  const stats: Array<{ key: string; value: string; label: string; icon: LucideIcon; to?: string }> = [
+    {
+      key: 'distance',
+      value: `${numberOr(user.totalDistance, 0).toFixed(1)} км`,
+      label: pick(lang, 'Дистанция', 'Distance'),
+      icon: Milestone,
+    },
+    {
+      key: 'trips',
+      value: String(numberOr(user.totalTrips, 0)),
+      label: pick(lang, 'Поездки', 'Trips'),
+      icon: MapPin,
+    },
+    {
+      key: 'checkins',
+      value: String(numberOr(user.checkins, 0)),
+      label: pick(lang, 'Чекины', 'Check-ins'),
+      icon: Flag,
+    },
+    {
+      key: 'achievements',
+      value: `${earned}/${progress.length}`,
+      label: pick(lang, 'Ачивки', 'Achievements'),
+      icon: Trophy,
+      to: '/achievements',
+    },
+    {
+      key: 'missions',
+      value: String(numberOr(user.missionsCompleted, 0)),
+      label: pick(lang, 'Миссии', 'Missions'),
+      icon: Target,
+    },
+    { key: 'gold', value: String(gold), label: 'Gold', icon: Coins },
+  ];
+
+  const shortcuts: Shortcut[] = [
+    { to: '/garage', label: t('nav.garage'), icon: Warehouse },
+    { to: '/missions', label: pick(lang, 'Миссии', 'Missions'), icon: ListChecks, color: '#b794f6' },
+    { to: '/trips', label: t('nav.trips'), icon: History },
+    { to: '/arena', label: t('nav.arena'), icon: Crosshair },
+    { to: '/leaderboard', label: 'Rank', icon: Star },
+    { to: '/news', label: t('nav.news'), icon: Newspaper },
+    { to: '/settings', label: t('nav.settings'), icon: Settings },
+    { to: '/business/add-point', label: pick(lang, 'Локация', 'Add spot'), icon: MapPin, color: '#00e676' },
+  ];
+  if (user.role === 'admin') {
+    shortcuts.push({ to: '/cyber-admin', label: 'Admin', icon: Shield, color: '#ff1744' });
+  }
+
+  return (
+    <div className={`zv-page ${styles.page}`}>
+      <header className={styles.head}>
+        <button
+          type="button"
+          className={styles.avatar}
+          onClick={() => fileInput.current?.click()}
+          aria-label={pick(lang, 'Сменить фото', 'Change photo')}
+        >
+          {avatar ? (
+            <img className={styles.avatarImage} src={avatar} alt="" data-testid="avatar-image" />
+          ) : (
+            <span className={styles.avatarInitial} data-testid="avatar-initial">
+              {initialOf(user.username)}
+            </span>
+          )}
+          <span className={styles.avatarCamera} aria-hidden="true">
+            <Camera size={26} />
+          </span>
+        </button>
+        <input
+          ref={fileInput}
+          className={styles.fileInput}
+          type="file"
+          accept="image/*"
+          tabIndex={-1}
+          data-testid="avatar-input"
+          onChange={(event) => void onPicture(event)}
+        />
+
+        <h1 className={styles.name}>{user.username}</h1>
+
+        {user.founder ? (
+          <div className={styles.founder} data-testid="founder-badge">
+            <Crown size={14} aria-hidden="true" />
+            <span>
+              С начала времён
+              {user.founder_number !== undefined && user.founder_number !== null
+                ? ` · #${user.founder_number}`
+                : ''}
+            </span>
+          </div>
+        ) : null}
+
+        <div className={styles.badges}>
+          <span className={`${styles.badge} ${styles.badgeLevel}`}>LVL {user.level}</span>
+          <span className={`${styles.badge} ${styles.badgeGold}`}>{gold} G</span>
+          <span className={styles.badge} data-testid="rank-badge">
+            {rank}
+          </span>
+        </div>
+
+        <div className={styles.xp}>
+          <div className={styles.xpLine}>
+            <span>{bar.xpText}</span>
+            <span data-testid="xp-remaining">{bar.remainingText}</span>
+          </div>
+          <div
+            className={styles.xpTrack}
+            role="progressbar"
+            aria-label="XP"
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={bar.percent}
+          >
+            <div className={styles.xpFill} style={{ width: `${bar.percent}%` }} />
+          </div>
+        </div>
+      </header>
+
+      <section className={styles.stats}>
+        {stats.map(({ key, value, label, icon: Icon, to }) => {
+          const body = (
+            <>
+              <Icon size={18} className={styles.statIcon} aria-hidden="true" />
+              <span className={styles.statValue}>{value}</span>
+              <span className={styles.statLabel}>{label}</span>
+            </>
+          );
+          return to ? (
+            <Link
+              key={key}
+              to={to}
+              className={`card ${styles.stat} ${styles.statLink}`}
+              data-testid={`stat-${key}`}
+            >
+              {body}
+            </Link>
+          ) : (
+            <div key={key} className={`card ${styles.stat}`} data-testid={`stat-${key}`}>
+              {body}
+            </div>
+          );
+        })}
+      </section>
+
+      {inviteCode !== '' ? (
+        <section className={`card ${styles.invite}`} data-testid="invite-card">
+          <div className={styles.inviteText}>
+            <span className={styles.caption}>{pick(lang, 'Твой код для друзей', 'Your invite code')}</span>
+            <span className={styles.inviteCode}>{inviteCode}</span>
+            <span className={styles.inviteNote}>
+              {pick(lang, '+200 монет за друга', '+200 coins per friend')}
+            </span>
+          </div>
+          <button
+            type="button"
+            className={`btn btn-primary ${styles.inviteButton}`}
+            onClick={() => void onInvite()}
+          >
+            {copied ? <Check size={16} aria-hidden="true" /> : <Share2 size={16} aria-hidden="true" />}
+            {copied ? pick(lang, 'Скопировано', 'Copied') : pick(lang, 'Позвать', 'Invite')}
+          </button>
+        </section>
+      ) : null}
+
+      <section className={`card ${styles.gang}`} data-testid="gang-card">
+        <div className={styles.gangHead}>
+          <div>
+            <span className={styles.caption}>Твоя банда</span>
+            <span className={styles.gangName} style={{ color: gangColor }}>
+              {gangName}
+            </span>
+          </div>
+          <div className={styles.gangSize}>
+            <span className={styles.caption}>Участников</span>
+            <span className={styles.gangSizeValue}>{gangSize}</span>
+          </div>
+        </div>
+
+        {members.length > 0 ? (
+          <ul className={styles.members}>
+            {members.map((member, i) => (
+              <li key={member.id ?? `member-${i}`} className={styles.member} data-testid="gang-member">
+                <span className={styles.memberInitial} style={{ color: gangColor, borderColor: gangColor }}>
+                  {initialOf(member.username)}
+                </span>
+                <div className={styles.memberText}>
+                  <span className={styles.memberName}>
+                    {member.username}
+                    {member.isLeader ? (
+                      <Crown
+                        size={13}
+                        className={styles.memberCrown}
+                        aria-label={pick(lang, 'Лидер', 'Leader')}
+                      />
+                    ) : null}
+                  </span>
+                  <span className={styles.memberRole}>
+                    {roleLabel(member.role)} · LVL {member.level ?? 0}
+                  </span>
+                </div>
+              </li>
+            ))}
+          </ul>
+        ) : null}
+
+        <nav className={styles.shortcuts}>
+          {shortcuts.map(({ to, label, icon: Icon, color }) => (
+            <Link key={to} to={to} className={styles.shortcut}>
+              <Icon size={22} color={color} aria-hidden="true" />
+              <span>{label}</span>
+            </Link>
+          ))}
+        </nav>
+      </section>
+    </div>
+  );
+}
