@@ -1,4 +1,5 @@
 import { type ComponentType, type LazyExoticComponent, lazy } from 'react';
+import { SignInScreen } from '../../accounts/SignIn.tsx';
 
 type Screen = ComponentType | LazyExoticComponent<ComponentType>;
 
@@ -8,6 +9,7 @@ function screen<M extends Record<string, unknown>>(load: () => Promise<M>, name:
 }
 
 const pages = () => import('./pages.tsx');
+const register = () => import('../../accounts/Register.tsx');
 const welcome = () => import('../../accounts/Welcome.tsx');
 const profile = () => import('../../progression/Profile.tsx');
 
@@ -25,6 +27,8 @@ export const ROUTES: RouteRow[] = [
   { path: '/_error', screen: screen(pages, 'ErrorPage') },
   { path: '/admin/dashboard', screen: screen(pages, 'AdminDashboardPage') },
   { path: '/auth/callback', screen: screen(pages, 'AuthCallbackPage') },
+  { path: '/auth/login', screen: SignInScreen },
+  { path: '/auth/register', screen: screen(register, 'RegisterScreen') },
   { path: '/ios', screen: screen(pages, 'IosInstallPage') },
   { path: '/missions/tutorial', screen: screen(pages, 'MissionsTutorialPage') },
   { path: '/profile', screen: screen(profile, 'ProfileScreen') },

@@ -1,0 +1,647 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  type AnyReply,
+  hold,
+  networkError,
+  notJson,
+  ok,
+  refuse,
+  setupFakeServer,
+} from '../test/fakeServer.ts';
+import { currentPath, renderScreen } from '../test/render.tsx';
+import { RegisterScreen } from './Register.tsx';
+
+const server = setupFakeServer();
+
+const CHECK = '/api/v1/auth/check-code';
+const REGISTER = '/api/v1/auth/register';
+const VERIFY = '/api/v1/auth/verify-code';
+const RESEND = '/api/v1/auth/resend-verification';
+
+type User = ReturnType<typeof userEvent.setup>;
+
+const registered = (extra: object = {}) =>
+  ok({
+    token: 'tok-new',
+    user: { id: 'p7', username: 'trin', email: 'trin@zion.io' },
+    inviteCode: 'TRIN42',
+    needsVerification: false,
+    ...extra,
+  });
+
+const inviting = (valid: boolean, invitedBy?: string) =>
+  ok({ requireInvite: true, valid, ...(invitedBy ? { invitedBy } : {}) });
+
+beforeEach(() => {
+  vi.useFakeTimers({ shouldAdvanceTime: false });
+});
+
+async function settle() {
+  for (let i = 0; i < 3; i++) {
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
+  }
+}
+
+async function wait(ms: number) {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+  await settle();
+}
+
+function open(at = '/auth/register'): User {
+  const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+  renderScreen(<RegisterScreen />, { route: '/auth/register', at });
+  return user;
+}
+
+const friendField = () => screen.getByPlaceholderText('Есть код друга? Введи его') as HTMLInputElement;
+const friendMark = () => document.querySelector('[data-state]')?.getAttribute('data-state');
+const submitButton = () =>
+  screen.getByRole('button', { name: /^Регистрация(\.\.\.)?$/ }) as HTMLButtonElement;
+const errorLines = () => screen.queryAllByRole('alert').map((line) => line.textContent);
+const checks = () => server.requestsTo('GET', CHECK).map((r) => r.query.code);
+
+async function fillForm(user: User, fields: { name?: string; email?: string; password?: string } = {}) {
+  const { name = 'trin', email = 'trin@zion.io', password = 'matrix' } = fields;
+  if (name) await user.type(screen.getByPlaceholderText('Имя'), name);
+  if (email) await user.type(screen.getByPlaceholderText('Email'), email);
+  if (password) await user.type(screen.getByPlaceholderText('Пароль'), password);
+}
+
+async function submit(user: User) {
+  await user.click(submitButton());
+  await settle();
+}
+
+/** Registers through the form and lands on the step the reply asks for. */
+async function registerWith(user: User, reply: AnyReply = registered()) {
+  server.on('POST', REGISTER, reply);
+  await fillForm(user);
+  await submit(user);
+}
+
+describe('opening the screen', () => {
+  it('goes to the profile when a player record is stored', async () => {
+    localStorage.setItem('zorvel_user', '{"level":1}');
+    open();
+    await settle();
+    expect(currentPath()).toBe('/profile');
+  });
+
+  it('stays on the form when only a login token is stored', async () => {
+    localStorage.setItem('zorvel_token', 'tok');
+    open();
+    await settle();
+    expect(currentPath()).toBeNull();
+    expect(submitButton()).toBeTruthy();
+  });
+
+  it.each([
+    ['ab12cd', 'AB12CD'],
+    ['ab-12_cd', 'AB-12_CD'],
+    ['abcdefghijk', 'ABCDEFGHIJK'],
+  ])('an invite link with ref=%s fills %s and checks it after 450 ms', async (ref, code) => {
+    server.on('GET', CHECK, inviting(true, 'Morpheus'));
+    open(`/auth/register?ref=${ref}`);
+    expect(friendField().value).toBe(code);
+    await wait(449);
+    expect(checks()).toEqual([]);
+    expect(friendMark()).toBe('checking');
+    await wait(1);
+    expect(checks()).toEqual([code]);
+    expect(friendMark()).toBe('valid');
+    expect(screen.getByText('Приглашение от Morpheus')).toBeTruthy();
+  });
+
+  it('leaves the field empty without a ref', async () => {
+    open('/auth/register?ref=');
+    expect(friendField().value).toBe('');
+    await wait(1000);
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('the friend code', () => {
+  it('upper-cases, drops other characters, and checks from the fourth character on', async () => {
+    server.on('GET', CHECK, inviting(true));
+    const user = open();
+    await user.type(friendField(), 'ab-1');
+    expect(friendField().value).toBe('AB1');
+    await wait(1000);
+    expect(checks()).toEqual([]);
+    expect(friendMark()).toBe('idle');
+
+    await user.type(friendField(), 'z');
+    expect(friendField().value).toBe('AB1Z');
+    await wait(450);
+    expect(checks()).toEqual(['AB1Z']);
+  });
+
+  it('cuts typing at eight characters', async () => {
+    const user = open();
+    await user.type(friendField(), 'abcd1234xyz');
+    expect(friendField().value).toBe('ABCD1234');
+  });
+
+  it('sends only the last value typed within the pause', async () => {
+    server.on('GET', CHECK, inviting(true));
+    const user = open();
+    await user.type(friendField(), 'abcd');
+    await wait(300);
+    await user.type(friendField(), 'e');
+    await wait(300);
+    await user.type(friendField(), 'f');
+    await wait(449);
+    expect(checks()).toEqual([]);
+    await wait(1);
+    expect(checks()).toEqual(['ABCDEF']);
+  });
+
+  it('going below four characters cancels a pending check and clears the mark', async () => {
+    server.on('GET', CHECK, inviting(false));
+    const user = open();
+    await user.type(friendField(), 'abcd');
+    await wait(450);
+    expect(friendMark()).toBe('invalid');
+    await user.type(friendField(), '{Backspace}');
+    expect(friendMark()).toBe('idle');
+    expect(screen.queryByText('Код не найден')).toBeNull();
+    await user.type(friendField(), 'x');
+    await user.type(friendField(), '{Backspace}');
+    await wait(1000);
+    expect(checks()).toEqual(['ABCD']);
+  });
+
+  it('the reply that arrives last sets the mark, even when it is the older one', async () => {
+    const older = hold();
+    const newer = hold();
+    server.once('GET', CHECK, older);
+    server.once('GET', CHECK, newer);
+    const user = open();
+    await user.type(friendField(), 'abcd');
+    await wait(450);
+    await user.type(friendField(), 'e');
+    await wait(450);
+    expect(checks()).toEqual(['ABCD', 'ABCDE']);
+
+    await act(async () => newer.reply(inviting(true, 'Morpheus')));
+    await settle();
+    expect(friendMark()).toBe('valid');
+    expect(screen.getByText('Приглашение от Morpheus')).toBeTruthy();
+
+    await act(async () => older.reply(inviting(false)));
+    await settle();
+    expect(friendMark()).toBe('invalid');
+    expect(screen.getByText('Код не найден')).toBeTruthy();
+    expect(screen.queryByText('Приглашение от Morpheus')).toBeNull();
+  });
+
+  it.each([
+    ['says the code is valid', { requireInvite: false, valid: true, invitedBy: 'Morpheus' }],
+    ['says the code is unknown', { requireInvite: false, valid: false }],
+    ['leaves requireInvite out', { valid: false }],
+  ])('a server that does not require invitations passes any code, when it %s', async (_name, reply) => {
+    server.on('GET', CHECK, ok(reply));
+    const user = open();
+    await user.type(friendField(), 'zzzz');
+    await wait(450);
+    expect(friendMark()).toBe('valid');
+    expect(screen.queryByText(/Приглашение от/)).toBeNull();
+    expect(screen.queryByText('Код не найден')).toBeNull();
+  });
+
+  it('names no inviter when a valid code comes without one', async () => {
+    server.on('GET', CHECK, inviting(true));
+    const user = open();
+    await user.type(friendField(), 'abcd');
+    await wait(450);
+    expect(friendMark()).toBe('valid');
+    expect(screen.queryByText(/Приглашение от/)).toBeNull();
+  });
+
+  it('a failed check leaves no mark and the form can be sent with the code', async () => {
+    server.on('GET', CHECK, networkError());
+    server.on('POST', REGISTER, refuse('Такой email уже есть'));
+    const user = open();
+    await user.type(friendField(), ' abcd');
+    await wait(450);
+    expect(friendMark()).toBe('idle');
+    await fillForm(user);
+    await submit(user);
+    expect(server.last('POST', REGISTER)?.body).toMatchObject({ inviteCode: 'ABCD' });
+  });
+
+  it('sends the check URL-encoded and trimmed', async () => {
+    server.on('GET', CHECK, inviting(true));
+    open('/auth/register?ref=%20a%2Bb%26c%20');
+    await wait(450);
+    const sent = server.last('GET', CHECK);
+    expect(sent?.url).toContain('?code=A%2BB%26C');
+    expect(sent?.query.code).toBe('A+B&C');
+  });
+});
+
+describe('submitting the form', () => {
+  it('sends the fields as typed, the friend code trimmed, without a token', async () => {
+    localStorage.setItem('zorvel_token', 'stale');
+    server.on('POST', REGISTER, refuse('Имя занято'));
+    const user = open('/auth/register?ref=%20abcd%20');
+    await fillForm(user, { name: ' Trin ', email: 'trin@zion.io', password: ' pw1 ' });
+    await submit(user);
+    const sent = server.last('POST', REGISTER);
+    expect(sent?.body).toEqual({
+      username: ' Trin ',
+      email: 'trin@zion.io',
+      password: ' pw1 ',
+      inviteCode: 'ABCD',
+    });
+    expect(sent?.headers['content-type']).toBe('application/json');
+    expect(sent?.headers.authorization).toBeUndefined();
+    expect(errorLines()).toEqual(['Имя занято']);
+    expect((screen.getByPlaceholderText('Имя') as HTMLInputElement).value).toBe(' Trin ');
+  });
+
+  it.each([
+    ['abcd', true],
+    ['abc', false],
+    ['a', false],
+  ])('a password %j is sent: %s', async (password, sent) => {
+    server.on('POST', REGISTER, refuse('Нет'));
+    const user = open();
+    await fillForm(user, { password });
+    await submit(user);
+    expect(server.requestsTo('POST', REGISTER)).toHaveLength(sent ? 1 : 0);
+    expect(errorLines()).toEqual([sent ? 'Нет' : 'Пароль минимум 4 символа']);
+  });
+
+  it('says "fill all fields" when the form is forced through with a field empty', async () => {
+    const user = open();
+    await fillForm(user, { name: '' });
+    await user.click(submitButton());
+    expect(server.requests).toHaveLength(0);
+    fireEvent.submit(submitButton().closest('form')!);
+    await settle();
+    expect(server.requests).toHaveLength(0);
+    expect(errorLines()).toEqual(['Заполните все поля']);
+  });
+
+  it('an unknown friend code blocks sending; a blank field sends an empty code', async () => {
+    server.on('GET', CHECK, inviting(false));
+    server.on('POST', REGISTER, refuse('Нет'));
+    const user = open();
+    await user.type(friendField(), 'nope');
+    await wait(450);
+    await fillForm(user);
+    await submit(user);
+    expect(server.requestsTo('POST', REGISTER)).toHaveLength(0);
+    expect(errorLines()).toEqual(['Код не найден. Оставь поле пустым или проверь код']);
+
+    await user.clear(friendField());
+    await submit(user);
+    expect(server.last('POST', REGISTER)?.body).toMatchObject({ inviteCode: '' });
+  });
+
+  it('sends a code whose check is still under way, or one too short to check', async () => {
+    const pending = hold();
+    server.on('GET', CHECK, pending);
+    server.on('POST', REGISTER, refuse('Нет'));
+    const user = open();
+    await fillForm(user);
+    await user.type(friendField(), 'ab1');
+    await submit(user);
+    await user.type(friendField(), 'c');
+    await wait(450);
+    expect(friendMark()).toBe('checking');
+    await submit(user);
+    expect(
+      server.requestsTo('POST', REGISTER).map((r) => (r.body as { inviteCode: string }).inviteCode),
+    ).toEqual(['AB1', 'AB1C']);
+    await act(async () => pending.reply(inviting(true)));
+    await settle();
+  });
+
+  it('is busy while the request is under way', async () => {
+    const reply = hold();
+    server.on('POST', REGISTER, reply);
+    const user = open();
+    await fillForm(user);
+    await submit(user);
+    expect(submitButton().textContent).toBe('Регистрация...');
+    expect(submitButton().disabled).toBe(true);
+    await act(async () => reply.reply(refuse('Нет')));
+    await settle();
+    expect(submitButton().textContent).toBe('Регистрация');
+    expect(submitButton().disabled).toBe(false);
+  });
+
+  it.each([
+    ['a refused connection', networkError('Failed to fetch'), 'Failed to fetch'],
+    ['a connection failure without description', networkError(''), 'Connection failed'],
+    ['a refusal without message', { status: 500, body: { success: false } }, null],
+  ])('%s shows %j', async (_name, reply, text) => {
+    const user = open();
+    await registerWith(user, reply);
+    expect(errorLines()).toEqual(text === null ? [] : [text]);
+    expect(localStorage.getItem('zorvel_user')).toBeNull();
+    expect(submitButton().disabled).toBe(false);
+  });
+
+  it('shows a description for a reply that is not JSON', async () => {
+    const user = open();
+    await registerWith(user, notJson());
+    const lines = errorLines();
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).not.toBe('');
+    expect(localStorage.getItem('zorvel_token')).toBeNull();
+  });
+
+  it('stores the record, the token and the empty vibes in that order, then raises user-update', async () => {
+    const steps: string[] = [];
+    const setItem = Storage.prototype.setItem;
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (this: Storage, key, value) {
+      if (key.startsWith('zorvel_') && key !== 'zorvel_lang') steps.push(key);
+      setItem.call(this, key, value);
+    });
+    const onSignal = () => steps.push('user-update');
+    window.addEventListener('user-update', onSignal);
+    try {
+      const user = open();
+      await registerWith(user);
+    } finally {
+      window.removeEventListener('user-update', onSignal);
+    }
+    expect(steps).toEqual(['zorvel_user', 'zorvel_token', 'zorvel_vibes', 'user-update']);
+    expect(JSON.parse(localStorage.getItem('zorvel_user')!)).toEqual({
+      id: 'p7',
+      username: 'trin',
+      email: 'trin@zion.io',
+      level: 1,
+      gold: 0,
+      xp: 0,
+      invite_code: 'TRIN42',
+    });
+    expect(localStorage.getItem('zorvel_token')).toBe('tok-new');
+    expect(localStorage.getItem('zorvel_vibes')).toBe('[]');
+    // Signed in from here on, yet still on this screen.
+    expect(currentPath()).toBeNull();
+  });
+
+  it('without needsVerification goes straight to the vibes, with no banner', async () => {
+    const user = open();
+    await registerWith(user);
+    expect(screen.getByRole('heading', { name: 'Какой твой вайб?' })).toBeTruthy();
+    expect(screen.queryByText('Почта подтверждена')).toBeNull();
+    expect(screen.queryByPlaceholderText('000000')).toBeNull();
+  });
+
+  it('a reply without inviteCode stores no invite code and shows no invite box', async () => {
+    const user = open();
+    await registerWith(
+      user,
+      ok({ token: 't', user: { id: 'p8', username: 'n', email: 'n@x.io' }, needsVerification: false }),
+    );
+    const stored = JSON.parse(localStorage.getItem('zorvel_user')!);
+    expect('invite_code' in stored).toBe(false);
+    expect(stored.level).toBe(1);
+    expect(screen.getByRole('heading', { name: 'Какой твой вайб?' })).toBeTruthy();
+    expect(screen.queryByText('Твой код для друзей')).toBeNull();
+  });
+});
+
+describe('the confirmation step', () => {
+  async function toVerify(user: User) {
+    await registerWith(user, registered({ needsVerification: true }));
+    expect(screen.getByRole('heading', { name: 'Подтверди почту' })).toBeTruthy();
+  }
+  const codeField = () => screen.getByPlaceholderText('000000') as HTMLInputElement;
+  const verifyButton = () =>
+    screen.getByRole('button', { name: 'Подтвердить и играть' }) as HTMLButtonElement;
+  const resendLink = () =>
+    screen.getByRole('button', { name: /Отправить ещё раз|Код отправлен ещё раз|^\.\.\.$/ });
+
+  it('names the address, takes the focus, and keeps six digits', async () => {
+    const user = open();
+    await toVerify(user);
+    expect(screen.getByText(/Отправили код на trin@zion\.io\./)).toBeTruthy();
+    expect(screen.getByText(/Загляни и в «Спам» — иногда прячется там\./)).toBeTruthy();
+    expect(document.activeElement).toBe(codeField());
+    await user.keyboard('12a-345');
+    expect(codeField().value).toBe('12345');
+    expect(verifyButton().disabled).toBe(true);
+    await user.keyboard('678');
+    expect(codeField().value).toBe('123456');
+    expect(verifyButton().disabled).toBe(false);
+  });
+
+  it('a right code (sent with Enter) leads to the vibes with the verified banner', async () => {
+    const user = open();
+    await toVerify(user);
+    server.on('POST', VERIFY, ok());
+    await user.keyboard('424242{Enter}');
+    await settle();
+    expect(server.last('POST', VERIFY)?.body).toEqual({ email: 'trin@zion.io', code: '424242' });
+    expect(screen.getByText('Почта подтверждена')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Какой твой вайб?' })).toBeTruthy();
+  });
+
+  it.each([
+    ['a refusal with a message', refuse('Код устарел'), 'Код устарел'],
+    ['a refusal without one', { status: 400, body: { success: false } }, 'Неверный код'],
+    ['a network failure', networkError(), 'Ошибка сети'],
+  ])('%s stays on the step with its line, cleared by any edit', async (_name, reply, text) => {
+    const user = open();
+    await toVerify(user);
+    const check = hold();
+    server.on('POST', VERIFY, check);
+    await user.keyboard('111111');
+    await user.click(verifyButton());
+    const busy = screen.getByRole('button', { name: 'Проверяем...' }) as HTMLButtonElement;
+    expect(busy.disabled).toBe(true);
+    await act(async () => check.reply(reply));
+    await settle();
+    expect(errorLines()).toEqual([text]);
+    expect(verifyButton().disabled).toBe(false);
+    expect(screen.getByRole('heading', { name: 'Подтверди почту' })).toBeTruthy();
+
+    await user.type(codeField(), '{Backspace}');
+    expect(codeField().value).toBe('11111');
+    expect(errorLines()).toEqual([]);
+  });
+
+  it('resending rests for 5000 ms, then the link can be used again', async () => {
+    const user = open();
+    await toVerify(user);
+    server.on('POST', RESEND, ok());
+    await user.click(resendLink());
+    await settle();
+    expect(server.last('POST', RESEND)?.body).toEqual({ email: 'trin@zion.io' });
+    expect(resendLink().textContent).toBe('Код отправлен ещё раз');
+    expect((resendLink() as HTMLButtonElement).disabled).toBe(true);
+
+    await wait(4990);
+    expect(resendLink().textContent).toBe('Код отправлен ещё раз');
+    await wait(10);
+    expect(resendLink().textContent).toBe('Не пришло? Отправить ещё раз');
+    await user.click(resendLink());
+    await settle();
+    expect(server.requestsTo('POST', RESEND)).toHaveLength(2);
+  });
+
+  it.each([
+    ['a refusal with a message', refuse('Подожди минуту'), ['Подожди минуту']],
+    ['a refusal without one', { status: 429, body: { success: false } }, ['Ошибка']],
+    ['a network failure', networkError(), []],
+  ])('%s returns the link at once and shows %j under the code', async (_name, reply, lines) => {
+    const user = open();
+    await toVerify(user);
+    const pending = hold();
+    server.on('POST', RESEND, pending);
+    await user.click(resendLink());
+    expect(resendLink().textContent).toBe('...');
+    await act(async () => pending.reply(reply));
+    await settle();
+    expect(errorLines()).toEqual(lines);
+    expect(resendLink().textContent).toBe('Не пришло? Отправить ещё раз');
+    expect((resendLink() as HTMLButtonElement).disabled).toBe(false);
+  });
+});
+
+describe('the vibes step', () => {
+  function clipboard(writeText: (text: string) => Promise<void>) {
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+  }
+
+  it('copies the invite link and says "Скопировано" for 1800 ms', async () => {
+    const user = open();
+    const writeText = vi.fn(async (_text: string) => {});
+    clipboard(writeText);
+    await registerWith(user);
+    expect(screen.getByText('TRIN42')).toBeTruthy();
+    expect(screen.getByText('Зови друзей — за каждого +200 монет')).toBeTruthy();
+
+    await user.click(screen.getByRole('button', { name: /Твой код для друзей/ }));
+    await settle();
+    expect(writeText).toHaveBeenCalledWith(`${window.location.origin}/auth/register?ref=TRIN42`);
+    expect(screen.getByText('Скопировано')).toBeTruthy();
+    await wait(1790);
+    expect(screen.getByText('Скопировано')).toBeTruthy();
+    await wait(10);
+    expect(screen.queryByText('Скопировано')).toBeNull();
+    expect(screen.getByText('Ссылка')).toBeTruthy();
+  });
+
+  it.each([
+    ['offers no clipboard', undefined],
+    ['refuses the write', { writeText: () => Promise.reject(new Error('denied')) }],
+  ])('does nothing when the platform %s', async (_name, value) => {
+    const user = open();
+    Object.defineProperty(navigator, 'clipboard', { value, configurable: true });
+    await registerWith(user);
+    await user.click(screen.getByRole('button', { name: /Твой код для друзей/ }));
+    await settle();
+    expect(screen.queryByText('Скопировано')).toBeNull();
+    expect(screen.getByText('Ссылка')).toBeTruthy();
+  });
+
+  it('offers the six styles in order; "Начать" needs at least one', async () => {
+    const user = open();
+    await registerWith(user);
+    const cards = screen.getAllByRole('button', { pressed: false });
+    expect(cards.map((c) => c.querySelector('span > span')?.textContent)).toEqual([
+      'Агрессивный',
+      'Круиз',
+      'Ночной',
+      'Панорамный',
+      'Урбан',
+      'Исследователь',
+    ]);
+    const start = () => screen.getByRole('button', { name: 'Начать' }) as HTMLButtonElement;
+    expect(start().disabled).toBe(true);
+
+    const urban = screen.getByRole('button', { name: /Урбан/ });
+    await user.click(urban);
+    expect(urban.getAttribute('aria-pressed')).toBe('true');
+    expect(start().disabled).toBe(false);
+    await user.click(urban);
+    expect(urban.getAttribute('aria-pressed')).toBe('false');
+    expect(start().disabled).toBe(true);
+  });
+
+  it('stores the vibes in the order chosen and opens the welcome slides', async () => {
+    const user = open();
+    await registerWith(user);
+    await user.click(screen.getByRole('button', { name: /Урбан/ }));
+    await user.click(screen.getByRole('button', { name: /Ночной/ }));
+    await user.click(screen.getByRole('button', { name: /Круиз/ }));
+    await user.click(screen.getByRole('button', { name: /Ночной/ }));
+    expect(localStorage.getItem('zorvel_vibes')).toBe('[]');
+    await user.click(screen.getByRole('button', { name: 'Начать' }));
+    expect(JSON.parse(localStorage.getItem('zorvel_vibes')!)).toEqual(['urban', 'cruise']);
+    expect(currentPath()).toBe('/welcome');
+  });
+});
+
+describe('in English', () => {
+  it('speaks English on every step', async () => {
+    localStorage.setItem('zorvel_lang', 'en');
+    server.on('GET', CHECK, inviting(true, 'Morpheus'));
+    const user = open('/auth/register?ref=abcd');
+    expect(screen.getByRole('heading', { name: 'Register' })).toBeTruthy();
+    expect(screen.getByText('Create an account for both game & site')).toBeTruthy();
+    expect(screen.getByText("Friend's code (optional)")).toBeTruthy();
+    expect(screen.getByText('Have an account?')).toBeTruthy();
+    expect(screen.getByRole('link', { name: 'Sign In' }).getAttribute('href')).toBe('/auth/login');
+    const terms = screen.getByRole('link', { name: 'terms of service' });
+    expect(terms.getAttribute('target')).toBe('_blank');
+    expect(terms.getAttribute('rel')).toBe('noopener noreferrer');
+    expect(screen.getByRole('link', { name: 'privacy policy' }).getAttribute('href')).toBe(
+      '/legal/privacy.html',
+    );
+    await wait(450);
+    expect(screen.getByText('Invited by Morpheus')).toBeTruthy();
+
+    server.on('POST', REGISTER, registered({ needsVerification: true }));
+    await user.type(screen.getByPlaceholderText('Username'), 'trin');
+    await user.type(screen.getByPlaceholderText('Email'), 'trin@zion.io');
+    await user.type(screen.getByPlaceholderText('Password'), 'abc');
+    await user.click(screen.getByRole('button', { name: 'Register' }));
+    expect(errorLines()).toEqual(['Password min 4 chars']);
+    await user.type(screen.getByPlaceholderText('Password'), 'd');
+    await user.click(screen.getByRole('button', { name: 'Register' }));
+    await settle();
+
+    expect(screen.getByRole('heading', { name: 'Verify your email' })).toBeTruthy();
+    expect(screen.getByText(/We sent a code to trin@zion\.io\./)).toBeTruthy();
+    expect(screen.getByText(/Check the Spam folder too\./)).toBeTruthy();
+    server.on('POST', RESEND, ok());
+    await user.click(screen.getByRole('button', { name: "Didn't arrive? Resend" }));
+    await settle();
+    expect(screen.getByRole('button', { name: 'Code sent again' })).toBeTruthy();
+
+    server.on('POST', VERIFY, { status: 400, body: { success: false } });
+    await user.type(screen.getByPlaceholderText('000000'), '999999');
+    await user.click(screen.getByRole('button', { name: 'Verify and play' }));
+    await settle();
+    expect(screen.getByText('Wrong code')).toBeTruthy();
+
+    server.on('POST', VERIFY, ok());
+    await user.click(screen.getByRole('button', { name: 'Verify and play' }));
+    await settle();
+    expect(screen.getByText('Email verified')).toBeTruthy();
+    expect(screen.getByText('Your invite code')).toBeTruthy();
+    expect(screen.getByText('Link')).toBeTruthy();
+    expect(screen.getByText('Invite friends — +200 coins each')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: "What's your vibe?" })).toBeTruthy();
+    expect(screen.getByText('Pick 2-3 styles so the algorithm tailors routes to your taste')).toBeTruthy();
+    expect(screen.getByText('Graffiti, courtyards, street art')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: /Explorer/ }));
+    await user.click(screen.getByRole('button', { name: 'Get started' }));
+    expect(localStorage.getItem('zorvel_vibes')).toBe('["explore"]');
+    expect(currentPath()).toBe('/welcome');
+  });
+});

@@ -1,0 +1,278 @@
+import { MailCheck } from 'lucide-react';
+import { type ChangeEvent, type FormEvent, useState } from 'react';
+import { Link, Navigate, useNavigate, useSearchParams } from 'react-router';
+import type { LoginBody, LoginReply, ResendVerificationBody, VerifyCodeBody } from '../../contract/auth.ts';
+import { API_CODES } from '../../contract/envelope.ts';
+import { apiRequest, failureText } from '../core/api.ts';
+import { type Lang, pick, useT } from '../core/i18n/index.tsx';
+import {
+  raiseSignal,
+  readKey,
+  SIGNALS,
+  STORAGE_KEYS,
+  type StoredUser,
+  writeKey,
+  writeStoredUser,
+} from '../core/storage.ts';
+import { filterConfirmationCode, isCompleteConfirmationCode } from './codeInput.ts';
+import styles from './SignIn.module.css';
+
+/** A line of our own in both languages, or a text the server wrote (shown as it came). */
+type Line = string | { ru: string; en: string };
+
+function show(lang: Lang, line: Line): string {
+  return typeof line === 'string' ? line : pick(lang, line.ru, line.en);
+}
+
+/** The server's text for the player, when it wrote one. */
+function messageOf(reply: { message?: unknown }): string | null {
+  return typeof reply.message === 'string' && reply.message !== '' ? reply.message : null;
+}
+
+const FILL_ALL: Line = { ru: 'Заполните все поля', en: 'Fill all fields' };
+const WRONG_CODE: Line = { ru: 'Неверный код', en: 'Wrong code' };
+const NETWORK_ERROR: Line = { ru: 'Ошибка сети', en: 'Network error' };
+const CONNECTION_FAILED = 'Connection failed';
+const GENERIC_ERROR = 'Ошибка';
+
+type Notice = 'verified' | 'invalid-link';
+
+const NOTICES: Record<Notice, Line> = {
+  verified: { ru: 'Почта подтверждена! Войди в аккаунт', en: 'Email verified! Sign in' },
+  'invalid-link': { ru: 'Ссылка недействительна или устарела', en: 'Link invalid or expired' },
+};
+
+/** The confirmation link of the e-mail lands here with `?verify=ok` or `?verify=invalid`. */
+function noticeFromLink(verify: string | null): Notice | null {
+  if (verify === 'ok') return 'verified';
+  if (verify === 'invalid') return 'invalid-link';
+  return null;
+}
+
+type ResendState = 'idle' | 'sending' | 'sent';
+type CodeState = 'idle' | 'checking' | 'error';
+
+export function SignInScreen() {
+  const { lang, t } = useT();
+  const navigate = useNavigate();
+  const [params] = useSearchParams();
+
+  // Read once: a record written by this very screen on success must not turn into a redirect loop.
+  const [alreadySignedIn] = useState(() => readKey(STORAGE_KEYS.user) !== null);
+  const [notice, setNotice] = useState<Notice | null>(() => noticeFromLink(params.get('verify')));
+
+  const [identifier, setIdentifier] = useState('');
+  const [password, setPassword] = useState('');
+  const [error, setError] = useState<Line | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  const [panelShown, setPanelShown] = useState(false);
+  const [resendState, setResendState] = useState<ResendState>('idle');
+  const [code, setCode] = useState('');
+  const [codeState, setCodeState] = useState<CodeState>('idle');
+  const [codeError, setCodeError] = useState<Line | null>(null);
+
+  if (alreadySignedIn) return <Navigate to="/profile" replace />;
+
+  async function signIn(event: FormEvent) {
+    event.preventDefault();
+    if (busy) return;
+    setError(null);
+    setPanelShown(false);
+    // Sent exactly as typed: a nickname or an address with blanks is the server's to judge.
+    if (identifier === '' || password === '') {
+      setError(FILL_ALL);
+      return;
+    }
+    setBusy(true);
+    const body: LoginBody = { email: identifier, password };
+    const outcome = await apiRequest<LoginReply>({ method: 'POST', path: '/api/v1/auth/login', body });
+    if (outcome.kind === 'reply') {
+      const reply = outcome.body;
+      if (reply.success === true) {
+        // Level, gold and XP here are placeholders; the profile loads the real ones next.
+        const record: StoredUser = {
+          id: reply.user?.id,
+          username: reply.user?.username,
+          email: reply.user?.email,
+          level: 1,
+          gold: 0,
+          xp: 0,
+        };
+        writeStoredUser(record);
+        writeKey(STORAGE_KEYS.token, reply.token ?? '');
+        raiseSignal(SIGNALS.userUpdate);
+        navigate('/profile');
+      } else if (reply.code === API_CODES.emailUnverified) {
+        setPanelShown(true);
+        setError(null);
+      } else {
+        setError(messageOf(reply));
+      }
+    } else {
+      setError(failureText(outcome, CONNECTION_FAILED));
+    }
+    setBusy(false);
+  }
+
+  function editCode(event: ChangeEvent<HTMLInputElement>) {
+    setCode(filterConfirmationCode(event.target.value));
+    if (codeState === 'error') {
+      setCodeState('idle');
+      setCodeError(null);
+    }
+  }
+
+  async function checkCode(event: FormEvent) {
+    event.preventDefault();
+    const typed = code.trim();
+    if (!isCompleteConfirmationCode(typed) || codeState === 'checking') return;
+    setCodeState('checking');
+    setCodeError(null);
+    const body: VerifyCodeBody = { email: identifier, code: typed };
+    const outcome = await apiRequest({ method: 'POST', path: '/api/v1/auth/verify-code', body });
+    if (outcome.kind !== 'reply') {
+      setCodeState('error');
+      setCodeError(NETWORK_ERROR);
+      return;
+    }
+    if (outcome.body.success === true) {
+      // Confirming the address does not sign in: the password is still typed, one more press does.
+      setPanelShown(false);
+      setCode('');
+      setCodeState('idle');
+      setNotice('verified');
+    } else {
+      setCodeState('error');
+      setCodeError(messageOf(outcome.body) ?? WRONG_CODE);
+    }
+  }
+
+  async function resend() {
+    if (resendState !== 'idle' || identifier === '') return;
+    setResendState('sending');
+    const body: ResendVerificationBody = { email: identifier };
+    const outcome = await apiRequest({ method: 'POST', path: '/api/v1/auth/resend-verification', body });
+    if (outcome.kind !== 'reply') {
+      setResendState('idle');
+      return;
+    }
+    if (outcome.body.success === true) {
+      // Final for the life of the screen: one more mail only after the screen is opened anew.
+      setResendState('sent');
+    } else {
+      setError(messageOf(outcome.body) ?? GENERIC_ERROR);
+      setResendState('idle');
+    }
+  }
+
+  const resendLabel =
+    resendState === 'sending'
+      ? '...'
+      : resendState === 'sent'
+        ? pick(lang, 'Отправлено', 'Sent')
+        : pick(lang, 'Отправить ещё раз', 'Resend code');
+
+  return (
+    <div className={`zv-page ${styles.page}`}>
+      <div className={`card ${styles.card}`}>
+        <h1 className={styles.title}>Zorvel</h1>
+        <p className={styles.subtitle}>{t('auth.login_title')}</p>
+
+        {notice && (
+          <p className={styles.notice} role="status">
+            {show(lang, NOTICES[notice])}
+          </p>
+        )}
+
+        <form className={styles.form} onSubmit={signIn}>
+          <input
+            className={styles.input}
+            type="text"
+            name="identifier"
+            value={identifier}
+            onChange={(e) => setIdentifier(e.target.value)}
+            placeholder={pick(lang, 'Email или ник', 'Email or username')}
+            autoComplete="username"
+            autoCapitalize="off"
+            autoCorrect="off"
+            spellCheck={false}
+            required
+          />
+          <input
+            className={styles.input}
+            type="password"
+            name="password"
+            value={password}
+            onChange={(e) => setPassword(e.target.value)}
+            placeholder={t('auth.password')}
+            autoComplete="current-password"
+            required
+          />
+          {error !== null && show(lang, error) !== '' && (
+            <p className={styles.error} role="alert">
+              {show(lang, error)}
+            </p>
+          )}
+          <button type="submit" className={`btn btn-primary ${styles.wide}`} disabled={busy}>
+            {busy ? pick(lang, 'Вход...', 'Signing in...') : t('auth.login_title')}
+          </button>
+        </form>
+
+        {panelShown && (
+          <section className={styles.panel} aria-labelledby="signin-verify-title">
+            <h2 className={styles.panelTitle} id="signin-verify-title">
+              <MailCheck size={20} aria-hidden="true" />
+              {pick(lang, 'Подтверди почту', 'Verify your email')}
+            </h2>
+            <p className={styles.panelText}>
+              {pick(
+                lang,
+                `Мы отправили код на ${identifier}. Проверь и папку «Спам»`,
+                `We sent a code to ${identifier}. Check Spam too`,
+              )}
+            </p>
+            <form className={styles.codeRow} onSubmit={checkCode}>
+              <input
+                className={`${styles.input} ${styles.code}`}
+                type="text"
+                inputMode="numeric"
+                autoComplete="one-time-code"
+                name="code"
+                value={code}
+                onChange={editCode}
+                placeholder="000000"
+                aria-invalid={codeState === 'error'}
+              />
+              <button
+                type="submit"
+                className="btn btn-primary"
+                disabled={!isCompleteConfirmationCode(code) || codeState === 'checking'}
+              >
+                {codeState === 'checking' ? '...' : pick(lang, 'Подтвердить', 'Verify')}
+              </button>
+            </form>
+            {codeError !== null && (
+              <p className={styles.error} role="alert">
+                {show(lang, codeError)}
+              </p>
+            )}
+            <button
+              type="button"
+              className={styles.linkButton}
+              onClick={resend}
+              disabled={resendState !== 'idle'}
+            >
+              {resendLabel}
+            </button>
+          </section>
+        )}
+      </div>
+
+      <p className={styles.below}>
+        {pick(lang, 'Нет аккаунта?', 'No account?')}{' '}
+        <Link to="/auth/register">{t('auth.register_title')}</Link>
+      </p>
+    </div>
+  );
+}
