@@ -9,7 +9,7 @@ import type {
   VerifyCodeBody,
 } from '../../contract/auth.ts';
 import { apiRequest, failureText, q } from '../core/api.ts';
-import { type Lang, pick, useT } from '../core/i18n/index.tsx';
+import { pick, useT } from '../core/i18n/index.tsx';
 import { getAppOrigin } from '../core/server.ts';
 import { SETTINGS } from '../core/settings.ts';
 import {
@@ -17,7 +17,6 @@ import {
   readKey,
   SIGNALS,
   STORAGE_KEYS,
-  type StoredUser,
   writeJson,
   writeKey,
   writeStoredUser,
@@ -30,30 +29,24 @@ import {
   isCompleteConfirmationCode,
 } from './codeInput.ts';
 import styles from './Register.module.css';
+import {
+  CONNECTION_FAILED,
+  FILL_ALL,
+  firstRecord,
+  GENERIC_ERROR,
+  type Line,
+  messageOf,
+  NETWORK_ERROR,
+  show,
+  WRONG_CODE,
+} from './texts.ts';
 import { toggleVibe, VIBES, type VibeId } from './vibes.ts';
 
-/** A line of our own in both languages, or a text the server wrote (shown as it came). */
-type Line = string | { ru: string; en: string };
-
-function show(lang: Lang, line: Line): string {
-  return typeof line === 'string' ? line : pick(lang, line.ru, line.en);
-}
-
-/** The server's text for the player, when it wrote one. */
-function messageOf(reply: { message?: unknown }): string | null {
-  return typeof reply.message === 'string' && reply.message !== '' ? reply.message : null;
-}
-
-const FILL_ALL: Line = { ru: 'Заполните все поля', en: 'Fill all fields' };
 const PASSWORD_SHORT: Line = { ru: 'Пароль минимум 4 символа', en: 'Password min 4 chars' };
 const CODE_NOT_ACCEPTED: Line = {
   ru: 'Код не найден. Оставь поле пустым или проверь код',
   en: 'Code not found. Leave empty or check the code',
 };
-const WRONG_CODE: Line = { ru: 'Неверный код', en: 'Wrong code' };
-const NETWORK_ERROR: Line = { ru: 'Ошибка сети', en: 'Network error' };
-const CONNECTION_FAILED = 'Connection failed';
-const GENERIC_ERROR = 'Ошибка';
 
 const MIN_PASSWORD_LENGTH = 4;
 /** Pause after the last keystroke in the friend code before it is checked. */
@@ -168,15 +161,7 @@ export function RegisterScreen() {
     if (outcome.kind === 'reply') {
       const reply = outcome.body;
       if (reply.success === true) {
-        const record: StoredUser = {
-          id: reply.user?.id,
-          username: reply.user?.username,
-          email: reply.user?.email,
-          level: 1,
-          gold: 0,
-          xp: 0,
-          invite_code: reply.inviteCode,
-        };
+        const record = firstRecord(reply.user, reply.inviteCode);
         // The player counts as signed in from here on, confirmed or not.
         writeStoredUser(record);
         writeKey(STORAGE_KEYS.token, reply.token ?? '');

@@ -4,36 +4,21 @@ import { Link, Navigate, useNavigate, useSearchParams } from 'react-router';
 import type { LoginBody, LoginReply, ResendVerificationBody, VerifyCodeBody } from '../../contract/auth.ts';
 import { API_CODES } from '../../contract/envelope.ts';
 import { apiRequest, failureText } from '../core/api.ts';
-import { type Lang, pick, useT } from '../core/i18n/index.tsx';
-import {
-  raiseSignal,
-  readKey,
-  SIGNALS,
-  STORAGE_KEYS,
-  type StoredUser,
-  writeKey,
-  writeStoredUser,
-} from '../core/storage.ts';
+import { pick, useT } from '../core/i18n/index.tsx';
+import { raiseSignal, readKey, SIGNALS, STORAGE_KEYS, writeKey, writeStoredUser } from '../core/storage.ts';
 import { filterConfirmationCode, isCompleteConfirmationCode } from './codeInput.ts';
 import styles from './SignIn.module.css';
-
-/** A line of our own in both languages, or a text the server wrote (shown as it came). */
-type Line = string | { ru: string; en: string };
-
-function show(lang: Lang, line: Line): string {
-  return typeof line === 'string' ? line : pick(lang, line.ru, line.en);
-}
-
-/** The server's text for the player, when it wrote one. */
-function messageOf(reply: { message?: unknown }): string | null {
-  return typeof reply.message === 'string' && reply.message !== '' ? reply.message : null;
-}
-
-const FILL_ALL: Line = { ru: 'Заполните все поля', en: 'Fill all fields' };
-const WRONG_CODE: Line = { ru: 'Неверный код', en: 'Wrong code' };
-const NETWORK_ERROR: Line = { ru: 'Ошибка сети', en: 'Network error' };
-const CONNECTION_FAILED = 'Connection failed';
-const GENERIC_ERROR = 'Ошибка';
+import {
+  CONNECTION_FAILED,
+  FILL_ALL,
+  firstRecord,
+  GENERIC_ERROR,
+  type Line,
+  messageOf,
+  NETWORK_ERROR,
+  show,
+  WRONG_CODE,
+} from './texts.ts';
 
 type Notice = 'verified' | 'invalid-link';
 
@@ -90,16 +75,7 @@ export function SignInScreen() {
     if (outcome.kind === 'reply') {
       const reply = outcome.body;
       if (reply.success === true) {
-        // Level, gold and XP here are placeholders; the profile loads the real ones next.
-        const record: StoredUser = {
-          id: reply.user?.id,
-          username: reply.user?.username,
-          email: reply.user?.email,
-          level: 1,
-          gold: 0,
-          xp: 0,
-        };
-        writeStoredUser(record);
+        writeStoredUser(firstRecord(reply.user));
         writeKey(STORAGE_KEYS.token, reply.token ?? '');
         raiseSignal(SIGNALS.userUpdate);
         navigate('/profile');

@@ -1,0 +1,94 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchBrowser, newContext } from './browser.ts';
+import { codeFrom, newestMailTo } from './mail.ts';
+
+const baseUrl = inject('baseUrl');
+const dataDir = inject('dataDir');
+const api = baseUrl.replace('zorvel.test', '127.0.0.1');
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser(inject('port'));
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function call(method: string, path: string, body?: unknown, token?: string) {
+  const headers: Record<string, string> = { 'accept-language': 'ru' };
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  if (token) headers.authorization = `Bearer ${token}`;
+  const reply = await fetch(`${api}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  return (await reply.json()) as Record<string, unknown> & { success: boolean };
+}
+
+async function waitForCode(email: string): Promise<string> {
+  await expect.poll(() => codeFrom(newestMailTo(dataDir, email) ?? ''), { timeout: 10_000 }).not.toBeNull();
+  return codeFrom(newestMailTo(dataDir, email) ?? '') as string;
+}
+
+describe('a new player joins through a friend’s invite link', () => {
+  it('registers, confirms the address with the mailed code, picks vibes, reads the slides and signs in again', async () => {
+    // The friend who hands out the link.
+    const friend = await call('POST', '/api/v1/auth/register', {
+      username: 'friend_e2e',
+      email: 'friend_e2e@zorvel.test',
+      password: 'friendpass',
+      inviteCode: '',
+    });
+    expect(friend.success).toBe(true);
+    const friendCode = String(friend.inviteCode);
+    expect(friendCode).toMatch(/^[A-Z0-9]{8}$/);
+    const friendToken = String(friend.token);
+    const coinsBefore = Number(((await call('GET', '/api/v1/player/profile', undefined, friendToken)).profile as { zorvelCoins: number }).zorvelCoins);
+
+    const context = await newContext(browser, { baseUrl });
+    const page = await context.newPage();
+    await page.goto(`/auth/register?ref=${friendCode.toLowerCase()}`);
+    const codeField = page.getByPlaceholder('Есть код друга? Введи его');
+    await expect.poll(() => codeField.inputValue()).toBe(friendCode);
+
+    await page.getByPlaceholder('Имя').fill('neo_e2e');
+    await page.getByPlaceholder('Email').fill('neo_e2e@zorvel.test');
+    await page.getByPlaceholder('Пароль').fill('followthewhiterabbit');
+    await page.getByRole('button', { name: 'Регистрация', exact: true }).click();
+
+    await expect.poll(() => page.getByText('Подтверди почту').count()).toBe(1);
+    const code = await waitForCode('neo_e2e@zorvel.test');
+    await page.getByPlaceholder('000000').fill(code);
+    await page.getByRole('button', { name: 'Подтвердить и играть' }).click();
+
+    await expect.poll(() => page.getByText('Почта подтверждена').count()).toBe(1);
+    await expect.poll(() => page.getByText('Твой код для друзей').count()).toBe(1);
+    await page.getByText('Урбан').click();
+    await page.getByText('Круиз').click();
+    await page.getByRole('button', { name: 'Начать' }).click();
+    await page.waitForURL('**/welcome');
+    expect(await page.evaluate(() => localStorage.getItem('zorvel_vibes'))).toBe('["urban","cruise"]');
+
+    await page.getByRole('button', { name: 'Пропустить' }).click();
+    await page.waitForURL('**/profile');
+    await expect.poll(() => page.getByText('LVL 1', { exact: true }).count()).toBe(1);
+    await expect.poll(() => page.getByText('neo_e2e', { exact: true }).count()).toBeGreaterThan(0);
+    expect(await page.getByText('+200 монет за друга').count()).toBe(1);
+    // The achievements counter: none earned yet out of the whole catalogue.
+    await expect.poll(() => page.getByText(/^0\/\d+$/).count()).toBe(1);
+    expect(await page.evaluate(() => localStorage.getItem('zorvel_onboarding_done'))).toBe('1');
+
+    // The friend was rewarded once the invited address was confirmed.
+    const friendAfter = await call('GET', '/api/v1/player/profile', undefined, friendToken);
+    expect((friendAfter.profile as { zorvelCoins: number }).zorvelCoins).toBe(coinsBefore + 200);
+
+    // Sign out by clearing storage, then sign in again by nickname.
+    await page.evaluate(() => localStorage.clear());
+    await page.goto('/auth/login');
+    await page.getByPlaceholder('Email или ник').fill('neo_e2e');
+    await page.getByPlaceholder('Пароль').fill('followthewhiterabbit');
+    await page.getByRole('button', { name: 'Войти', exact: true }).click();
+    await page.waitForURL('**/profile');
+    await expect.poll(() => page.getByText('LVL 1', { exact: true }).count()).toBe(1);
+    expect(await page.evaluate(() => localStorage.getItem('zorvel_token'))).toMatch(/^[\w-]{20,}$/);
+    await context.close();
+  });
+});

@@ -1,0 +1,38 @@
+import type { AuthUser } from '../../contract/auth.ts';
+import { type Lang, pick } from '../core/i18n/index.tsx';
+import type { StoredUser } from '../core/storage.ts';
+
+/** A line of our own in both languages, or a text the server wrote (shown as it came). */
+export type Line = string | { ru: string; en: string };
+
+export function show(lang: Lang, line: Line): string {
+  return typeof line === 'string' ? line : pick(lang, line.ru, line.en);
+}
+
+/** The server's text for the player, when it wrote one. */
+export function messageOf(reply: { message?: unknown }): string | null {
+  return typeof reply.message === 'string' && reply.message !== '' ? reply.message : null;
+}
+
+export const FILL_ALL: Line = { ru: 'Заполните все поля', en: 'Fill all fields' };
+export const WRONG_CODE: Line = { ru: 'Неверный код', en: 'Wrong code' };
+export const NETWORK_ERROR: Line = { ru: 'Ошибка сети', en: 'Network error' };
+export const CONNECTION_FAILED = 'Connection failed';
+export const GENERIC_ERROR = 'Ошибка';
+
+/**
+ * The first cached record after sign-in or registration. Level, gold and XP are placeholders until the
+ * profile loads the real ones from the server.
+ */
+export function firstRecord(user: Partial<AuthUser> | undefined, inviteCode?: string): StoredUser {
+  const record: StoredUser = {
+    id: user?.id,
+    username: user?.username,
+    email: user?.email,
+    level: 1,
+    gold: 0,
+    xp: 0,
+  };
+  if (inviteCode !== undefined) record.invite_code = inviteCode;
+  return record;
+}
