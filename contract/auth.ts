@@ -29,9 +29,9 @@ export interface RegisterBody {
 export interface RegisterReply {
   token: string;
   user: AuthUser;
-  /** The new player's own invite code. */
+  /** The new player's own invite code: 8 characters A-Z0-9. */
   inviteCode: string;
-  /** True when a 6-digit code was mailed and must be entered before sign-in works. */
+  /** True when a 6-digit code was mailed and must be entered before sign-in works (always, on this server). */
   needsVerification: boolean;
 }
 
@@ -42,7 +42,7 @@ export interface VerifyCodeBody {
 }
 export type VerifyCodeReply = Record<string, never>;
 
-/** POST /api/v1/auth/resend-verification */
+/** POST /api/v1/auth/resend-verification — `email` is the address or the nickname; refused with 429 within a minute of the last mail. */
 export interface ResendVerificationBody {
   email: string;
 }

@@ -20,21 +20,30 @@ export interface PlayerProfile {
   gold: number;
   zorvelCoins: number;
   hp: number;
+  /** The player's own invite code (8 characters A-Z0-9); empty when the player has none. */
   invite_code: string;
+  /** Kilometres. */
   totalDistance: number;
   totalTrips: number;
   checkins: number;
   missionsCompleted: number;
+  /** A title earned by level. */
   rank: string;
+  /** One of the first thousand players. */
   founder: boolean;
+  /** The founder's place in the order of sign-up; present only when `founder`. */
   founder_number?: number;
   role: 'player' | 'admin';
   /** A data URL as uploaded, or empty when the player has none. */
   avatar: string;
   current_vehicle: VehicleIdWire;
+  /** Level of each vehicle, 1 at the start. */
   vehicleLevels: Record<VehicleIdWire, number>;
+  /** Total XP of each vehicle. */
   vehicleXp: Record<VehicleIdWire, number>;
+  /** A title by arena rating. */
   arenaRank: string;
+  /** Arena rating; every player starts at 1000. */
   arenaRating: number;
   /** "Без банды" when the player has no gang. */
   factionName: string;
@@ -49,7 +58,7 @@ export interface ProfileReply {
   profile: PlayerProfile;
 }
 
-/** POST /api/v1/player/avatar — a JPEG, PNG or WebP data URL. */
+/** POST /api/v1/player/avatar — a base64 data URL of a JPEG, PNG or WebP picture, at most 256 KiB decoded. */
 export interface AvatarBody {
   avatar: string;
 }
@@ -69,6 +78,7 @@ export interface AchievementProgress {
   descEn: string;
   icon: string;
   earned: boolean;
+  /** Progress towards `target`; `current` never exceeds it. */
   stats: { current: number; target: number };
   reward?: { xp?: number; coins?: number };
 }

@@ -19,7 +19,11 @@ async function call(method: string, path: string, body?: unknown, token?: string
   const headers: Record<string, string> = { 'accept-language': 'ru' };
   if (body !== undefined) headers['content-type'] = 'application/json';
   if (token) headers.authorization = `Bearer ${token}`;
-  const reply = await fetch(`${api}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  const reply = await fetch(`${api}${path}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
   return (await reply.json()) as Record<string, unknown> & { success: boolean };
 }
 
@@ -41,7 +45,13 @@ describe('a new player joins through a friend’s invite link', () => {
     const friendCode = String(friend.inviteCode);
     expect(friendCode).toMatch(/^[A-Z0-9]{8}$/);
     const friendToken = String(friend.token);
-    const coinsBefore = Number(((await call('GET', '/api/v1/player/profile', undefined, friendToken)).profile as { zorvelCoins: number }).zorvelCoins);
+    const coinsBefore = Number(
+      (
+        (await call('GET', '/api/v1/player/profile', undefined, friendToken)).profile as {
+          zorvelCoins: number;
+        }
+      ).zorvelCoins,
+    );
 
     const context = await newContext(browser, { baseUrl });
     const page = await context.newPage();

@@ -10,7 +10,10 @@ import { pickLang } from './http/lang.ts';
 import { registerClientRoutes } from './http/static.ts';
 import type { Mailer } from './mail/mailer.ts';
 import { adminEventsRoutes } from './modules/admin/events-routes.ts';
+import type { ScryptCost } from './modules/auth/passwords.ts';
+import { authRoutes } from './modules/auth/routes.ts';
 import { eventsRoutes } from './modules/events/routes.ts';
+import { playerRoutes } from './modules/player/routes.ts';
 import type { Settings } from './settings.ts';
 import './http/context.ts';
 
@@ -21,6 +24,8 @@ export interface AppDeps {
   clock: Clock;
   /** Fastify's logger option: false (the default) for none, or a pino configuration. */
   logger?: FastifyServerOptions['logger'];
+  /** scrypt cost of new password hashes; tests lower it, everything else keeps the OWASP default. */
+  passwordCost?: ScryptCost;
 }
 
 /** Origins of a client served from this machine (the dev server, a preview, the built client). */
@@ -74,6 +79,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     return { success: true, status: 'ok' };
   });
 
+  await app.register(authRoutes, deps.passwordCost ? { passwordCost: deps.passwordCost } : {});
+  await app.register(playerRoutes);
   await app.register(eventsRoutes);
   await app.register(adminEventsRoutes);
 

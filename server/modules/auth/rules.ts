@@ -1,0 +1,126 @@
+import type { Lang } from '../../http/lang.ts';
+
+/** How long a mailed code and its link stay valid. */
+export const CODE_TTL_MS = 10 * 60 * 1000;
+/** Wrong codes a mailed code survives; after that it is dead. */
+export const MAX_CODE_ATTEMPTS = 5;
+/** Coins the inviter gets once the invited player has confirmed the address. */
+export const INVITE_REWARD_COINS = 200;
+
+export const RESEND_SPACING_MS = 60 * 1000;
+export const RESEND_WINDOW_MS = 60 * 60 * 1000;
+export const RESENDS_PER_WINDOW = 5;
+
+export const INVITE_CODE_LENGTH = 8;
+export const INVITE_CODE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
+
+/** Nicknames: 3 to 24 letters of any alphabet (with their combining marks), digits, "_", "-" and ".". */
+export const USERNAME_PATTERN = /^[\p{L}\p{M}\p{Nd}_.-]{3,24}$/u;
+export const PASSWORD_MIN = 4;
+export const PASSWORD_MAX = 200;
+export const EMAIL_MAX = 254;
+/** The shape of an address: something, "@", a domain with a dot; no blanks. */
+export const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/u;
+
+/**
+ * The form of a nickname or address that uniqueness and sign-in compare: one Unicode form, lower
+ * case. Nothing else is changed: blanks stay, so an identifier typed with one matches no one.
+ */
+export function identityKey(value: string): string {
+  return value.normalize('NFC').toLowerCase();
+}
+
+/** The language stored for a new player's mail: English only when the browser asks for it first. */
+export function langFromAcceptLanguage(header: string | string[] | undefined): Lang {
+  const first = Array.isArray(header) ? header[0] : header;
+  return first?.trim().toLowerCase().startsWith('en') ? 'en' : 'ru';
+}
+
+/** A friend's code as typed, in the form codes are stored in. */
+export function normalizeInviteCode(raw: string): string {
+  return raw.trim().toUpperCase();
+}
+
+export function isInviteCodeShape(code: string): boolean {
+  return code.length === INVITE_CODE_LENGTH && [...code].every((c) => INVITE_CODE_ALPHABET.includes(c));
+}
+
+/** An invite code from a source of uniform random integers in [0, n). */
+export function makeInviteCode(randomBelow: (n: number) => number): string {
+  let code = '';
+  for (let i = 0; i < INVITE_CODE_LENGTH; i++) {
+    code += INVITE_CODE_ALPHABET[randomBelow(INVITE_CODE_ALPHABET.length)];
+  }
+  return code;
+}
+
+/** A 6-digit code from a source of uniform random integers in [0, n). */
+export function makeEmailCode(randomBelow: (n: number) => number): string {
+  return String(randomBelow(1_000_000)).padStart(6, '0');
+}
+
+export interface MailedCode {
+  attempts: number;
+  expiresAt: number;
+  usedAt: number | null;
+  supersededAt: number | null;
+}
+
+export type CodeState = 'live' | 'used' | 'superseded' | 'exhausted' | 'expired';
+
+/**
+ * What a mailed code can still do at `now`. A code is alive for exactly its lifetime (expired one
+ * millisecond after), and only until it confirmed the address, a newer mail replaced it, or it
+ * took its last wrong try.
+ */
+export function codeState(code: MailedCode, now: number): CodeState {
+  if (code.usedAt !== null) return 'used';
+  if (code.supersededAt !== null) return 'superseded';
+  if (code.attempts >= MAX_CODE_ATTEMPTS) return 'exhausted';
+  if (now > code.expiresAt) return 'expired';
+  return 'live';
+}
+
+/** Whether the link of a mailed code still confirms: wrong codes typed by hand do not kill the link. */
+export function linkUsable(code: MailedCode, now: number): boolean {
+  return code.usedAt === null && code.supersededAt === null && now <= code.expiresAt;
+}
+
+export interface SentMail {
+  createdAt: number;
+  reason: 'register' | 'resend';
+}
+
+export type ResendVerdict =
+  { allowed: true } | { allowed: false; why: 'too_soon' | 'hourly'; retryAfterMs: number };
+
+/**
+ * Whether another confirmation mail may go out: not within a minute of the last one (whatever sent
+ * it), and at most five resends in any hour.
+ */
+export function resendVerdict(sent: readonly SentMail[], now: number): ResendVerdict {
+  const last = sent.reduce((latest, mail) => Math.max(latest, mail.createdAt), Number.NEGATIVE_INFINITY);
+  if (now - last < RESEND_SPACING_MS) {
+    return { allowed: false, why: 'too_soon', retryAfterMs: last + RESEND_SPACING_MS - now };
+  }
+  const recent = sent
+    .filter((mail) => mail.reason === 'resend' && now - mail.createdAt < RESEND_WINDOW_MS)
+    .map((mail) => mail.createdAt)
+    .sort((a, b) => a - b);
+  if (recent.length >= RESENDS_PER_WINDOW) {
+    // The window frees up when the oldest resend that still counts leaves it.
+    const freeAt = (recent[recent.length - RESENDS_PER_WINDOW] ?? now) + RESEND_WINDOW_MS;
+    return { allowed: false, why: 'hourly', retryAfterMs: freeAt - now };
+  }
+  return { allowed: true };
+}
+
+/** Where the confirmation link leads the browser: the sign-in screen with the outcome. */
+export function verifyRedirect(publicUrl: string, confirmed: boolean): string {
+  return `${publicUrl}/auth/login?verify=${confirmed ? 'ok' : 'invalid'}`;
+}
+
+/** The confirmation link of a mail. */
+export function verifyLink(publicUrl: string, path: string, token: string): string {
+  return `${publicUrl}${path}?token=${encodeURIComponent(token)}`;
+}

@@ -1,0 +1,434 @@
+import { type Kysely, sql, type Transaction } from 'kysely';
+import { VERIFY_LINK_PATH } from '../../../contract/auth.ts';
+import { API_CODES } from '../../../contract/envelope.ts';
+import type { Database, Player, VerificationReason } from '../../db/schema.ts';
+import { issueSession } from '../../http/auth.ts';
+import { ApiError } from '../../http/envelope.ts';
+import type { Lang } from '../../http/lang.ts';
+import type { Mailer } from '../../mail/mailer.ts';
+import { verificationMail } from '../../mail/templates.ts';
+import { decoyHash, hashPassword, type ScryptCost, verifyPassword } from './passwords.ts';
+import {
+  CODE_TTL_MS,
+  codeState,
+  INVITE_REWARD_COINS,
+  identityKey,
+  isInviteCodeShape,
+  linkUsable,
+  MAX_CODE_ATTEMPTS,
+  normalizeInviteCode,
+  RESEND_WINDOW_MS,
+  resendVerdict,
+  verifyLink,
+} from './rules.ts';
+import { AUTH_TEXTS, resendTooSoonText, wrongCodeText } from './texts.ts';
+import {
+  emailCodeHash,
+  linkTokenHash,
+  newEmailCode,
+  newInviteCode,
+  newLinkToken,
+  sameDigest,
+} from './tokens.ts';
+
+/** Confirmation mails older than this are dropped when a new one is issued; they are long dead. */
+const KEEP_MAILS_MS = 24 * 60 * 60 * 1000;
+
+export interface AuthDeps {
+  db: Kysely<Database>;
+  now(): number;
+  passwordCost: ScryptCost;
+  publicUrl: string;
+  requireInvite: boolean;
+}
+
+/** The player whose nickname or address is `identifier`, compared as typed apart from letter case. */
+export async function findByIdentifier(
+  db: Kysely<Database>,
+  identifier: string,
+): Promise<Player | undefined> {
+  const key = identityKey(identifier);
+  // Registration keeps "@" out of nicknames; should a tool have let one in, the address wins.
+  return db
+    .selectFrom('players')
+    .selectAll()
+    .where((eb) => eb.or([eb('email_key', '=', key), eb('username_key', '=', key)]))
+    .orderBy(sql`email_key = ${key}`, 'desc')
+    .executeTakeFirst();
+}
+
+/** The player a friend's code belongs to. Banned players invite no one. */
+export async function findInviter(
+  db: Kysely<Database>,
+  rawCode: string,
+): Promise<{ id: string; username: string } | undefined> {
+  const code = normalizeInviteCode(rawCode);
+  if (!isInviteCodeShape(code)) return undefined;
+  return db
+    .selectFrom('players')
+    .select(['id', 'username'])
+    .where('invite_code', '=', code)
+    .where('banned_at', 'is', null)
+    .executeTakeFirst();
+}
+
+export interface IssuedMail {
+  code: string;
+  linkToken: string;
+}
+
+/** A new confirmation mail for the player: the codes of earlier mails stop working. */
+async function issueVerification(
+  trx: Transaction<Database>,
+  playerId: string,
+  reason: VerificationReason,
+  now: number,
+): Promise<IssuedMail> {
+  const code = newEmailCode();
+  const linkToken = newLinkToken();
+  await trx
+    .deleteFrom('email_verifications')
+    .where('player_id', '=', playerId)
+    .where('created_at', '<', now - KEEP_MAILS_MS)
+    .execute();
+  await trx
+    .updateTable('email_verifications')
+    .set({ superseded_at: now })
+    .where('player_id', '=', playerId)
+    .where('used_at', 'is', null)
+    .where('superseded_at', 'is', null)
+    .execute();
+  await trx
+    .insertInto('email_verifications')
+    .values({
+      player_id: playerId,
+      code_hash: emailCodeHash(playerId, code),
+      link_hash: linkTokenHash(linkToken),
+      reason,
+      created_at: now,
+      expires_at: now + CODE_TTL_MS,
+    })
+    .execute();
+  return { code, linkToken };
+}
+
+/** Sends the confirmation mail in the player's language. */
+export async function sendVerificationMail(
+  mailer: Mailer,
+  deps: Pick<AuthDeps, 'publicUrl'>,
+  player: Pick<Player, 'email' | 'username' | 'lang'>,
+  mail: IssuedMail,
+): Promise<void> {
+  await mailer.send(
+    verificationMail({
+      to: player.email,
+      lang: player.lang === 'en' ? 'en' : 'ru',
+      username: player.username,
+      code: mail.code,
+      link: verifyLink(deps.publicUrl, VERIFY_LINK_PATH, mail.linkToken),
+      minutes: CODE_TTL_MS / 60_000,
+    }),
+  );
+}
+
+/**
+ * Marks the mail used, the address confirmed and, the first time the address is confirmed, pays the
+ * inviter. False when the mail can no longer confirm (a concurrent request got there first).
+ */
+async function confirm(
+  trx: Transaction<Database>,
+  mailId: number,
+  playerId: string,
+  now: number,
+  forCode: boolean,
+): Promise<boolean> {
+  let used = trx
+    .updateTable('email_verifications')
+    .set({ used_at: now })
+    .where('id', '=', mailId)
+    .where('used_at', 'is', null)
+    .where('superseded_at', 'is', null)
+    .where('expires_at', '>=', now);
+  if (forCode) used = used.where('attempts', '<', MAX_CODE_ATTEMPTS);
+  const mail = await used.returning('id').executeTakeFirst();
+  if (mail === undefined) return false;
+
+  const confirmed = await trx
+    .updateTable('players')
+    .set({ email_verified_at: new Date(now) })
+    .where('id', '=', playerId)
+    .where('email_verified_at', 'is', null)
+    .returning('invited_by')
+    .executeTakeFirst();
+  const inviter = confirmed?.invited_by;
+  if (inviter) {
+    const reward = await trx
+      .insertInto('invite_rewards')
+      .values({ invited_id: playerId, inviter_id: inviter, coins: INVITE_REWARD_COINS, created_at: now })
+      .onConflict((oc) => oc.column('invited_id').doNothing())
+      .returning('invited_id')
+      .executeTakeFirst();
+    if (reward !== undefined) {
+      await trx
+        .updateTable('players')
+        .set({ zorvel_coins: sql`zorvel_coins + ${INVITE_REWARD_COINS}` })
+        .where('id', '=', inviter)
+        .execute();
+    }
+  }
+  return true;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Registration
+
+export interface RegisterInput {
+  username: string;
+  email: string;
+  password: string;
+  inviteCode: string;
+  lang: Lang;
+}
+
+export interface Registered {
+  player: Player;
+  token: string;
+  mail: IssuedMail;
+}
+
+const UNIQUE_VIOLATION = '23505';
+
+function duplicateFrom(error: unknown): ApiError | null {
+  if (typeof error !== 'object' || error === null) return null;
+  const { code, constraint } = error as { code?: unknown; constraint?: unknown };
+  if (code !== UNIQUE_VIOLATION || typeof constraint !== 'string') return null;
+  if (constraint.startsWith('players_username')) {
+    return new ApiError(409, AUTH_TEXTS.usernameTaken, API_CODES.conflict);
+  }
+  if (constraint.startsWith('players_email'))
+    return new ApiError(409, AUTH_TEXTS.emailTaken, API_CODES.conflict);
+  return null;
+}
+
+async function refuseTaken(db: Kysely<Database>, username: string, email: string): Promise<void> {
+  const taken = await db
+    .selectFrom('players')
+    .select(['username_key', 'email_key'])
+    .where((eb) => eb.or([eb('username_key', '=', username), eb('email_key', '=', email)]))
+    .execute();
+  if (taken.some((row) => row.username_key === username)) {
+    throw new ApiError(409, AUTH_TEXTS.usernameTaken, API_CODES.conflict);
+  }
+  if (taken.length > 0) throw new ApiError(409, AUTH_TEXTS.emailTaken, API_CODES.conflict);
+}
+
+async function freeInviteCode(trx: Transaction<Database>): Promise<string> {
+  // 36^8 codes: a collision is rare enough that a few tries always find a free one.
+  for (let attempt = 0; attempt < 10; attempt++) {
+    const code = newInviteCode();
+    const owner = await trx
+      .selectFrom('players')
+      .select('id')
+      .where('invite_code', '=', code)
+      .executeTakeFirst();
+    if (owner === undefined) return code;
+  }
+  throw new Error('no free invite code found');
+}
+
+/** Creates the account, its first session and its first confirmation mail, all or nothing. */
+export async function register(deps: AuthDeps, input: RegisterInput): Promise<Registered> {
+  const username = input.username.normalize('NFC');
+  const usernameKey = identityKey(username);
+  const emailKey = identityKey(input.email);
+  await refuseTaken(deps.db, usernameKey, emailKey);
+
+  let invitedBy: string | null = null;
+  const friendCode = normalizeInviteCode(input.inviteCode);
+  if (friendCode === '') {
+    if (deps.requireInvite) throw new ApiError(400, AUTH_TEXTS.inviteRequired, API_CODES.validation);
+  } else {
+    const inviter = await findInviter(deps.db, friendCode);
+    if (inviter === undefined) throw new ApiError(400, AUTH_TEXTS.inviteNotFound, API_CODES.validation);
+    invitedBy = inviter.id;
+  }
+
+  // Hashing takes a while; it is done before the transaction so that nothing waits on it.
+  const passwordHash = await hashPassword(input.password, deps.passwordCost);
+  const now = deps.now();
+  try {
+    return await deps.db.transaction().execute(async (trx) => {
+      const player = await trx
+        .insertInto('players')
+        .values({
+          username,
+          email: input.email,
+          username_key: usernameKey,
+          email_key: emailKey,
+          password_hash: passwordHash,
+          lang: input.lang,
+          invite_code: await freeInviteCode(trx),
+          invited_by: invitedBy,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      const token = await issueSession(trx, player.id, 'player');
+      const mail = await issueVerification(trx, player.id, 'register', now);
+      return { player, token, mail };
+    });
+  } catch (error) {
+    // Two sign-ups with the same name at the same moment: the second one meets the unique index.
+    throw duplicateFrom(error) ?? error;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Sign-in
+
+export type LoginOutcome = { ok: true; player: Player; token: string } | { ok: false; error: ApiError };
+
+/**
+ * Checks the pair and opens a new session. An unknown account costs the same scrypt work as a wrong
+ * password, and both get the same refusal.
+ */
+export async function login(
+  deps: AuthDeps,
+  player: Player | undefined,
+  password: string,
+): Promise<LoginOutcome> {
+  const stored = player?.password_hash ?? null;
+  const matches = await verifyPassword(password, stored ?? (await decoyHash(deps.passwordCost)));
+  if (player === undefined || stored === null || !matches) {
+    return { ok: false, error: new ApiError(401, AUTH_TEXTS.wrongLogin, API_CODES.unauthorized) };
+  }
+  if (player.banned_at !== null) {
+    return { ok: false, error: new ApiError(403, AUTH_TEXTS.banned, API_CODES.banned) };
+  }
+  if (player.email_verified_at === null) {
+    return { ok: false, error: new ApiError(403, AUTH_TEXTS.emailUnverified, API_CODES.emailUnverified) };
+  }
+  const token = await issueSession(deps.db, player.id, 'player');
+  return { ok: true, player, token };
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Confirmation
+
+/** Checks a typed code against the player's latest mail; a right code confirms the address. */
+export async function verifyCode(deps: AuthDeps, identifier: string, code: string): Promise<void> {
+  const player = await findByIdentifier(deps.db, identifier);
+  if (player === undefined) throw new ApiError(404, AUTH_TEXTS.accountNotFound, API_CODES.notFound);
+  if (player.email_verified_at !== null) return;
+
+  const now = deps.now();
+  const mails = await deps.db
+    .selectFrom('email_verifications')
+    .selectAll()
+    .where('player_id', '=', player.id)
+    .orderBy('id', 'desc')
+    .execute();
+  const [latest, ...older] = mails;
+  if (latest === undefined) throw new ApiError(400, AUTH_TEXTS.noCode);
+
+  const typed = emailCodeHash(player.id, code);
+  const state = codeState(
+    {
+      attempts: latest.attempts,
+      expiresAt: latest.expires_at,
+      usedAt: latest.used_at,
+      supersededAt: latest.superseded_at,
+    },
+    now,
+  );
+  switch (state) {
+    case 'exhausted':
+      throw new ApiError(400, AUTH_TEXTS.codeExhausted);
+    case 'expired':
+      throw new ApiError(400, AUTH_TEXTS.codeExpired);
+    case 'used':
+      throw new ApiError(400, AUTH_TEXTS.codeUsed);
+    case 'superseded':
+      // Only older mails are ever superseded; the latest one can be in this state only by a race.
+      throw new ApiError(400, AUTH_TEXTS.codeSuperseded);
+    case 'live':
+      break;
+  }
+
+  if (sameDigest(latest.code_hash, typed)) {
+    const done = await deps.db.transaction().execute((trx) => confirm(trx, latest.id, player.id, now, true));
+    if (!done) throw new ApiError(400, AUTH_TEXTS.codeExpired);
+    return;
+  }
+
+  // The code of an earlier mail is not a wrong guess: say which mail counts, and spend no try.
+  if (older.some((mail) => sameDigest(mail.code_hash, typed))) {
+    throw new ApiError(400, AUTH_TEXTS.codeSuperseded);
+  }
+
+  const counted = await deps.db
+    .updateTable('email_verifications')
+    .set({ attempts: sql`attempts + 1` })
+    .where('id', '=', latest.id)
+    .where('attempts', '<', MAX_CODE_ATTEMPTS)
+    .returning('attempts')
+    .executeTakeFirst();
+  const left = counted === undefined ? 0 : MAX_CODE_ATTEMPTS - counted.attempts;
+  if (left <= 0) throw new ApiError(400, AUTH_TEXTS.codeExhausted);
+  throw new ApiError(400, wrongCodeText(left));
+}
+
+/** The link of a confirmation mail: true when it confirmed the address. */
+export async function verifyByLink(deps: AuthDeps, token: string): Promise<boolean> {
+  const now = deps.now();
+  const mail = await deps.db
+    .selectFrom('email_verifications')
+    .selectAll()
+    .where('link_hash', '=', linkTokenHash(token))
+    .executeTakeFirst();
+  if (mail === undefined) return false;
+  const usable = linkUsable(
+    {
+      attempts: mail.attempts,
+      expiresAt: mail.expires_at,
+      usedAt: mail.used_at,
+      supersededAt: mail.superseded_at,
+    },
+    now,
+  );
+  if (!usable) return false;
+  return deps.db.transaction().execute((trx) => confirm(trx, mail.id, mail.player_id, now, false));
+}
+
+/** A fresh confirmation mail for a player who asks again, within the resend limits. */
+export async function resendVerification(
+  deps: AuthDeps,
+  identifier: string,
+): Promise<{ player: Player; mail: IssuedMail }> {
+  const player = await findByIdentifier(deps.db, identifier);
+  if (player === undefined) throw new ApiError(404, AUTH_TEXTS.accountNotFound, API_CODES.notFound);
+  if (player.email_verified_at !== null)
+    throw new ApiError(409, AUTH_TEXTS.alreadyVerified, API_CODES.conflict);
+
+  const now = deps.now();
+  const mail = await deps.db.transaction().execute(async (trx) => {
+    // The player's row is the lock: two resends at once cannot both pass the limit.
+    await trx.selectFrom('players').select('id').where('id', '=', player.id).forUpdate().execute();
+    const sent = await trx
+      .selectFrom('email_verifications')
+      .select(['created_at', 'reason'])
+      .where('player_id', '=', player.id)
+      .where('created_at', '>', now - RESEND_WINDOW_MS)
+      .execute();
+    const verdict = resendVerdict(
+      sent.map((row) => ({ createdAt: row.created_at, reason: row.reason })),
+      now,
+    );
+    if (!verdict.allowed) {
+      const seconds = Math.max(1, Math.ceil(verdict.retryAfterMs / 1000));
+      const text = verdict.why === 'too_soon' ? resendTooSoonText(seconds) : AUTH_TEXTS.resendHourly;
+      throw new ApiError(429, text, API_CODES.rateLimited, { 'retry-after': String(seconds) });
+    }
+    return issueVerification(trx, player.id, 'resend', now);
+  });
+  return { player, mail };
+}
