@@ -42,6 +42,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     bodyLimit: 1024 * 1024,
     frameworkErrors: frameworkErrorReply,
     return503OnClosing: true,
+    // Only the configured number of proxies may speak for the client's address.
+    trustProxy: (_address: string, hop: number) => hop < deps.settings.trustProxyHops,
   });
 
   app.decorate('db', deps.db);

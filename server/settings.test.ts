@@ -16,6 +16,7 @@ describe('loadSettings', () => {
       logLevel: 'info',
       requireInvite: false,
       eventsRetentionDays: 7,
+      trustProxyHops: 0,
     });
   });
 
@@ -33,6 +34,7 @@ describe('loadSettings', () => {
       LOG_LEVEL: 'debug',
       REQUIRE_INVITE: 'yes',
       EVENTS_RETENTION_DAYS: '30',
+      TRUST_PROXY_HOPS: '1',
     });
     expect(settings).toEqual({
       port: 8080,
@@ -47,6 +49,7 @@ describe('loadSettings', () => {
       logLevel: 'debug',
       requireInvite: true,
       eventsRetentionDays: 30,
+      trustProxyHops: 1,
     });
   });
 
@@ -72,6 +75,7 @@ describe('loadSettings', () => {
     ['REQUIRE_INVITE', 'maybe', /^Invalid setting REQUIRE_INVITE: must be true or false/],
     ['EVENTS_RETENTION_DAYS', '0', /^Invalid setting EVENTS_RETENTION_DAYS: /],
     ['EVENTS_RETENTION_DAYS', '-3', /^Invalid setting EVENTS_RETENTION_DAYS: /],
+    ['TRUST_PROXY_HOPS', 'yes', /^Invalid setting TRUST_PROXY_HOPS: /],
     ['MAIL_FROM', 'a@b.c\nBcc: victim@example.com', /^Invalid setting MAIL_FROM: must be one line/],
   ])('refuses %s=%j with one line naming it', (name, value, expected) => {
     let caught: unknown;
@@ -121,6 +125,7 @@ describe('loadSettings', () => {
       LOG_LEVEL: 'warn',
       REQUIRE_INVITE: 'true',
       EVENTS_RETENTION_DAYS: '2',
+      TRUST_PROXY_HOPS: '2',
     };
     const defaults = loadSettings({});
     for (const row of SETTINGS_TABLE) {
@@ -128,6 +133,16 @@ describe('loadSettings', () => {
       expect(sample, row.name).toBeDefined();
       const changed = loadSettings({ [row.name]: sample });
       expect(changed[row.key], row.name).not.toEqual(defaults[row.key]);
+    }
+  });
+});
+
+describe('the README', () => {
+  it('documents every server setting with its default', async () => {
+    const { readFileSync } = await import('node:fs');
+    const readme = readFileSync('README.md', 'utf8');
+    for (const row of SETTINGS_TABLE) {
+      expect(readme, row.name).toMatch(new RegExp(`^\\| \`${row.name}\` \\|`, 'm'));
     }
   });
 });

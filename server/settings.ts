@@ -23,6 +23,11 @@ export interface Settings {
   logLevel: LogLevel;
   requireInvite: boolean;
   eventsRetentionDays: number;
+  /**
+   * How many reverse proxies in front of the server to believe about the client's address
+   * (X-Forwarded-For); 0 trusts none. Rate limits per address depend on it behind a proxy.
+   */
+  trustProxyHops: number;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -96,6 +101,13 @@ export const SETTINGS_TABLE: readonly SettingDoc[] = [
     key: 'eventsRetentionDays',
     default: '7',
     meaning: 'days that live-feed events are kept before they are purged',
+  },
+  {
+    name: 'TRUST_PROXY_HOPS',
+    key: 'trustProxyHops',
+    default: '0',
+    meaning:
+      'number of reverse proxies in front of the server whose X-Forwarded-For is believed (0: none; set it behind a proxy so per-address limits see players, not the proxy)',
   },
 ];
 
@@ -248,7 +260,19 @@ export function loadSettings(env: Env = process.env): Settings {
     'must be a whole number of days from 1 to 3650',
   );
 
+  const trustProxyHops = parseWith(
+    env,
+    'TRUST_PROXY_HOPS',
+    0,
+    z
+      .string()
+      .regex(/^\d{1,2}$/)
+      .transform(Number),
+    'must be a whole number of proxies from 0 to 99',
+  );
+
   return {
+    trustProxyHops,
     port,
     host,
     databaseUrl,
