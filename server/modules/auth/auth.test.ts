@@ -284,6 +284,39 @@ describe('registration and confirmation by code', () => {
     expect(t.smtp.received).toHaveLength(1);
   });
 
+  it('takes the right code on the last allowed try, and counts guesses sent in parallel one by one', async () => {
+    const account = await registerAccount('Nova');
+    const right = codeOf(account.mail);
+    const wrong = right === '000000' ? '111111' : '000000';
+    for (let i = 0; i < MAX_CODE_ATTEMPTS - 1; i++) {
+      await post('/api/v1/auth/verify-code', { email: 'Nova', code: wrong });
+    }
+    expect((await post('/api/v1/auth/verify-code', { email: 'Nova', code: right })).body).toEqual({
+      success: true,
+    });
+
+    const other = await registerAccount('Trinity');
+    const otherRight = codeOf(other.mail);
+    const guesses = Array.from({ length: 12 }, (_, i) =>
+      String((Number(otherRight) + 1 + i) % 1_000_000).padStart(6, '0'),
+    );
+    const replies = await Promise.all(
+      guesses.map((code) => post('/api/v1/auth/verify-code', { email: 'Trinity', code })),
+    );
+    const counted = replies.filter((r) => /Attempts left|Осталось попыток/.test(String(r.body.message)));
+    expect(counted.length).toBeLessThanOrEqual(MAX_CODE_ATTEMPTS - 1);
+    const row = await t.db
+      .selectFrom('email_verifications')
+      .innerJoin('players', 'players.id', 'email_verifications.player_id')
+      .select('email_verifications.attempts')
+      .where('players.username', '=', 'Trinity')
+      .executeTakeFirstOrThrow();
+    expect(row.attempts).toBe(MAX_CODE_ATTEMPTS);
+    expect(
+      (await post('/api/v1/auth/verify-code', { email: 'Trinity', code: otherRight })).body.success,
+    ).toBe(false);
+  });
+
   it('kills a code after five wrong tries: the right code then fails too, a new mail brings a working one', async () => {
     const account = await registerAccount('Nova');
     const right = codeOf(account.mail);

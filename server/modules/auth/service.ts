@@ -149,7 +149,8 @@ async function confirm(
     .where('used_at', 'is', null)
     .where('superseded_at', 'is', null)
     .where('expires_at', '>=', now);
-  if (forCode) used = used.where('attempts', '<', MAX_CODE_ATTEMPTS);
+  // A code check has already claimed its try (so the count may now stand at the limit itself).
+  if (forCode) used = used.where('attempts', '<=', MAX_CODE_ATTEMPTS);
   const mail = await used.returning('id').executeTakeFirst();
   if (mail === undefined) return false;
 
@@ -354,17 +355,15 @@ export async function verifyCode(deps: AuthDeps, identifier: string, code: strin
       break;
   }
 
-  if (sameDigest(latest.code_hash, typed)) {
-    const done = await deps.db.transaction().execute((trx) => confirm(trx, latest.id, player.id, now, true));
-    if (!done) throw new ApiError(400, AUTH_TEXTS.codeExpired);
-    return;
-  }
+  const right = sameDigest(latest.code_hash, typed);
 
   // The code of an earlier mail is not a wrong guess: say which mail counts, and spend no try.
-  if (older.some((mail) => sameDigest(mail.code_hash, typed))) {
+  if (!right && older.some((mail) => sameDigest(mail.code_hash, typed))) {
     throw new ApiError(400, AUTH_TEXTS.codeSuperseded);
   }
 
+  // Every check claims one of the tries before the answer is known, atomically, so guesses sent in
+  // parallel cannot all slip in under the limit.
   const counted = await deps.db
     .updateTable('email_verifications')
     .set({ attempts: sql`attempts + 1` })
@@ -372,7 +371,15 @@ export async function verifyCode(deps: AuthDeps, identifier: string, code: strin
     .where('attempts', '<', MAX_CODE_ATTEMPTS)
     .returning('attempts')
     .executeTakeFirst();
-  const left = counted === undefined ? 0 : MAX_CODE_ATTEMPTS - counted.attempts;
+  if (counted === undefined) throw new ApiError(400, AUTH_TEXTS.codeExhausted);
+
+  if (right) {
+    const done = await deps.db.transaction().execute((trx) => confirm(trx, latest.id, player.id, now, true));
+    if (!done) throw new ApiError(400, AUTH_TEXTS.codeExpired);
+    return;
+  }
+
+  const left = MAX_CODE_ATTEMPTS - counted.attempts;
   if (left <= 0) throw new ApiError(400, AUTH_TEXTS.codeExhausted);
   throw new ApiError(400, wrongCodeText(left));
 }
