@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { buildApp } from './app.ts';
 import { systemClock } from './clock.ts';
-import { openDatabase } from './db/index.ts';
+import { DatabaseInUseError, openDatabase } from './db/index.ts';
 import { migrate } from './db/migrate.ts';
 import { purgeRateLimits, RATE_LIMIT_MAX_WINDOW_MS } from './http/rate-limit.ts';
 import type { Mailer, MailLogger } from './mail/mailer.ts';
@@ -105,6 +105,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+  // A busy database is an operator's situation, not a crash: one line says what to do.
+  if (error instanceof DatabaseInUseError) console.error(error.message);
+  else console.error(error instanceof Error ? (error.stack ?? error.message) : error);
   process.exit(1);
 });

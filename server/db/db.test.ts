@@ -199,3 +199,30 @@ describe('embedded database on disk', () => {
     }
   });
 });
+
+describe('the embedded database lock', () => {
+  it('keeps a second opener out while the first holds the folder, and takes over a lock left by a dead process', async () => {
+    const { mkdtempSync, rmSync, writeFileSync, existsSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const { join } = await import('node:path');
+    const { spawnSync } = await import('node:child_process');
+    const { openDatabase, DatabaseInUseError } = await import('./index.ts');
+    const dataDir = mkdtempSync(join(tmpdir(), 'zorvel-lock-'));
+    try {
+      const first = await openDatabase({ dataDir });
+      await expect(openDatabase({ dataDir })).rejects.toBeInstanceOf(DatabaseInUseError);
+      await first.close();
+      expect(existsSync(join(dataDir, 'db.lock'))).toBe(false);
+
+      // A process that has exited leaves its id behind.
+      const gone = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))'], {
+        encoding: 'utf8',
+      });
+      writeFileSync(join(dataDir, 'db.lock'), gone.stdout);
+      const again = await openDatabase({ dataDir });
+      await again.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

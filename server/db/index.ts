@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import { Kysely, PostgresDialect, type RawBuilder, sql } from 'kysely';
@@ -68,7 +68,25 @@ export async function openDatabase(options: OpenDatabaseOptions = {}): Promise<O
   } else {
     const dir = embeddedDatabaseDir(dataDir);
     mkdirSync(dir, { recursive: true });
-    pglite = await PGlite.create({ dataDir: dir });
+    const release = lockEmbeddedDatabase(dir);
+    try {
+      pglite = await PGlite.create({ dataDir: dir });
+    } catch (error) {
+      release();
+      throw error;
+    }
+    const db = new Kysely<Database>({ dialect: new PGliteDialect(pglite) });
+    return {
+      db,
+      dialect: 'pglite',
+      close: async () => {
+        try {
+          await db.destroy();
+        } finally {
+          release();
+        }
+      },
+    };
   }
   const db = new Kysely<Database>({ dialect: new PGliteDialect(pglite) });
   return {
@@ -76,6 +94,51 @@ export async function openDatabase(options: OpenDatabaseOptions = {}): Promise<O
     dialect: 'pglite',
     close: () => db.destroy(),
   };
+}
+
+export class DatabaseInUseError extends Error {
+  override name = 'DatabaseInUseError';
+}
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: the process exists but belongs to someone else.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * The embedded database is a single-process store: a second process writing the same folder would
+ * corrupt it. A lock file holding the owner's process id keeps a second server (or an operator
+ * command run while the server is up) out; a lock left by a process that died is taken over.
+ */
+export function lockEmbeddedDatabase(dir: string): () => void {
+  const lockPath = join(dir, '..', 'db.lock');
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      writeFileSync(lockPath, String(process.pid), { flag: 'wx' });
+      let released = false;
+      return () => {
+        if (released) return;
+        released = true;
+        rmSync(lockPath, { force: true });
+      };
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      const owner = Number.parseInt(readFileSync(lockPath, 'utf8'), 10);
+      if (Number.isInteger(owner) && owner > 0 && processAlive(owner)) {
+        throw new DatabaseInUseError(
+          `The embedded database in ${dir} is in use by process ${owner}; stop that process first.`,
+        );
+      }
+      // Left behind by a process that is gone: take it over.
+      rmSync(lockPath, { force: true });
+    }
+  }
+  throw new DatabaseInUseError(`Could not lock the embedded database in ${dir}.`);
 }
 
 /**
