@@ -2,7 +2,7 @@ import { ChevronLeft, ChevronRight } from 'lucide-react';
 import { type CSSProperties, type TouchEvent, useRef, useState } from 'react';
 import { Navigate, useNavigate } from 'react-router';
 import { pick, useT } from '../core/i18n/index.tsx';
-import { getToken, STORAGE_KEYS, writeKey } from '../core/storage.ts';
+import { getToken, isStorageAvailable, STORAGE_KEYS, writeKey } from '../core/storage.ts';
 import { WELCOME_SLIDES } from './slides.ts';
 import styles from './Welcome.module.css';
 
@@ -11,20 +11,11 @@ const SWIPE_THRESHOLD_PX = 45;
 
 const LAST_INDEX = WELCOME_SLIDES.length - 1;
 
-/** Whether the device storage can be read at all; without it there is no sign-in state to judge. */
-function storageAvailable(): boolean {
-  try {
-    return typeof window !== 'undefined' && window.localStorage !== null;
-  } catch {
-    return false;
-  }
-}
-
 /** The welcome deck for new players; finishing or skipping it records that it was seen. */
 export function WelcomeScreen() {
   const { lang } = useT();
   const navigate = useNavigate();
-  const [signedOut] = useState(() => storageAvailable() && getToken() === null);
+  const [signedOut] = useState(() => isStorageAvailable() && getToken() === null);
   const [index, setIndex] = useState(0);
   const touchStartX = useRef<number | null>(null);
 

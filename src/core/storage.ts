@@ -70,6 +70,11 @@ function store(): Storage | null {
   }
 }
 
+/** Whether the device storage can be used at all (it is missing or refused in some private modes). */
+export function isStorageAvailable(): boolean {
+  return store() !== null;
+}
+
 /** The stored text of a key, or null when it is absent or storage cannot be read. */
 export function readKey(key: StorageKey): string | null {
   try {
