@@ -101,4 +101,64 @@ describe('a new player joins through a friend’s invite link', () => {
     expect(await page.evaluate(() => localStorage.getItem('zorvel_token'))).toMatch(/^[\w-]{20,}$/);
     await context.close();
   });
+
+  it('confirms the address through the mailed link, which then works only once', async () => {
+    const registered = await call('POST', '/api/v1/auth/register', {
+      username: 'trinity_e2e',
+      email: 'trinity_e2e@zorvel.test',
+      password: 'knockknock',
+      inviteCode: '',
+    });
+    expect(registered.success).toBe(true);
+    await expect
+      .poll(() => newestMailTo(dataDir, 'trinity_e2e@zorvel.test'), { timeout: 10_000 })
+      .not.toBeNull();
+    const link = /https?:\/\/\S+verify-email\?token=[\w-]+/.exec(
+      newestMailTo(dataDir, 'trinity_e2e@zorvel.test') ?? '',
+    )?.[0];
+    expect(link).toBeDefined();
+
+    const context = await newContext(browser, { baseUrl });
+    const page = await context.newPage();
+    await page.goto(link as string);
+    await page.waitForURL('**/auth/login?verify=ok');
+    await expect.poll(() => page.getByText('Почта подтверждена! Войди в аккаунт').count()).toBe(1);
+
+    await page.getByPlaceholder('Email или ник').fill('trinity_e2e@zorvel.test');
+    await page.getByPlaceholder('Пароль').fill('knockknock');
+    await page.getByRole('button', { name: 'Войти', exact: true }).click();
+    await page.waitForURL('**/profile');
+
+    await page.evaluate(() => localStorage.clear());
+    await page.goto(link as string);
+    await page.waitForURL('**/auth/login?verify=invalid');
+    await expect.poll(() => page.getByText('Ссылка недействительна или устарела').count()).toBe(1);
+    await context.close();
+  });
+
+  it('asks an unconfirmed player for the mailed code on sign-in, then lets them in', async () => {
+    const registered = await call('POST', '/api/v1/auth/register', {
+      username: 'morpheus_e2e',
+      email: 'morpheus_e2e@zorvel.test',
+      password: 'redpill',
+      inviteCode: '',
+    });
+    expect(registered.success).toBe(true);
+    const code = await waitForCode('morpheus_e2e@zorvel.test');
+
+    const context = await newContext(browser, { baseUrl });
+    const page = await context.newPage();
+    await page.goto('/auth/login');
+    await page.getByPlaceholder('Email или ник').fill('Morpheus_E2E');
+    await page.getByPlaceholder('Пароль').fill('redpill');
+    await page.getByRole('button', { name: 'Войти', exact: true }).click();
+    await expect.poll(() => page.getByText('Подтверди почту').count()).toBe(1);
+    await page.getByPlaceholder('000000').fill(code);
+    await page.getByRole('button', { name: 'Подтвердить' }).click();
+    await expect.poll(() => page.getByText('Почта подтверждена! Войди в аккаунт').count()).toBe(1);
+    await page.getByRole('button', { name: 'Войти', exact: true }).click();
+    await page.waitForURL('**/profile');
+    await expect.poll(() => page.getByText('morpheus_e2e', { exact: true }).count()).toBeGreaterThan(0);
+    await context.close();
+  });
 });
