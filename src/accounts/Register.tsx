@@ -10,7 +10,7 @@ import type {
 } from '../../contract/auth.ts';
 import { apiRequest, failureText, q } from '../core/api.ts';
 import { pick, useT } from '../core/i18n/index.tsx';
-import { getAppOrigin } from '../core/server.ts';
+import { inviteLink } from '../core/server.ts';
 import { SETTINGS } from '../core/settings.ts';
 import {
   raiseSignal,
@@ -228,7 +228,7 @@ export function RegisterScreen() {
     const clipboard = typeof navigator === 'undefined' ? undefined : navigator.clipboard;
     if (!clipboard || typeof clipboard.writeText !== 'function') return;
     try {
-      await clipboard.writeText(`${getAppOrigin()}/auth/register?ref=${q(ownInviteCode)}`);
+      await clipboard.writeText(inviteLink(ownInviteCode));
     } catch {
       return;
     }

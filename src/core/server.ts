@@ -59,3 +59,11 @@ export function getAppOrigin(): string {
   }
   return SETTINGS.appUrl;
 }
+
+/**
+ * The invite link handed to friends: registration with the code as the friend's code, or the bare
+ * origin when there is no code.
+ */
+export function inviteLink(code: string, origin: string = getAppOrigin()): string {
+  return code === '' ? origin : `${origin}/auth/register?ref=${encodeURIComponent(code)}`;
+}

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { inviteLink, inviteMessage, shareInvite } from './invite.ts';
+import { inviteLink } from '../core/server.ts';
+import { inviteMessage, shareInvite } from './invite.ts';
 
 const ORIGIN = 'https://play.example:8443';
 const MESSAGE = `Залетай в Zorvel — захватываем районы на реальной карте. Мой код: ZRV42\n${ORIGIN}/auth/register?ref=ZRV42`;
@@ -10,15 +11,15 @@ describe('invite link and message', () => {
     { code: '', link: ORIGIN },
     { code: 'a&b c', link: `${ORIGIN}/auth/register?ref=a%26b%20c` },
   ])('code "$code" → $link', ({ code, link }) => {
-    expect(inviteLink(ORIGIN, code)).toBe(link);
+    expect(inviteLink(code, ORIGIN)).toBe(link);
   });
 
   it('puts the code on the first line and the link on the second', () => {
-    expect(inviteMessage('ZRV42', inviteLink(ORIGIN, 'ZRV42'))).toBe(MESSAGE);
+    expect(inviteMessage('ZRV42', inviteLink('ZRV42', ORIGIN))).toBe(MESSAGE);
   });
 
   it('hands a link that the registration screen reads the code back from', () => {
-    const link = new URL(inviteLink(ORIGIN, 'a&b c'));
+    const link = new URL(inviteLink('a&b c', ORIGIN));
     expect(link.pathname).toBe('/auth/register');
     expect(link.searchParams.get('ref')).toBe('a&b c');
   });

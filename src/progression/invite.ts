@@ -1,9 +1,6 @@
 /** The invite button: a link to registration carrying the player's code, shared or copied. */
 
-/** The registration address with the code as friend's code; the bare origin when there is no code. */
-export function inviteLink(origin: string, code: string): string {
-  return code === '' ? origin : `${origin}/auth/register?ref=${encodeURIComponent(code)}`;
-}
+import { inviteLink } from '../core/server.ts';
 
 /** The message sent to a friend; the same text in both languages. */
 export function inviteMessage(code: string, link: string): string {
@@ -27,7 +24,7 @@ export async function shareInvite(
   origin: string,
   target: ShareTarget = typeof navigator === 'undefined' ? {} : navigator,
 ): Promise<ShareOutcome> {
-  const link = inviteLink(origin, code);
+  const link = inviteLink(code, origin);
   const text = inviteMessage(code, link);
   if (typeof target.share === 'function') {
     try {
