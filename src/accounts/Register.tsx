@@ -21,6 +21,7 @@ import {
   writeKey,
   writeStoredUser,
 } from '../core/storage.ts';
+import form from './AuthForm.module.css';
 import {
   FRIEND_CODE_MIN_CHECK_LENGTH,
   filterConfirmationCode,
@@ -264,10 +265,10 @@ export function RegisterScreen() {
             <br />
             {pick(lang, 'Загляни и в «Спам» — иногда прячется там.', 'Check the Spam folder too.')}
           </p>
-          <form className={styles.form} onSubmit={checkCode}>
+          <form className={form.form} onSubmit={checkCode}>
             <input
               ref={codeField}
-              className={`${styles.input} ${styles.code}`}
+              className={`${form.input} ${styles.code}`}
               type="text"
               inputMode="numeric"
               autoComplete="one-time-code"
@@ -278,13 +279,13 @@ export function RegisterScreen() {
               aria-invalid={codeError !== null}
             />
             {codeError !== null && (
-              <p className={styles.error} role="alert">
+              <p className={form.error} role="alert">
                 {show(lang, codeError)}
               </p>
             )}
             <button
               type="submit"
-              className={`btn btn-primary ${styles.wide}`}
+              className={`btn btn-primary ${form.wide}`}
               disabled={!isCompleteConfirmationCode(code) || checkingCode}
             >
               {checkingCode
@@ -375,7 +376,7 @@ export function RegisterScreen() {
 
         <button
           type="button"
-          className={`btn btn-primary ${styles.wide} ${styles.start}`}
+          className={`btn btn-primary ${form.wide} ${styles.start}`}
           disabled={selected.length === 0}
           onClick={start}
         >
@@ -387,10 +388,10 @@ export function RegisterScreen() {
 
   const friendFieldClass =
     friendCheck === 'valid'
-      ? `${styles.input} ${styles.friendInput} ${styles.friendValid}`
+      ? `${form.input} ${styles.friendInput} ${styles.friendValid}`
       : friendCheck === 'invalid'
-        ? `${styles.input} ${styles.friendInput} ${styles.friendInvalid}`
-        : `${styles.input} ${styles.friendInput}`;
+        ? `${form.input} ${styles.friendInput} ${styles.friendInvalid}`
+        : `${form.input} ${styles.friendInput}`;
 
   return (
     <div className={`zv-page ${styles.page}`}>
@@ -400,9 +401,9 @@ export function RegisterScreen() {
           {pick(lang, 'Создай аккаунт для игры и сайта', 'Create an account for both game & site')}
         </p>
 
-        <form className={styles.form} onSubmit={register}>
+        <form className={form.form} onSubmit={register}>
           <input
-            className={styles.input}
+            className={form.input}
             type="text"
             name="username"
             value={name}
@@ -415,7 +416,7 @@ export function RegisterScreen() {
             required
           />
           <input
-            className={styles.input}
+            className={form.input}
             type="email"
             name="email"
             value={email}
@@ -428,7 +429,7 @@ export function RegisterScreen() {
             required
           />
           <input
-            className={styles.input}
+            className={form.input}
             type="password"
             name="password"
             value={password}
@@ -473,11 +474,11 @@ export function RegisterScreen() {
           )}
 
           {error !== null && show(lang, error) !== '' && (
-            <p className={styles.error} role="alert">
+            <p className={form.error} role="alert">
               {show(lang, error)}
             </p>
           )}
-          <button type="submit" className={`btn btn-primary ${styles.wide}`} disabled={busy}>
+          <button type="submit" className={`btn btn-primary ${form.wide}`} disabled={busy}>
             {busy ? pick(lang, 'Регистрация...', 'Registering...') : t('auth.register_title')}
           </button>
         </form>
@@ -494,7 +495,7 @@ export function RegisterScreen() {
         </p>
       </div>
 
-      <p className={styles.below}>
+      <p className={form.below}>
         {pick(lang, 'Уже есть аккаунт?', 'Have an account?')}{' '}
         <Link to="/auth/login">{t('auth.login_title')}</Link>
       </p>

@@ -6,6 +6,7 @@ import { API_CODES } from '../../contract/envelope.ts';
 import { apiRequest, failureText } from '../core/api.ts';
 import { pick, useT } from '../core/i18n/index.tsx';
 import { raiseSignal, readKey, SIGNALS, STORAGE_KEYS, writeKey, writeStoredUser } from '../core/storage.ts';
+import form from './AuthForm.module.css';
 import { filterConfirmationCode, isCompleteConfirmationCode } from './codeInput.ts';
 import styles from './SignIn.module.css';
 import {
@@ -161,9 +162,9 @@ export function SignInScreen() {
           </p>
         )}
 
-        <form className={styles.form} onSubmit={signIn}>
+        <form className={form.form} onSubmit={signIn}>
           <input
-            className={styles.input}
+            className={form.input}
             type="text"
             name="identifier"
             value={identifier}
@@ -176,7 +177,7 @@ export function SignInScreen() {
             required
           />
           <input
-            className={styles.input}
+            className={form.input}
             type="password"
             name="password"
             value={password}
@@ -186,11 +187,11 @@ export function SignInScreen() {
             required
           />
           {error !== null && show(lang, error) !== '' && (
-            <p className={styles.error} role="alert">
+            <p className={form.error} role="alert">
               {show(lang, error)}
             </p>
           )}
-          <button type="submit" className={`btn btn-primary ${styles.wide}`} disabled={busy}>
+          <button type="submit" className={`btn btn-primary ${form.wide}`} disabled={busy}>
             {busy ? pick(lang, 'Вход...', 'Signing in...') : t('auth.login_title')}
           </button>
         </form>
@@ -210,7 +211,7 @@ export function SignInScreen() {
             </p>
             <form className={styles.codeRow} onSubmit={checkCode}>
               <input
-                className={`${styles.input} ${styles.code}`}
+                className={`${form.input} ${styles.code}`}
                 type="text"
                 inputMode="numeric"
                 autoComplete="one-time-code"
@@ -229,7 +230,7 @@ export function SignInScreen() {
               </button>
             </form>
             {codeError !== null && (
-              <p className={styles.error} role="alert">
+              <p className={form.error} role="alert">
                 {show(lang, codeError)}
               </p>
             )}
@@ -245,7 +246,7 @@ export function SignInScreen() {
         )}
       </div>
 
-      <p className={styles.below}>
+      <p className={form.below}>
         {pick(lang, 'Нет аккаунта?', 'No account?')}{' '}
         <Link to="/auth/register">{t('auth.register_title')}</Link>
       </p>
