@@ -58,17 +58,21 @@ async function authenticate(req: FastifyRequest): Promise<Authenticated> {
     .innerJoin('players', 'players.id', 'sessions.player_id')
     .selectAll('players')
     .select('sessions.kind as session_kind')
+    .select(sql<boolean>`sessions.last_used_at < now() - interval '1 minute'`.as('session_stale'))
     .where('sessions.token_hash', '=', hash)
     .executeTakeFirst();
   if (row === undefined) throw new ApiError(401, TEXTS.unauthorized, API_CODES.unauthorized);
-  const { session_kind: kind, ...player } = row;
-  // Touch the session at most once a minute, so that a busy player does not write on every request.
-  await db
-    .updateTable('sessions')
-    .set({ last_used_at: sql`now()` })
-    .where('token_hash', '=', hash)
-    .where('last_used_at', '<', sql<Date>`now() - interval '1 minute'`)
-    .execute();
+  const { session_kind: kind, session_stale: stale, ...player } = row;
+  // Touch the session at most once a minute, so that a busy player does not write on every request;
+  // the read above already tells whether it is due, so most requests cost one query.
+  if (stale) {
+    await db
+      .updateTable('sessions')
+      .set({ last_used_at: sql`now()` })
+      .where('token_hash', '=', hash)
+      .where('last_used_at', '<', sql<Date>`now() - interval '1 minute'`)
+      .execute();
+  }
   return { player, kind };
 }
 
