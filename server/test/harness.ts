@@ -12,6 +12,7 @@ import { migrate } from '../db/migrate.ts';
 import type { Database, Player, PlayerRole, SessionKind } from '../db/schema.ts';
 import { issueSession } from '../http/auth.ts';
 import type { Mailer, MailMessage } from '../mail/mailer.ts';
+import type { ScryptCost } from '../modules/auth/passwords.ts';
 import { loadSettings, type Settings } from '../settings.ts';
 
 /** A clock that moves only when told to. */
@@ -110,29 +111,35 @@ export async function resetDatabase(db: Kysely<Database>): Promise<void> {
   await sql`truncate table ${sql.join(tables)} restart identity cascade`.execute(db);
 }
 
-export interface TestAppOverrides {
+export interface TestAppOverrides<M extends Mailer = RecordingMailer> {
   settings?: Partial<Settings>;
   clock?: FakeClock;
-  mailer?: RecordingMailer;
+  /** The mailer, or how to make it from the final settings; a recording mailer by default. */
+  mailer?: M | ((settings: Settings) => M);
   /** Reuse an open database (see `createTestDatabase`); it is then left open by `close()`. */
   database?: TestDatabase;
   logger?: FastifyServerOptions['logger'];
+  /** scrypt cost of new password hashes; the production parameters when absent. */
+  passwordCost?: ScryptCost;
   /** Adds routes of the test's own before the app is sealed (for example one that throws). */
   extend?: (app: FastifyInstance) => void | Promise<void>;
 }
 
-export interface TestApp {
+export interface TestApp<M extends Mailer = RecordingMailer> {
   app: FastifyInstance;
   db: Kysely<Database>;
+  database: TestDatabase;
   dialect: DatabaseDialect;
   clock: FakeClock;
-  mailer: RecordingMailer;
+  mailer: M;
   settings: Settings;
   close(): Promise<void>;
 }
 
 /** The app on a fresh database, with a fake clock and a recording mailer; drive it with `app.inject()`. */
-export async function createTestApp(overrides: TestAppOverrides = {}): Promise<TestApp> {
+export async function createTestApp<M extends Mailer = RecordingMailer>(
+  overrides: TestAppOverrides<M> = {},
+): Promise<TestApp<M>> {
   const database = overrides.database ?? (await createTestDatabase());
   const ownsDatabase = overrides.database === undefined;
   // An empty static folder unless a test names its own: the client is not built for server tests.
@@ -143,19 +150,29 @@ export async function createTestApp(overrides: TestAppOverrides = {}): Promise<T
     ...overrides.settings,
   };
   const clock = overrides.clock ?? createFakeClock();
-  const mailer = overrides.mailer ?? createRecordingMailer();
-  const app = await buildApp({ db: database.db, settings, mailer, clock, logger: overrides.logger ?? false });
+  const given = overrides.mailer;
+  const mailer = (typeof given === 'function' ? given(settings) : (given ?? createRecordingMailer())) as M;
+  const app = await buildApp({
+    db: database.db,
+    settings,
+    mailer,
+    clock,
+    logger: overrides.logger ?? false,
+    ...(overrides.passwordCost ? { passwordCost: overrides.passwordCost } : {}),
+  });
   await overrides.extend?.(app);
   await app.ready();
   return {
     app,
     db: database.db,
+    database,
     dialect: database.dialect,
     clock,
     mailer,
     settings,
     async close() {
       await app.close();
+      await mailer.close?.();
       if (ownsDatabase) await database.close();
       if (emptyStatic) rmSync(emptyStatic, { recursive: true, force: true });
     },

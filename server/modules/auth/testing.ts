@@ -1,25 +1,9 @@
-/**
- * Test support for the account calls: a real SMTP peer on loopback, a reader for the messages it
- * receives, and the app wired to send through it with a cheap password hash. Used by tests only.
- */
-import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
 import { SMTPServer } from 'smtp-server';
-import { buildApp } from '../../app.ts';
-import type { Database } from '../../db/schema.ts';
 import type { Mailer } from '../../mail/mailer.ts';
 import { createSmtpMailer } from '../../mail/smtp.ts';
-import { loadSettings, type Settings } from '../../settings.ts';
-import {
-  createFakeClock,
-  createTestDatabase,
-  type FakeClock,
-  type TestDatabase,
-} from '../../test/harness.ts';
+import type { Settings } from '../../settings.ts';
+import { createTestApp, type FakeClock, type TestApp, type TestDatabase } from '../../test/harness.ts';
 import type { ScryptCost } from './passwords.ts';
 
 /** Cheap enough for hundreds of hashes per test run; production never uses it. */
@@ -169,15 +153,8 @@ export async function startSmtpPeer(): Promise<SmtpPeer> {
 
 // --- The app ---
 
-export interface AccountsTestApp {
-  app: FastifyInstance;
-  db: Kysely<Database>;
-  database: TestDatabase;
-  clock: FakeClock;
+export interface AccountsTestApp extends TestApp<Mailer> {
   smtp: SmtpPeer;
-  mailer: Mailer;
-  settings: Settings;
-  close(): Promise<void>;
 }
 
 export interface AccountsTestOptions {
@@ -191,34 +168,20 @@ export interface AccountsTestOptions {
 
 /** The app on a fresh database, sending mail through a real SMTP peer, with a cheap password cost. */
 export async function createAccountsTestApp(options: AccountsTestOptions = {}): Promise<AccountsTestApp> {
-  const database = options.database ?? (await createTestDatabase());
   const smtp = options.smtp ?? (await startSmtpPeer());
-  const staticDir = mkdtempSync(join(tmpdir(), 'zorvel-static-'));
-  const settings: Settings = { ...loadSettings({}), staticDir, ...options.settings };
-  const clock = options.clock ?? createFakeClock();
-  const mailer = createSmtpMailer(smtp.url, settings.mailFrom);
-  const app = await buildApp({
-    db: database.db,
-    settings,
-    mailer,
-    clock,
+  const base = await createTestApp<Mailer>({
+    ...(options.settings ? { settings: options.settings } : {}),
+    ...(options.database ? { database: options.database } : {}),
+    ...(options.clock ? { clock: options.clock } : {}),
+    mailer: (settings) => createSmtpMailer(smtp.url, settings.mailFrom),
     passwordCost: options.passwordCost ?? TEST_PASSWORD_COST,
   });
-  await app.ready();
   return {
-    app,
-    db: database.db,
-    database,
-    clock,
+    ...base,
     smtp,
-    mailer,
-    settings,
     async close() {
-      await app.close();
-      await mailer.close?.();
+      await base.close();
       if (options.smtp === undefined) await smtp.close();
-      if (options.database === undefined) await database.close();
-      rmSync(staticDir, { recursive: true, force: true });
     },
   };
 }
