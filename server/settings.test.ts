@@ -17,6 +17,16 @@ describe('loadSettings', () => {
       requireInvite: false,
       eventsRetentionDays: 7,
       trustProxyHops: 0,
+      sessionIdleDays: 30,
+      sessionMaxDays: 180,
+      unconfirmedAccountHours: 24,
+      passwordHashConcurrency: 2,
+      passwordHashQueue: 32,
+      dbConnectTimeoutMs: 3000,
+      dbStatementTimeoutMs: 5000,
+      dbIdleTimeoutMs: 10000,
+      requestTimeoutMs: 15000,
+      embeddedFsync: true,
     });
   });
 
@@ -35,6 +45,16 @@ describe('loadSettings', () => {
       REQUIRE_INVITE: 'yes',
       EVENTS_RETENTION_DAYS: '30',
       TRUST_PROXY_HOPS: '1',
+      SESSION_IDLE_DAYS: '14',
+      SESSION_MAX_DAYS: '90',
+      UNCONFIRMED_ACCOUNT_HOURS: '48',
+      PASSWORD_HASH_CONCURRENCY: '3',
+      PASSWORD_HASH_QUEUE: '10',
+      DB_CONNECT_TIMEOUT_MS: '2000',
+      DB_STATEMENT_TIMEOUT_MS: '4000',
+      DB_IDLE_TIMEOUT_MS: '20000',
+      REQUEST_TIMEOUT_MS: '30000',
+      EMBEDDED_FSYNC: 'false',
     });
     expect(settings).toEqual({
       port: 8080,
@@ -50,6 +70,16 @@ describe('loadSettings', () => {
       requireInvite: true,
       eventsRetentionDays: 30,
       trustProxyHops: 1,
+      sessionIdleDays: 14,
+      sessionMaxDays: 90,
+      unconfirmedAccountHours: 48,
+      passwordHashConcurrency: 3,
+      passwordHashQueue: 10,
+      dbConnectTimeoutMs: 2000,
+      dbStatementTimeoutMs: 4000,
+      dbIdleTimeoutMs: 20000,
+      requestTimeoutMs: 30000,
+      embeddedFsync: false,
     });
   });
 
@@ -126,6 +156,16 @@ describe('loadSettings', () => {
       REQUIRE_INVITE: 'true',
       EVENTS_RETENTION_DAYS: '2',
       TRUST_PROXY_HOPS: '2',
+      SESSION_IDLE_DAYS: '7',
+      SESSION_MAX_DAYS: '60',
+      UNCONFIRMED_ACCOUNT_HOURS: '12',
+      PASSWORD_HASH_CONCURRENCY: '1',
+      PASSWORD_HASH_QUEUE: '4',
+      DB_CONNECT_TIMEOUT_MS: '1000',
+      DB_STATEMENT_TIMEOUT_MS: '2000',
+      DB_IDLE_TIMEOUT_MS: '3000',
+      REQUEST_TIMEOUT_MS: '5000',
+      EMBEDDED_FSYNC: 'no',
     };
     const defaults = loadSettings({});
     for (const row of SETTINGS_TABLE) {

@@ -28,6 +28,26 @@ export interface Settings {
    * (X-Forwarded-For); 0 trusts none. Rate limits per address depend on it behind a proxy.
    */
   trustProxyHops: number;
+  /** A session unused for this many days ends. */
+  sessionIdleDays: number;
+  /** A session ends this many days after sign-in, however busy. */
+  sessionMaxDays: number;
+  /** Accounts whose address is still unconfirmed this many hours after sign-up are removed. */
+  unconfirmedAccountHours: number;
+  /** Password hashes computed at once (each holds one libuv thread and 128 MiB while it runs). */
+  passwordHashConcurrency: number;
+  /** Sign-ins and sign-ups that may wait for a hash; beyond them the server answers 429. */
+  passwordHashQueue: number;
+  /** PostgreSQL: how long to wait for a new connection. */
+  dbConnectTimeoutMs: number;
+  /** PostgreSQL: the longest a statement may run (server side) or wait for its reply (client side). */
+  dbStatementTimeoutMs: number;
+  /** PostgreSQL: a transaction left idle this long is ended by the server. */
+  dbIdleTimeoutMs: number;
+  /** The longest the server works on one request before answering 503. */
+  requestTimeoutMs: number;
+  /** Embedded database: flush every commit to disk (true), or trade crash safety for speed (false). */
+  embeddedFsync: boolean;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -109,6 +129,67 @@ export const SETTINGS_TABLE: readonly SettingDoc[] = [
     meaning:
       'number of reverse proxies in front of the server whose X-Forwarded-For is believed (0: none; set it behind a proxy so per-address limits see players, not the proxy)',
   },
+  {
+    name: 'SESSION_IDLE_DAYS',
+    key: 'sessionIdleDays',
+    default: '30',
+    meaning: 'a sign-in that is not used for this many days ends (the player signs in again)',
+  },
+  {
+    name: 'SESSION_MAX_DAYS',
+    key: 'sessionMaxDays',
+    default: '180',
+    meaning: 'a sign-in ends this many days after it began, however often it is used',
+  },
+  {
+    name: 'UNCONFIRMED_ACCOUNT_HOURS',
+    key: 'unconfirmedAccountHours',
+    default: '24',
+    meaning: 'accounts whose e-mail address is still unconfirmed this many hours after sign-up are removed',
+  },
+  {
+    name: 'PASSWORD_HASH_CONCURRENCY',
+    key: 'passwordHashConcurrency',
+    default: '2',
+    meaning: 'password hashes computed at the same time (each takes one of libuv\'s threads and 128 MiB)',
+  },
+  {
+    name: 'PASSWORD_HASH_QUEUE',
+    key: 'passwordHashQueue',
+    default: '32',
+    meaning: 'sign-ins and sign-ups that may wait for a password hash; beyond them the server answers 429 with Retry-After',
+  },
+  {
+    name: 'DB_CONNECT_TIMEOUT_MS',
+    key: 'dbConnectTimeoutMs',
+    default: '3000',
+    meaning: 'PostgreSQL: how long to wait for a new connection before the request gets a 503',
+  },
+  {
+    name: 'DB_STATEMENT_TIMEOUT_MS',
+    key: 'dbStatementTimeoutMs',
+    default: '5000',
+    meaning: 'PostgreSQL: the longest one statement may run, or wait for its reply, before the request gets a 503',
+  },
+  {
+    name: 'DB_IDLE_TIMEOUT_MS',
+    key: 'dbIdleTimeoutMs',
+    default: '10000',
+    meaning: 'PostgreSQL: a transaction left idle this long is ended by the database',
+  },
+  {
+    name: 'REQUEST_TIMEOUT_MS',
+    key: 'requestTimeoutMs',
+    default: '15000',
+    meaning: 'the longest the server works on one request before it answers 503 with Retry-After',
+  },
+  {
+    name: 'EMBEDDED_FSYNC',
+    key: 'embeddedFsync',
+    default: 'true',
+    meaning: 'embedded database: flush each commit to disk so it survives an OS crash or power loss; false is faster but may lose the last commits',
+  },
+
 ];
 
 /** Thrown for a bad value; its message is the one line the operator sees. */
@@ -271,7 +352,50 @@ export function loadSettings(env: Env = process.env): Settings {
     'must be a whole number of proxies from 0 to 99',
   );
 
+  const wholeNumber = (name: string, fallback: number, min: number, max: number, unit: string) =>
+    parseWith(
+      env,
+      name,
+      fallback,
+      z
+        .string()
+        .regex(/^\d{1,9}$/)
+        .transform(Number)
+        .pipe(z.number().int().min(min).max(max)),
+      `must be a whole number of ${unit} from ${min} to ${max}`,
+    );
+
+  const sessionIdleDays = wholeNumber('SESSION_IDLE_DAYS', 30, 1, 3650, 'days');
+  const sessionMaxDays = wholeNumber('SESSION_MAX_DAYS', 180, 1, 3650, 'days');
+  if (sessionMaxDays < sessionIdleDays) {
+    fail('SESSION_MAX_DAYS', 'must not be shorter than SESSION_IDLE_DAYS', String(sessionMaxDays));
+  }
+  const unconfirmedAccountHours = wholeNumber('UNCONFIRMED_ACCOUNT_HOURS', 24, 1, 8760, 'hours');
+  const passwordHashConcurrency = wholeNumber('PASSWORD_HASH_CONCURRENCY', 2, 1, 64, 'hashes');
+  const passwordHashQueue = wholeNumber('PASSWORD_HASH_QUEUE', 32, 0, 10000, 'requests');
+  const dbConnectTimeoutMs = wholeNumber('DB_CONNECT_TIMEOUT_MS', 3000, 100, 600000, 'milliseconds');
+  const dbStatementTimeoutMs = wholeNumber('DB_STATEMENT_TIMEOUT_MS', 5000, 100, 600000, 'milliseconds');
+  const dbIdleTimeoutMs = wholeNumber('DB_IDLE_TIMEOUT_MS', 10000, 100, 3600000, 'milliseconds');
+  const requestTimeoutMs = wholeNumber('REQUEST_TIMEOUT_MS', 15000, 1000, 600000, 'milliseconds');
+  const embeddedFsync = parseWith(
+    env,
+    'EMBEDDED_FSYNC',
+    true,
+    booleanSchema,
+    'must be true or false (also 1/0, yes/no)',
+  );
+
   return {
+    sessionIdleDays,
+    sessionMaxDays,
+    unconfirmedAccountHours,
+    passwordHashConcurrency,
+    passwordHashQueue,
+    dbConnectTimeoutMs,
+    dbStatementTimeoutMs,
+    dbIdleTimeoutMs,
+    requestTimeoutMs,
+    embeddedFsync,
     trustProxyHops,
     port,
     host,
