@@ -151,13 +151,14 @@ export const SETTINGS_TABLE: readonly SettingDoc[] = [
     name: 'PASSWORD_HASH_CONCURRENCY',
     key: 'passwordHashConcurrency',
     default: '2',
-    meaning: 'password hashes computed at the same time (each takes one of libuv\'s threads and 128 MiB)',
+    meaning: "password hashes computed at the same time (each takes one of libuv's threads and 128 MiB)",
   },
   {
     name: 'PASSWORD_HASH_QUEUE',
     key: 'passwordHashQueue',
     default: '32',
-    meaning: 'sign-ins and sign-ups that may wait for a password hash; beyond them the server answers 429 with Retry-After',
+    meaning:
+      'sign-ins and sign-ups that may wait for a password hash; beyond them the server answers 429 with Retry-After',
   },
   {
     name: 'DB_CONNECT_TIMEOUT_MS',
@@ -169,7 +170,8 @@ export const SETTINGS_TABLE: readonly SettingDoc[] = [
     name: 'DB_STATEMENT_TIMEOUT_MS',
     key: 'dbStatementTimeoutMs',
     default: '5000',
-    meaning: 'PostgreSQL: the longest one statement may run, or wait for its reply, before the request gets a 503',
+    meaning:
+      'PostgreSQL: the longest one statement may run, or wait for its reply, before the request gets a 503',
   },
   {
     name: 'DB_IDLE_TIMEOUT_MS',
@@ -187,9 +189,9 @@ export const SETTINGS_TABLE: readonly SettingDoc[] = [
     name: 'EMBEDDED_FSYNC',
     key: 'embeddedFsync',
     default: 'true',
-    meaning: 'embedded database: flush each commit to disk so it survives an OS crash or power loss; false is faster but may lose the last commits',
+    meaning:
+      'embedded database: flush each commit to disk so it survives an OS crash or power loss; false is faster but may lose the last commits',
   },
-
 ];
 
 /** Thrown for a bad value; its message is the one line the operator sees. */
