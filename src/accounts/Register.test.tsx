@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { unnamedFields } from '../test/a11y.ts';
 import {
   type AnyReply,
   hold,
@@ -410,6 +411,79 @@ describe('submitting the form', () => {
     expect(stored.level).toBe(1);
     expect(screen.getByRole('heading', { name: 'Какой твой вайб?' })).toBeTruthy();
     expect(screen.queryByText('Твой код для друзей')).toBeNull();
+  });
+});
+
+describe('a success without a token', () => {
+  const USER = { id: 'p7', username: 'trin', email: 'trin@zion.io' };
+
+  it.each([
+    ['no token', { user: USER, inviteCode: 'TRIN42', needsVerification: true }],
+    ['a null token', { token: null, user: USER, inviteCode: 'TRIN42', needsVerification: false }],
+    ['a token that is not text', { token: { value: 't' }, user: USER, needsVerification: true }],
+    ['an empty token', { token: '', user: USER, inviteCode: 'TRIN42', needsVerification: false }],
+    ['a token of blanks', { token: ' ', user: USER, needsVerification: true }],
+  ])('with %s is a failure: nothing stored, no signal, the form stays', async (_name, payload) => {
+    let signals = 0;
+    const onSignal = () => {
+      signals += 1;
+    };
+    window.addEventListener('user-update', onSignal);
+    try {
+      const user = open();
+      await registerWith(user, ok(payload));
+    } finally {
+      window.removeEventListener('user-update', onSignal);
+    }
+    expect(errorLines()).toEqual(['Сервер не выдал ключ входа. Попробуй ещё раз']);
+    for (const key of ['zorvel_user', 'zorvel_token', 'zorvel_vibes']) {
+      expect([key, localStorage.getItem(key)]).toEqual([key, null]);
+    }
+    expect(signals).toBe(0);
+    expect(currentPath()).toBeNull();
+    // Still the form, with what was typed, ready to be sent again.
+    expect(screen.getByRole('heading', { name: 'Регистрация' })).toBeTruthy();
+    expect((screen.getByPlaceholderText('Имя') as HTMLInputElement).value).toBe('trin');
+    expect(submitButton().disabled).toBe(false);
+  });
+
+  it('says so in English', async () => {
+    localStorage.setItem('zorvel_lang', 'en');
+    server.on('POST', REGISTER, ok({ user: USER, needsVerification: false }));
+    const user = open();
+    await user.type(screen.getByPlaceholderText('Username'), 'trin');
+    await user.type(screen.getByPlaceholderText('Email'), 'trin@zion.io');
+    await user.type(screen.getByPlaceholderText('Password'), 'matrix');
+    await user.click(screen.getByRole('button', { name: 'Register' }));
+    await settle();
+    expect(errorLines()).toEqual(['The server did not issue a sign-in token. Please try again']);
+    expect(screen.queryByRole('heading', { name: "What's your vibe?" })).toBeNull();
+  });
+});
+
+describe('accessible names', () => {
+  it.each([
+    ['ru', ['Имя', 'Email', 'Код друга (необязательно)'], 'Пароль', 'Код подтверждения'],
+    ['en', ['Username', 'Email', "Friend's code (optional)"], 'Password', 'Confirmation code'],
+  ])('in %s every field is named with the words it shows', async (lang, textboxes, password, code) => {
+    localStorage.setItem('zorvel_lang', lang);
+    const user = open();
+    expect(textboxes.map((name) => screen.getByRole('textbox', { name }).getAttribute('name'))).toEqual([
+      'username',
+      'email',
+      'inviteCode',
+    ]);
+    expect(screen.getByLabelText(password)).toBe(document.querySelector('input[type="password"]'));
+    expect(unnamedFields()).toEqual([]);
+
+    server.on('POST', REGISTER, registered({ needsVerification: true }));
+    await user.type(screen.getByRole('textbox', { name: textboxes[0] }), 'trin');
+    await user.type(screen.getByRole('textbox', { name: 'Email' }), 'trin@zion.io');
+    await user.type(screen.getByLabelText(password), 'matrix');
+    await user.keyboard('{Enter}');
+    await settle();
+    expect(screen.getByRole('textbox', { name: code })).toBe(document.querySelector('input[name="code"]'));
+    expect(unnamedFields()).toEqual([]);
   });
 });
 

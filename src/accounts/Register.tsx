@@ -31,6 +31,7 @@ import {
 } from './codeInput.ts';
 import styles from './Register.module.css';
 import {
+  CODE_FIELD,
   CONNECTION_FAILED,
   FILL_ALL,
   firstRecord,
@@ -38,7 +39,9 @@ import {
   type Line,
   messageOf,
   NETWORK_ERROR,
+  NO_TOKEN,
   show,
+  tokenOf,
   WRONG_CODE,
 } from './texts.ts';
 import { toggleVibe, VIBES, type VibeId } from './vibes.ts';
@@ -161,17 +164,21 @@ export function RegisterScreen() {
     const outcome = await apiRequest<RegisterReply>({ method: 'POST', path: '/api/v1/auth/register', body });
     if (outcome.kind === 'reply') {
       const reply = outcome.body;
-      if (reply.success === true) {
+      const token = reply.success === true ? tokenOf(reply) : null;
+      if (token !== null) {
         const record = firstRecord(reply.user, reply.inviteCode);
         // The player counts as signed in from here on, confirmed or not.
         writeStoredUser(record);
-        writeKey(STORAGE_KEYS.token, reply.token ?? '');
+        writeKey(STORAGE_KEYS.token, token);
         writeJson(STORAGE_KEYS.vibes, selected);
         setOwnInviteCode(reply.inviteCode ?? '');
         const verify = reply.needsVerification === true;
         setNeedsVerification(verify);
         raiseSignal(SIGNALS.userUpdate);
         setStep(verify ? 'verify' : 'vibes');
+      } else if (reply.success === true) {
+        // Nothing is stored and the form stays: without a token the new player could not play at all.
+        setError(NO_TOKEN);
       } else {
         setError(messageOf(reply));
       }
@@ -276,6 +283,7 @@ export function RegisterScreen() {
               value={code}
               onChange={editCode}
               placeholder="000000"
+              aria-label={show(lang, CODE_FIELD)}
               aria-invalid={codeError !== null}
             />
             {codeError !== null && (
@@ -409,6 +417,7 @@ export function RegisterScreen() {
             value={name}
             onChange={(e) => setName(e.target.value)}
             placeholder={t('auth.username')}
+            aria-label={t('auth.username')}
             autoComplete="nickname"
             autoCapitalize="off"
             autoCorrect="off"
@@ -422,6 +431,7 @@ export function RegisterScreen() {
             value={email}
             onChange={(e) => setEmail(e.target.value)}
             placeholder={t('auth.email')}
+            aria-label={t('auth.email')}
             autoComplete="email"
             autoCapitalize="off"
             autoCorrect="off"
@@ -435,6 +445,7 @@ export function RegisterScreen() {
             value={password}
             onChange={(e) => setPassword(e.target.value)}
             placeholder={t('auth.password')}
+            aria-label={t('auth.password')}
             autoComplete="new-password"
             required
           />

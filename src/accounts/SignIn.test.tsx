@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { unnamedFields } from '../test/a11y.ts';
 import { hold, networkError, notJson, ok, refuse, setupFakeServer } from '../test/fakeServer.ts';
 import { currentPath, renderScreen } from '../test/render.tsx';
 import { SignInScreen } from './SignIn.tsx';
@@ -230,6 +231,55 @@ describe('signing in', () => {
   });
 });
 
+describe('a success without a token', () => {
+  const USER = { id: 'u1', username: 'neo', email: 'neo@zion.io' };
+
+  it.each([
+    ['no token', { user: USER }],
+    ['a null token', { token: null, user: USER }],
+    ['a token that is not text', { token: 42, user: USER }],
+    ['an empty token', { token: '', user: USER }],
+    ['a token of blanks', { token: '   ', user: USER }],
+  ])('with %s is a failure: nothing stored, no signal, the form stays', async (_name, payload) => {
+    server.on('POST', LOGIN, ok(payload));
+    let signals = 0;
+    const onSignal = () => {
+      signals += 1;
+    };
+    window.addEventListener('user-update', onSignal);
+    try {
+      const user = open();
+      await signIn(user);
+    } finally {
+      window.removeEventListener('user-update', onSignal);
+    }
+    expect(errorLines()).toEqual(['Сервер не выдал ключ входа. Попробуй ещё раз']);
+    expect(localStorage.getItem('zorvel_user')).toBeNull();
+    expect(localStorage.getItem('zorvel_token')).toBeNull();
+    expect(signals).toBe(0);
+    expect(currentPath()).toBeNull();
+    expect(identifierField().value).toBe('neo@zion.io');
+    expect((signInButton() as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('says so in English, and the next sign-in that brings a token goes through', async () => {
+    localStorage.setItem('zorvel_lang', 'en');
+    server.once('POST', LOGIN, ok({ user: USER }));
+    server.once('POST', LOGIN, ok({ token: 'tok-7', user: USER }));
+    const user = open();
+    await user.type(screen.getByPlaceholderText('Email or username'), 'neo');
+    await user.type(screen.getByPlaceholderText('Password'), 'pw');
+    await user.click(screen.getByRole('button', { name: 'Sign In' }));
+    await settle();
+    expect(errorLines()).toEqual(['The server did not issue a sign-in token. Please try again']);
+
+    await user.click(screen.getByRole('button', { name: 'Sign In' }));
+    await settle();
+    expect(localStorage.getItem('zorvel_token')).toBe('tok-7');
+    expect(currentPath()).toBe('/profile');
+  });
+});
+
 describe('the confirmation panel', () => {
   it('opens on EMAIL_UNVERIFIED with no error line, naming what was typed', async () => {
     const user = open();
@@ -388,6 +438,29 @@ describe('the confirmation panel', () => {
   });
 });
 
+describe('accessible names', () => {
+  it.each([
+    ['ru', 'Email или ник', 'Пароль', 'Код подтверждения'],
+    ['en', 'Email or username', 'Password', 'Confirmation code'],
+  ])('in %s every field is named with the words it shows', async (lang, identifier, password, code) => {
+    localStorage.setItem('zorvel_lang', lang);
+    server.on('POST', LOGIN, unverified());
+    const user = open();
+    expect(screen.getByRole('textbox', { name: identifier })).toBe(
+      document.querySelector('input[name="identifier"]'),
+    );
+    expect(screen.getByLabelText(password)).toBe(document.querySelector('input[type="password"]'));
+    expect(unnamedFields()).toEqual([]);
+
+    await user.type(screen.getByRole('textbox', { name: identifier }), 'neo');
+    await user.type(screen.getByLabelText(password), 'pw');
+    await user.keyboard('{Enter}');
+    await settle();
+    expect(screen.getByRole('textbox', { name: code })).toBe(document.querySelector('input[name="code"]'));
+    expect(unnamedFields()).toEqual([]);
+  });
+});
+
 describe('in English', () => {
   it('speaks English throughout', async () => {
     localStorage.setItem('zorvel_lang', 'en');
@@ -403,6 +476,7 @@ describe('in English', () => {
     const button = screen.getByRole('button', { name: 'Sign In' });
     fireEvent.submit(button.closest('form')!);
     await settle();
+    expect(server.last('POST', LOGIN)?.headers['accept-language']).toBe('en');
     expect(screen.getByRole('heading', { name: 'Verify your email' })).toBeTruthy();
     expect(screen.getByText('We sent a code to neo. Check Spam too')).toBeTruthy();
 

@@ -10,6 +10,7 @@ import form from './AuthForm.module.css';
 import { filterConfirmationCode, isCompleteConfirmationCode } from './codeInput.ts';
 import styles from './SignIn.module.css';
 import {
+  CODE_FIELD,
   CONNECTION_FAILED,
   FILL_ALL,
   firstRecord,
@@ -17,7 +18,9 @@ import {
   type Line,
   messageOf,
   NETWORK_ERROR,
+  NO_TOKEN,
   show,
+  tokenOf,
   WRONG_CODE,
 } from './texts.ts';
 
@@ -75,11 +78,15 @@ export function SignInScreen() {
     const outcome = await apiRequest<LoginReply>({ method: 'POST', path: '/api/v1/auth/login', body });
     if (outcome.kind === 'reply') {
       const reply = outcome.body;
-      if (reply.success === true) {
+      const token = reply.success === true ? tokenOf(reply) : null;
+      if (token !== null) {
         writeStoredUser(firstRecord(reply.user));
-        writeKey(STORAGE_KEYS.token, reply.token ?? '');
+        writeKey(STORAGE_KEYS.token, token);
         raiseSignal(SIGNALS.userUpdate);
         navigate('/profile');
+      } else if (reply.success === true) {
+        // Nothing is stored: without a token the player would look signed in yet be refused everywhere.
+        setError(NO_TOKEN);
       } else if (reply.code === API_CODES.emailUnverified) {
         setPanelShown(true);
         setError(null);
@@ -143,6 +150,7 @@ export function SignInScreen() {
     }
   }
 
+  const identifierLabel = pick(lang, 'Email или ник', 'Email or username');
   const resendLabel =
     resendState === 'sending'
       ? '...'
@@ -169,7 +177,8 @@ export function SignInScreen() {
             name="identifier"
             value={identifier}
             onChange={(e) => setIdentifier(e.target.value)}
-            placeholder={pick(lang, 'Email или ник', 'Email or username')}
+            placeholder={identifierLabel}
+            aria-label={identifierLabel}
             autoComplete="username"
             autoCapitalize="off"
             autoCorrect="off"
@@ -183,6 +192,7 @@ export function SignInScreen() {
             value={password}
             onChange={(e) => setPassword(e.target.value)}
             placeholder={t('auth.password')}
+            aria-label={t('auth.password')}
             autoComplete="current-password"
             required
           />
@@ -219,6 +229,7 @@ export function SignInScreen() {
                 value={code}
                 onChange={editCode}
                 placeholder="000000"
+                aria-label={show(lang, CODE_FIELD)}
                 aria-invalid={codeState === 'error'}
               />
               <button

@@ -14,6 +14,23 @@ export function messageOf(reply: { message?: unknown }): string | null {
   return typeof reply.message === 'string' && reply.message !== '' ? reply.message : null;
 }
 
+/**
+ * The login token of a successful sign-in or registration, or null when the reply carries none that
+ * could be sent back: a success without a token would leave the player looking signed in to a server
+ * that does not know them.
+ */
+export function tokenOf(reply: { token?: unknown }): string | null {
+  return typeof reply.token === 'string' && reply.token.trim() !== '' ? reply.token : null;
+}
+
+export const NO_TOKEN: Line = {
+  ru: 'Сервер не выдал ключ входа. Попробуй ещё раз',
+  en: 'The server did not issue a sign-in token. Please try again',
+};
+
+/** The name of the confirmation-code field for assistive technology; its placeholder is only "000000". */
+export const CODE_FIELD: Line = { ru: 'Код подтверждения', en: 'Confirmation code' };
+
 export const FILL_ALL: Line = { ru: 'Заполните все поля', en: 'Fill all fields' };
 export const WRONG_CODE: Line = { ru: 'Неверный код', en: 'Wrong code' };
 export const NETWORK_ERROR: Line = { ru: 'Ошибка сети', en: 'Network error' };

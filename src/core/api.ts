@@ -1,4 +1,5 @@
 import type { ApiEnvelope } from '../../contract/envelope.ts';
+import { readStoredLang } from './i18n/lang.ts';
 import { getApiUrl } from './server.ts';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -26,13 +27,22 @@ function describe(error: unknown): string {
 }
 
 /**
- * The one request helper. Builds the address from `getApiUrl`, sends the JSON body and the bearer
- * token, and reads the JSON body whatever the status code. Never throws; screens choose their texts.
+ * The language the server should write its texts in: the stored choice, read at each call so that a
+ * switch counts from the very next request. Anything but English is Russian, as on the screens.
+ */
+function replyLanguage(): 'ru' | 'en' {
+  return readStoredLang() === 'en' ? 'en' : 'ru';
+}
+
+/**
+ * The one request helper. Builds the address from `getApiUrl`, sends the JSON body, the bearer token
+ * and the player's language, and reads the JSON body whatever the status code. Never throws; screens
+ * choose their texts.
  */
 export async function apiRequest<P extends object = Record<string, never>>(
   req: ApiRequest,
 ): Promise<ApiOutcome<P>> {
-  const headers: Record<string, string> = {};
+  const headers: Record<string, string> = { 'Accept-Language': replyLanguage() };
   const init: RequestInit = { method: req.method ?? 'GET', headers };
   if (req.body !== undefined) {
     headers['Content-Type'] = 'application/json';

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { PlayerProfile } from '../../contract/player.ts';
+import { unnamedFields } from '../test/a11y.ts';
 import { decodeFakeImage, installFakeCanvas } from '../test/fakeCanvas.ts';
 import { installFakeImage } from '../test/fakeImage.ts';
 import { hold, networkError, notJson, ok, refuse, setupFakeServer } from '../test/fakeServer.ts';
@@ -130,7 +131,7 @@ describe('loading from the server', () => {
     for (const path of [PROFILE, PROGRESS]) {
       const sent = server.requestsTo('GET', path);
       expect(sent).toHaveLength(1);
-      expect(sent[0]?.headers).toEqual({ authorization: 'Bearer tok' });
+      expect(sent[0]?.headers).toEqual({ authorization: 'Bearer tok', 'accept-language': 'ru' });
       expect(sent[0]?.rawBody).toBeUndefined();
     }
   });
@@ -447,7 +448,11 @@ describe('changing the picture', () => {
     const upload = server.requestsTo('POST', AVATAR);
     expect(upload).toHaveLength(1);
     expect(upload[0]?.body).toEqual({ avatar: stored });
-    expect(upload[0]?.headers).toEqual({ authorization: 'Bearer tok', 'content-type': 'application/json' });
+    expect(upload[0]?.headers).toEqual({
+      authorization: 'Bearer tok',
+      'content-type': 'application/json',
+      'accept-language': 'ru',
+    });
   });
 
   it('without a login token keeps the picture locally and sends nothing', async () => {
@@ -501,6 +506,20 @@ describe('changing the picture', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Сменить фото' }));
     expect(chooser).toHaveBeenCalledTimes(1);
     expect(input.accept).toBe('image/*');
+  });
+});
+
+describe('accessible names', () => {
+  it.each([
+    ['ru', 'Выбрать фото'],
+    ['en', 'Choose a photo'],
+  ])('in %s the hidden picture field is named too', async (lang, name) => {
+    localStorage.setItem('zorvel_lang', lang);
+    cache({ ...CACHED, invite_code: 'ZRV42' });
+    open();
+    await settle();
+    expect(screen.getByLabelText(name)).toBe(screen.getByTestId('avatar-input'));
+    expect(unnamedFields()).toEqual([]);
   });
 });
 

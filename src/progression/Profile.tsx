@@ -253,6 +253,7 @@ export function ProfileScreen() {
           type="file"
           accept="image/*"
           tabIndex={-1}
+          aria-label={pick(lang, 'Выбрать фото', 'Choose a photo')}
           data-testid="avatar-input"
           onChange={(event) => void onPicture(event)}
         />

@@ -111,10 +111,14 @@ describe('fake server', () => {
         'GET /api/v1/player/profile',
       ]);
       const [put, get] = server.requests;
-      expect(put?.headers).toEqual({ authorization: 'Bearer tok', 'content-type': 'application/json' });
+      expect(put?.headers).toEqual({
+        authorization: 'Bearer tok',
+        'content-type': 'application/json',
+        'accept-language': 'ru',
+      });
       expect(put?.body).toEqual({ avatar: 'x' });
       expect(put?.rawBody).toBe('{"avatar":"x"}');
-      expect(get?.headers).toEqual({});
+      expect(get?.headers).toEqual({ 'accept-language': 'ru' });
       expect(get?.body).toBeUndefined();
     });
 

@@ -1,7 +1,7 @@
 import { act, render, renderHook, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect } from 'react';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { en } from './en.ts';
 import { I18nProvider, useT } from './I18nProvider.tsx';
 import { ru } from './ru.ts';
@@ -104,6 +104,42 @@ describe('I18nProvider', () => {
     );
     expect(screen.getByTestId('a').textContent).toBe('en:Settings');
     expect(stored()).toBe('en');
+  });
+});
+
+describe('the page language', () => {
+  const pageLang = () => document.documentElement.lang;
+  beforeEach(() => {
+    // Whatever an earlier test left must not count as set by this one.
+    document.documentElement.lang = 'xx';
+  });
+
+  it.each([
+    ['nothing', 'ru', null],
+    ['"en"', 'en', 'en'],
+    ['"de"', 'ru', 'de'],
+  ])('with %s stored the page starts as %s', (_label, lang, before) => {
+    if (before !== null) window.localStorage.setItem('zorvel_lang', before);
+    render(<App />);
+    expect(pageLang()).toBe(lang);
+  });
+
+  it('follows every switch', async () => {
+    const user = userEvent.setup();
+    render(<App />);
+    await user.click(screen.getByRole('button', { name: 'en' }));
+    expect(pageLang()).toBe('en');
+    await user.click(screen.getByRole('button', { name: 'ru' }));
+    expect(pageLang()).toBe('ru');
+  });
+
+  it('takes a language set by a child as the screen opens', () => {
+    render(
+      <I18nProvider>
+        <EnglishOnOpen />
+      </I18nProvider>,
+    );
+    expect(pageLang()).toBe('en');
   });
 });
 

@@ -32,8 +32,11 @@ export function I18nProvider({ children }: { children?: ReactNode }) {
 
   // Stores the starting language too, so a stored value we do not speak is replaced by the default.
   // Keyed on the language: should a child change it before this first run, the next run stores it again.
+  // The page's own language follows, so screen readers and the browser's hyphenation and translation
+  // offers read the texts in the language they are written in.
   useEffect(() => {
     writeKey(STORAGE_KEYS.lang, lang);
+    if (typeof document !== 'undefined') document.documentElement.lang = lang;
   }, [lang]);
 
   const setLang = useCallback((next: Lang) => {
