@@ -1,5 +1,5 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 
 export default defineConfig({
   plugins: [react()],
@@ -20,8 +20,19 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts'],
+          exclude: [...configDefaults.exclude, 'server/faults/**'],
           testTimeout: 30000,
           hookTimeout: 60000,
+        },
+      },
+      {
+        // Real processes killed, databases stopped and frozen: run as their own layer.
+        test: {
+          name: 'faults',
+          environment: 'node',
+          include: ['server/faults/**/*.test.ts'],
+          testTimeout: 120000,
+          hookTimeout: 120000,
         },
       },
       {

@@ -21,6 +21,8 @@ export const API_CODES = {
   emailUnverified: 'EMAIL_UNVERIFIED',
   banned: 'BANNED',
   conflict: 'CONFLICT',
+  /** The server cannot serve the call right now (its database is unreachable, or it took too long); retry later. */
+  unavailable: 'UNAVAILABLE',
 } as const;
 
 export type ApiCode = (typeof API_CODES)[keyof typeof API_CODES];

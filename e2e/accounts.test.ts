@@ -1,11 +1,13 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { apiCaller, waitForCode as waitForMailedCode } from './api.ts';
 import { launchBrowser, newContext } from './browser.ts';
-import { codeFrom, newestMailTo } from './mail.ts';
+import { newestMailTo } from './mail.ts';
 
 const baseUrl = inject('baseUrl');
 const dataDir = inject('dataDir');
-const api = baseUrl.replace('zorvel.test', '127.0.0.1');
+const call = apiCaller(baseUrl);
+const waitForCode = (email: string) => waitForMailedCode(dataDir, email);
 let browser: Browser;
 
 beforeAll(async () => {
@@ -15,30 +17,13 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function call(method: string, path: string, body?: unknown, token?: string) {
-  const headers: Record<string, string> = { 'accept-language': 'ru' };
-  if (body !== undefined) headers['content-type'] = 'application/json';
-  if (token) headers.authorization = `Bearer ${token}`;
-  const reply = await fetch(`${api}${path}`, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await reply.json()) as Record<string, unknown> & { success: boolean };
-}
-
-async function waitForCode(email: string): Promise<string> {
-  await expect.poll(() => codeFrom(newestMailTo(dataDir, email) ?? ''), { timeout: 10_000 }).not.toBeNull();
-  return codeFrom(newestMailTo(dataDir, email) ?? '') as string;
-}
-
 describe('a new player joins through a friend’s invite link', () => {
   it('registers, confirms the address with the mailed code, picks vibes, reads the slides and signs in again', async () => {
     // The friend who hands out the link.
     const friend = await call('POST', '/api/v1/auth/register', {
       username: 'friend_e2e',
       email: 'friend_e2e@zorvel.test',
-      password: 'friendpass',
+      password: 'Tundra-Walrus-93',
       inviteCode: '',
     });
     expect(friend.success).toBe(true);
@@ -61,7 +46,7 @@ describe('a new player joins through a friend’s invite link', () => {
 
     await page.getByPlaceholder('Имя').fill('neo_e2e');
     await page.getByPlaceholder('Email').fill('neo_e2e@zorvel.test');
-    await page.getByPlaceholder('Пароль').fill('followthewhiterabbit');
+    await page.getByPlaceholder('Пароль').fill('Marble-Heron-Lantern-7');
     await page.getByRole('button', { name: 'Регистрация', exact: true }).click();
 
     await expect.poll(() => page.getByText('Подтверди почту').count()).toBe(1);
@@ -94,7 +79,7 @@ describe('a new player joins through a friend’s invite link', () => {
     await page.evaluate(() => localStorage.clear());
     await page.goto('/auth/login');
     await page.getByPlaceholder('Email или ник').fill('neo_e2e');
-    await page.getByPlaceholder('Пароль').fill('followthewhiterabbit');
+    await page.getByPlaceholder('Пароль').fill('Marble-Heron-Lantern-7');
     await page.getByRole('button', { name: 'Войти', exact: true }).click();
     await page.waitForURL('**/profile');
     await expect.poll(() => page.getByText('LVL 1', { exact: true }).count()).toBe(1);
@@ -106,7 +91,7 @@ describe('a new player joins through a friend’s invite link', () => {
     const registered = await call('POST', '/api/v1/auth/register', {
       username: 'trinity_e2e',
       email: 'trinity_e2e@zorvel.test',
-      password: 'knockknock',
+      password: 'Copper-Fjord-Owl-41',
       inviteCode: '',
     });
     expect(registered.success).toBe(true);
@@ -125,7 +110,7 @@ describe('a new player joins through a friend’s invite link', () => {
     await expect.poll(() => page.getByText('Почта подтверждена! Войди в аккаунт').count()).toBe(1);
 
     await page.getByPlaceholder('Email или ник').fill('trinity_e2e@zorvel.test');
-    await page.getByPlaceholder('Пароль').fill('knockknock');
+    await page.getByPlaceholder('Пароль').fill('Copper-Fjord-Owl-41');
     await page.getByRole('button', { name: 'Войти', exact: true }).click();
     await page.waitForURL('**/profile');
 
@@ -140,7 +125,7 @@ describe('a new player joins through a friend’s invite link', () => {
     const registered = await call('POST', '/api/v1/auth/register', {
       username: 'morpheus_e2e',
       email: 'morpheus_e2e@zorvel.test',
-      password: 'redpill',
+      password: 'Velvet-Cactus-Drum-58',
       inviteCode: '',
     });
     expect(registered.success).toBe(true);
@@ -150,7 +135,7 @@ describe('a new player joins through a friend’s invite link', () => {
     const page = await context.newPage();
     await page.goto('/auth/login');
     await page.getByPlaceholder('Email или ник').fill('Morpheus_E2E');
-    await page.getByPlaceholder('Пароль').fill('redpill');
+    await page.getByPlaceholder('Пароль').fill('Velvet-Cactus-Drum-58');
     await page.getByRole('button', { name: 'Войти', exact: true }).click();
     await expect.poll(() => page.getByText('Подтверди почту').count()).toBe(1);
     await page.getByPlaceholder('000000').fill(code);

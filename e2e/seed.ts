@@ -12,18 +12,23 @@ try {
   await migrate(database.db);
   const player = await database.db
     .insertInto('players')
-    .values({ username: 'e2e_player', email: 'e2e_player@zorvel.test' })
+    .values({ username: 'e2e_player', email: 'e2e_player@zorvel.test', email_verified_at: new Date() })
     .returning('id')
     .executeTakeFirstOrThrow();
   const admin = await database.db
     .insertInto('players')
-    .values({ username: 'e2e_admin', email: 'e2e_admin@zorvel.test', role: 'admin' })
+    .values({
+      username: 'e2e_admin',
+      email: 'e2e_admin@zorvel.test',
+      role: 'admin',
+      email_verified_at: new Date(),
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   const seeded = {
     playerId: player.id,
-    playerToken: await issueSession(database.db, player.id, 'player'),
-    adminToken: await issueSession(database.db, admin.id, 'admin'),
+    playerToken: await issueSession(database.db, player.id, 'player', Date.now()),
+    adminToken: await issueSession(database.db, admin.id, 'admin', Date.now()),
   };
   process.stdout.write(`${JSON.stringify(seeded)}\n`);
 } finally {

@@ -1,6 +1,8 @@
 #!/usr/bin/env bash
 # The whole suite, as CI runs it: typecheck, lint, unit + screen tests, server tests on the embedded
-# database and on a throwaway PostgreSQL cluster, the production build, and the browser tests.
+# database and on a throwaway PostgreSQL cluster, fault tests (a server killed and restarted in PID
+# namespaces, PostgreSQL stopped and frozen under a running server), the production build, and the
+# browser tests.
 # Missing Chromium or PostgreSQL is installed from Debian when running as root; otherwise the run
 # stops with one line saying what to install. No layer is ever skipped silently.
 set -euo pipefail
@@ -56,6 +58,7 @@ echo "== server tests on the embedded database"; run_vitest server-pglite --proj
 echo "== server tests on PostgreSQL"
 bash scripts/with-postgres.sh npx vitest run --project server --reporter=default --reporter=json \
   --outputFile=test-results/server-postgres.json
+echo "== fault tests"; run_vitest faults --project faults
 echo "== production build"; npm run -s build
 echo "== browser tests in Chromium"; run_vitest e2e --project e2e
 node scripts/summary.mjs test-results

@@ -2,14 +2,26 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { type Kysely, sql } from 'kysely';
 import { API_CODES } from '../contract/envelope.ts';
+import { BackgroundWork } from './background.ts';
 import type { Clock } from './clock.ts';
 import type { Database } from './db/schema.ts';
+import { openClientBuild } from './http/client-build.ts';
+import { clientErrorReply } from './http/client-errors.ts';
 import { TEXTS } from './http/envelope.ts';
-import { frameworkErrorReply, installErrorHandling, installJsonParser } from './http/errors.ts';
+import {
+  frameworkErrorReply,
+  installErrorHandling,
+  installJsonParser,
+  RETRY_AFTER_SECONDS,
+} from './http/errors.ts';
 import { pickLang } from './http/lang.ts';
+import { refuseNulCharacters } from './http/nul.ts';
+import { registerSecurityHeaders } from './http/security-headers.ts';
 import { registerClientRoutes } from './http/static.ts';
+import { requestTimeoutOptions } from './http/timeout.ts';
 import type { Mailer } from './mail/mailer.ts';
 import { adminEventsRoutes } from './modules/admin/events-routes.ts';
+import { HashQueue } from './modules/auth/hash-queue.ts';
 import type { ScryptCost } from './modules/auth/passwords.ts';
 import { authRoutes } from './modules/auth/routes.ts';
 import { eventsRoutes } from './modules/events/routes.ts';
@@ -41,18 +53,35 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     logger: deps.logger ?? false,
     bodyLimit: 1024 * 1024,
     frameworkErrors: frameworkErrorReply,
+    // Requests the HTTP parser refuses (oversized request line or headers, garbage) still get the envelope.
+    clientErrorHandler: clientErrorReply,
     return503OnClosing: true,
     // Only the configured number of proxies may speak for the client's address.
     trustProxy: (_address: string, hop: number) => hop < deps.settings.trustProxyHops,
+    // Every request is answered within REQUEST_TIMEOUT_MS (a 503 when its work takes longer).
+    ...requestTimeoutOptions(deps.settings),
   });
 
   app.decorate('db', deps.db);
   app.decorate('settings', deps.settings);
   app.decorate('mailer', deps.mailer);
   app.decorate('clock', deps.clock);
+  app.decorate(
+    'passwordHashes',
+    new HashQueue(deps.settings.passwordHashConcurrency, deps.settings.passwordHashQueue),
+  );
+  const background = new BackgroundWork();
+  app.decorate('background', background);
+  // Mail still going out when the server closes is sent, not dropped.
+  app.addHook('onClose', () => background.settled());
 
   installJsonParser(app);
   installErrorHandling(app);
+  app.addHook('preValidation', refuseNulCharacters);
+
+  // The built client, held in memory; the security headers read its inline-script hashes.
+  const client = openClientBuild(deps.settings.staticDir, app.log);
+  await registerSecurityHeaders(app, { build: client, publicUrl: deps.settings.publicUrl });
 
   const extraOrigins = deps.settings.corsOrigins;
   await app.register(cors, {
@@ -70,13 +99,16 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     try {
       await sql`select 1`.execute(deps.db);
     } catch (error) {
-      req.log.error({ err: error }, 'health check: database unreachable');
-      return reply.code(503).send({
-        success: false,
-        status: 'unavailable',
-        message: TEXTS.unavailable[pickLang(req)],
-        code: API_CODES.internal,
-      });
+      req.log.warn({ err: error }, 'health check: database unreachable');
+      return reply
+        .code(503)
+        .header('retry-after', String(RETRY_AFTER_SECONDS))
+        .send({
+          success: false,
+          status: 'unavailable',
+          message: TEXTS.unavailable[pickLang(req)],
+          code: API_CODES.unavailable,
+        });
     }
     return { success: true, status: 'ok' };
   });
@@ -86,7 +118,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(eventsRoutes);
   await app.register(adminEventsRoutes);
 
-  await registerClientRoutes(app, deps.settings.staticDir);
+  await registerClientRoutes(app, client);
 
   return app;
 }

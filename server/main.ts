@@ -2,13 +2,12 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { buildApp } from './app.ts';
 import { systemClock } from './clock.ts';
-import { DatabaseInUseError, openDatabase } from './db/index.ts';
+import { DatabaseInUseError, databaseOptionsFrom, openDatabase } from './db/index.ts';
 import { migrate } from './db/migrate.ts';
-import { purgeRateLimits, RATE_LIMIT_MAX_WINDOW_MS } from './http/rate-limit.ts';
 import type { Mailer, MailLogger } from './mail/mailer.ts';
 import { createOutboxMailer } from './mail/outbox.ts';
 import { createSmtpMailer } from './mail/smtp.ts';
-import { purgeEvents } from './modules/events/service.ts';
+import { purgeStale } from './maintenance.ts';
 import { loadDotEnv, loadSettings, SettingsError } from './settings.ts';
 
 /**
@@ -20,7 +19,6 @@ function logRequest(req: FastifyRequest) {
 }
 
 const PURGE_EVERY_MS = 60 * 60 * 1000;
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 async function main(): Promise<void> {
   loadDotEnv();
@@ -42,9 +40,13 @@ async function main(): Promise<void> {
   };
 
   const database = await openDatabase({
-    url: settings.databaseUrl,
-    dataDir: settings.dataDir,
+    ...databaseOptionsFrom(settings),
     onPoolError: (error) => app?.log.error({ err: error }, 'idle database connection failed'),
+    // Another process has the embedded store now: stop at once, without writing another byte to it.
+    onLockLost: (error) => {
+      console.error(error.message);
+      process.exit(1);
+    },
   });
   await migrate(database.db);
 
@@ -68,13 +70,12 @@ async function main(): Promise<void> {
   log.info(settings.smtpUrl ? 'mail: SMTP (SMTP_URL)' : `mail: outbox ${join(settings.dataDir, 'outbox')}`);
 
   const purge = async () => {
-    const now = systemClock.now();
     try {
-      const events = await purgeEvents(database.db, now - settings.eventsRetentionDays * DAY_MS);
-      const limits = await purgeRateLimits(database.db, now - RATE_LIMIT_MAX_WINDOW_MS);
-      if (events > 0 || limits > 0) log.info(`purged ${events} old events, ${limits} rate-limit counters`);
+      const purged = await purgeStale(database.db, settings, systemClock.now());
+      const parts = Object.entries(purged).filter(([, count]) => count > 0);
+      if (parts.length > 0) log.info(`purged ${parts.map(([what, count]) => `${count} ${what}`).join(', ')}`);
     } catch (error) {
-      log.error({ err: error }, 'purge of old events failed');
+      log.error({ err: error }, 'purge of stale rows failed');
     }
   };
   await purge();

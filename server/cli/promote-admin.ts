@@ -1,6 +1,6 @@
 import { pathToFileURL } from 'node:url';
 import type { Kysely } from 'kysely';
-import { openDatabase } from '../db/index.ts';
+import { databaseOptionsFrom, openDatabase } from '../db/index.ts';
 import { migrate } from '../db/migrate.ts';
 import type { Database, Player } from '../db/schema.ts';
 import { loadDotEnv, loadSettings, SettingsError } from '../settings.ts';
@@ -37,7 +37,7 @@ async function run(args: string[]): Promise<number> {
     }
     throw error;
   }
-  const database = await openDatabase({ url: settings.databaseUrl, dataDir: settings.dataDir });
+  const database = await openDatabase(databaseOptionsFrom(settings));
   try {
     await migrate(database.db);
     const player = await promoteAdmin(database.db, who);

@@ -1,10 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { once } from 'node:events';
+import fs, { mkdirSync, mkdtempSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPlayer, createTestDatabase, resetDatabase, type TestDatabase } from '../test/harness.ts';
-import { openDatabase } from './index.ts';
+import { DatabaseInUseError, embeddedDatabaseDir, lockEmbeddedDatabase, openDatabase } from './index.ts';
 import { MIGRATIONS, migrate } from './migrate.ts';
 import { Mutex } from './pglite-dialect.ts';
 
@@ -201,28 +203,160 @@ describe('embedded database on disk', () => {
 });
 
 describe('the embedded database lock', () => {
-  it('keeps a second opener out while the first holds the folder, and takes over a lock left by a dead process', async () => {
-    const { mkdtempSync, rmSync, writeFileSync, existsSync } = await import('node:fs');
-    const { tmpdir } = await import('node:os');
-    const { join } = await import('node:path');
-    const { spawnSync } = await import('node:child_process');
-    const { openDatabase, DatabaseInUseError } = await import('./index.ts');
-    const dataDir = mkdtempSync(join(tmpdir(), 'zorvel-lock-'));
-    try {
-      const first = await openDatabase({ dataDir });
-      await expect(openDatabase({ dataDir })).rejects.toBeInstanceOf(DatabaseInUseError);
-      await first.close();
-      expect(existsSync(join(dataDir, 'db.lock'))).toBe(false);
+  let dataDir: string;
+  beforeEach(() => {
+    dataDir = mkdtempSync(join(tmpdir(), 'zorvel-lock-'));
+  });
+  afterEach(() => {
+    rmSync(dataDir, { recursive: true, force: true });
+  });
 
-      // A process that has exited leaves its id behind.
-      const gone = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))'], {
+  /** A live process of our own code holding the store's lock, until it is killed. */
+  async function lockInChild(): Promise<ChildProcess> {
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        '--input-type=module',
+        '-e',
+        `import { lockEmbeddedDatabase } from './server/db/embedded-lock.ts';
+         lockEmbeddedDatabase(${JSON.stringify(embeddedDatabaseDir(dataDir))});
+         console.log('locked');
+         setInterval(() => {}, 1000);`,
+      ],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    const [line] = (await once(child.stdout!, 'data')) as [Buffer];
+    expect(line.toString().trim()).toBe('locked');
+    return child;
+  }
+
+  it('keeps a second opener out at once while the first is open, and lets the next one in after close', async () => {
+    const first = await openDatabase({ dataDir });
+    const started = performance.now();
+    await expect(openDatabase({ dataDir })).rejects.toThrow(
+      new RegExp(
+        `^The embedded database in .* is in use by another process \\(process ${process.pid} on .*\\); stop that process first\\.$`,
+      ),
+    );
+    expect(performance.now() - started).toBeLessThan(1000);
+    await first.close();
+    const again = await openDatabase({ dataDir });
+    await again.close();
+  });
+
+  it('refuses the operator command while the server holds the store, with one line', async () => {
+    const server = await openDatabase({ dataDir });
+    try {
+      const cli = spawnSync(process.execPath, ['--import', 'tsx', 'server/cli/promote-admin.ts', 'someone'], {
+        env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
         encoding: 'utf8',
       });
-      writeFileSync(join(dataDir, 'db.lock'), gone.stdout);
-      const again = await openDatabase({ dataDir });
-      await again.close();
+      expect(cli.status).toBe(1);
+      expect(cli.stderr.trim().split('\n')).toEqual([
+        expect.stringMatching(/is in use by another process .*; stop that process first\.$/),
+      ]);
     } finally {
-      rmSync(dataDir, { recursive: true, force: true });
+      await server.close();
+    }
+  });
+
+  it('opens at once after the holder is killed, and never takes a pid in the file (even its own) for an owner', async () => {
+    const holder = await lockInChild();
+    await expect(openDatabase({ dataDir })).rejects.toBeInstanceOf(DatabaseInUseError);
+    holder.kill('SIGKILL');
+    await once(holder, 'exit');
+    // What a killed server with this process's id (PID 1 in a container) would have left behind.
+    writeFileSync(join(dataDir, 'db.lock'), String(process.pid));
+    const started = performance.now();
+    const opened = await openDatabase({ dataDir });
+    expect(performance.now() - started).toBeLessThan(10_000);
+    await opened.close();
+  });
+
+  it('takes its lock back when the file is removed, and reports it lost when another process locked a new one', async () => {
+    const dir = embeddedDatabaseDir(dataDir);
+    mkdirSync(dir, { recursive: true });
+    const lock = lockEmbeddedDatabase(dir);
+    try {
+      expect(lock.check()).toBe('held');
+      rmSync(lock.path);
+      expect(lock.check()).toBe('retaken');
+      expect(() => lockEmbeddedDatabase(dir)).toThrow(DatabaseInUseError);
+
+      rmSync(lock.path);
+      const other = await lockInChild();
+      try {
+        expect(lock.check()).toBe('lost');
+        expect(lock.check()).toBe('lost');
+      } finally {
+        other.kill('SIGKILL');
+        await once(other, 'exit');
+      }
+    } finally {
+      lock.release();
+    }
+  });
+  it('tells the opener when its lock was lost, so that it stops', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const lost: Error[] = [];
+    const opened = await openDatabase({ dataDir, onLockLost: (error) => lost.push(error) });
+    rmSync(join(dataDir, 'db.lock'));
+    const other = await lockInChild();
+    try {
+      vi.advanceTimersByTime(5000);
+      expect(lost).toEqual([expect.any(DatabaseInUseError)]);
+      expect(lost[0]!.message).toMatch(/was taken by another process while this one used it/);
+    } finally {
+      vi.useRealTimers();
+      other.kill('SIGKILL');
+      await once(other, 'exit');
+      await opened.close();
+    }
+  });
+});
+
+describe('durable commits of the embedded database', () => {
+  let dataDir: string;
+  beforeEach(() => {
+    dataDir = mkdtempSync(join(tmpdir(), 'zorvel-fsync-'));
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  /** The files that fs.fsyncSync was called on while `work` ran. */
+  async function flushedDuring(work: () => Promise<void>): Promise<string[]> {
+    const flushed: string[] = [];
+    const real = fs.fsyncSync;
+    vi.spyOn(fs, 'fsyncSync').mockImplementation((fd) => {
+      flushed.push(readlinkSync(`/proc/self/fd/${fd}`));
+      real(fd);
+    });
+    await work();
+    vi.restoreAllMocks();
+    return flushed;
+  }
+
+  it.each([
+    ['on', 'flushes the WAL to disk at each commit', true],
+    ['off', 'leaves every write to the OS', false],
+  ] as const)('with fsync %s, the store %s', async (setting, _outcome, fsync) => {
+    const opened = await openDatabase({ dataDir, fsync });
+    try {
+      const { rows } = await sql<{ fsync: string }>`show fsync`.execute(opened.db);
+      expect(rows[0]!.fsync).toBe(setting);
+      await sql`create table kept (n int)`.execute(opened.db);
+      const flushed = await flushedDuring(async () => {
+        for (let n = 0; n < 3; n++) await sql`insert into kept values (${n})`.execute(opened.db);
+      });
+      const walFlushes = flushed.filter((path) => path.includes(`${join('db', 'pg_wal')}/`));
+      if (fsync) expect(walFlushes.length).toBeGreaterThanOrEqual(3);
+      else expect(flushed).toEqual([]);
+    } finally {
+      await opened.close();
     }
   });
 });

@@ -1,10 +1,17 @@
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import { Kysely, PostgresDialect, type RawBuilder, sql } from 'kysely';
 import pg from 'pg';
+import type { Settings } from '../settings.ts';
+import { DurableNodeFS, embeddedStartParams, syncTree } from './durable-fs.ts';
+import { DatabaseInUseError, type LockCheck, lockEmbeddedDatabase } from './embedded-lock.ts';
 import { PGliteDialect } from './pglite-dialect.ts';
+import { createPostgresPool, DEFAULT_POSTGRES_TIMEOUTS, type PostgresTimeouts } from './postgres-pool.ts';
 import type { Database } from './schema.ts';
+
+export { DatabaseInUseError, lockEmbeddedDatabase } from './embedded-lock.ts';
+export type { PostgresTimeouts } from './postgres-pool.ts';
 
 export type DatabaseDialect = 'pglite' | 'postgres';
 
@@ -23,9 +30,25 @@ export interface OpenDatabaseOptions {
   onPoolError?: (error: Error) => void;
   /** Largest number of PostgreSQL connections this instance opens. */
   poolSize?: number;
+  /** PostgreSQL: how long a connection, a statement and an idle transaction may take. */
+  timeouts?: Partial<PostgresTimeouts>;
+  /**
+   * Embedded database on disk: flush every commit to disk (the default), so that it survives an OS
+   * crash or a power cut; false trades that for speed (a process crash still loses nothing).
+   */
+  fsync?: boolean;
+  /**
+   * Embedded database on disk: called when another process has taken the store's lock (someone
+   * removed the lock file while this process held it). The store must not be written any more; by
+   * default the process says so on stderr and exits.
+   */
+  onLockLost?: (error: DatabaseInUseError) => void;
 }
 
 const INT8_OID = 20;
+
+/** How often a held lock checks that its file is still the one it locked. */
+const LOCK_CHECK_EVERY_MS = 5000;
 
 /**
  * `bigint` columns hold ms timestamps and ids well below 2^53, so both drivers read them as numbers
@@ -44,15 +67,45 @@ export function embeddedDatabaseDir(dataDir: string): string {
   return join(resolve(dataDir), 'db');
 }
 
+function exitOnLockLost(error: DatabaseInUseError): void {
+  console.error(error.message);
+  process.exit(1);
+}
+
+/** What the settings say about the database: which one, its timeouts, and flushing. */
+export function databaseOptionsFrom(
+  settings: Pick<
+    Settings,
+    | 'databaseUrl'
+    | 'dataDir'
+    | 'embeddedFsync'
+    | 'dbConnectTimeoutMs'
+    | 'dbStatementTimeoutMs'
+    | 'dbIdleTimeoutMs'
+  >,
+): OpenDatabaseOptions {
+  return {
+    url: settings.databaseUrl,
+    dataDir: settings.dataDir,
+    fsync: settings.embeddedFsync,
+    timeouts: {
+      connectTimeoutMs: settings.dbConnectTimeoutMs,
+      statementTimeoutMs: settings.dbStatementTimeoutMs,
+      idleInTransactionTimeoutMs: settings.dbIdleTimeoutMs,
+    },
+  };
+}
+
 /** Opens the database the settings name: PostgreSQL when a URL is given, else embedded PGlite. */
 export async function openDatabase(options: OpenDatabaseOptions = {}): Promise<OpenedDatabase> {
   if (options.url) {
-    const pool = new pg.Pool({
-      connectionString: options.url,
+    const pool = createPostgresPool({
+      url: options.url,
       max: options.poolSize ?? 10,
       types: pgTypes,
+      timeouts: { ...DEFAULT_POSTGRES_TIMEOUTS, ...options.timeouts },
+      onIdleError: (error) => options.onPoolError?.(error),
     });
-    pool.on('error', (error) => options.onPoolError?.(error));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return {
       db,
@@ -62,83 +115,63 @@ export async function openDatabase(options: OpenDatabaseOptions = {}): Promise<O
   }
 
   const dataDir = options.dataDir ?? 'memory';
-  let pglite: PGlite;
   if (dataDir === 'memory') {
-    pglite = await PGlite.create();
-  } else {
-    const dir = embeddedDatabaseDir(dataDir);
-    mkdirSync(dir, { recursive: true });
-    const release = lockEmbeddedDatabase(dir);
-    try {
-      pglite = await PGlite.create({ dataDir: dir });
-    } catch (error) {
-      release();
-      throw error;
-    }
+    // Nothing to flush: a throwaway database keeps PGlite's fast defaults.
+    const pglite = await PGlite.create();
     const db = new Kysely<Database>({ dialect: new PGliteDialect(pglite) });
-    return {
-      db,
-      dialect: 'pglite',
-      close: async () => {
-        try {
-          await db.destroy();
-        } finally {
-          release();
-        }
-      },
-    };
+    return { db, dialect: 'pglite', close: () => db.destroy() };
   }
+
+  const dir = embeddedDatabaseDir(dataDir);
+  mkdirSync(dir, { recursive: true });
+  const lock = lockEmbeddedDatabase(dir);
+  const fsync = options.fsync ?? true;
+  let pglite: PGlite | undefined;
+  try {
+    const isNew = !existsSync(join(dir, 'PG_VERSION'));
+    pglite = await PGlite.create({
+      ...(fsync ? { fs: new DurableNodeFS(dir) } : { dataDir: dir }),
+      startParams: embeddedStartParams(fsync),
+    });
+    if (fsync && isNew) syncTree(dir);
+  } catch (error) {
+    await pglite?.close().catch(() => {});
+    lock.release();
+    throw error;
+  }
+
+  const onLockLost = options.onLockLost ?? exitOnLockLost;
+  const lockCheck = setInterval(() => {
+    let state: LockCheck;
+    try {
+      state = lock.check();
+    } catch {
+      // The file could not be looked at just now; the lock this process holds is not affected.
+      return;
+    }
+    if (state !== 'lost') return;
+    clearInterval(lockCheck);
+    onLockLost(
+      new DatabaseInUseError(
+        `The lock on the embedded database in ${dir} was taken by another process while this one used it; stopping, so as not to write a store that process has opened.`,
+      ),
+    );
+  }, LOCK_CHECK_EVERY_MS);
+  lockCheck.unref();
+
   const db = new Kysely<Database>({ dialect: new PGliteDialect(pglite) });
   return {
     db,
     dialect: 'pglite',
-    close: () => db.destroy(),
-  };
-}
-
-export class DatabaseInUseError extends Error {
-  override name = 'DatabaseInUseError';
-}
-
-function processAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    // EPERM: the process exists but belongs to someone else.
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
-/**
- * The embedded database is a single-process store: a second process writing the same folder would
- * corrupt it. A lock file holding the owner's process id keeps a second server (or an operator
- * command run while the server is up) out; a lock left by a process that died is taken over.
- */
-export function lockEmbeddedDatabase(dir: string): () => void {
-  const lockPath = join(dir, '..', 'db.lock');
-  for (let attempt = 0; attempt < 2; attempt++) {
-    try {
-      writeFileSync(lockPath, String(process.pid), { flag: 'wx' });
-      let released = false;
-      return () => {
-        if (released) return;
-        released = true;
-        rmSync(lockPath, { force: true });
-      };
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-      const owner = Number.parseInt(readFileSync(lockPath, 'utf8'), 10);
-      if (Number.isInteger(owner) && owner > 0 && processAlive(owner)) {
-        throw new DatabaseInUseError(
-          `The embedded database in ${dir} is in use by process ${owner}; stop that process first.`,
-        );
+    close: async () => {
+      clearInterval(lockCheck);
+      try {
+        await db.destroy();
+      } finally {
+        lock.release();
       }
-      // Left behind by a process that is gone: take it over.
-      rmSync(lockPath, { force: true });
-    }
-  }
-  throw new DatabaseInUseError(`Could not lock the embedded database in ${dir}.`);
+    },
+  };
 }
 
 /**

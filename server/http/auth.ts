@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import { type Kysely, sql } from 'kysely';
+import type { Kysely } from 'kysely';
 import { API_CODES } from '../../contract/envelope.ts';
 import type { Database, Player, SessionKind } from '../db/schema.ts';
 import { ApiError, TEXTS } from './envelope.ts';
@@ -11,16 +11,21 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-/** Creates a session and returns its bearer token (32 random bytes, base64url). Only the hash is stored. */
+/**
+ * Creates a session begun at `now` (ms since the epoch) and returns its bearer token (32 random bytes,
+ * base64url). Only the hash is stored.
+ */
 export async function issueSession(
   db: Kysely<Database>,
   playerId: string,
   kind: SessionKind,
+  now: number,
 ): Promise<string> {
   const token = randomBytes(32).toString('base64url');
+  const at = new Date(now);
   await db
     .insertInto('sessions')
-    .values({ token_hash: hashToken(token), player_id: playerId, kind })
+    .values({ token_hash: hashToken(token), player_id: playerId, kind, created_at: at, last_used_at: at })
     .execute();
   return token;
 }
@@ -28,6 +33,50 @@ export async function issueSession(
 /** Ends the session of this token, if there is one. */
 export async function revokeSession(db: Kysely<Database>, token: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+}
+
+/** Ends every session of the player (a ban, a password change, a sign-out everywhere). */
+export async function revokeAllSessions(db: Kysely<Database>, playerId: string): Promise<number> {
+  const result = await db.deleteFrom('sessions').where('player_id', '=', playerId).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** A session's last use is written at most this often, so a busy player does not write on every call. */
+const TOUCH_EVERY_MS = 60 * 1000;
+
+export interface SessionLimits {
+  idleDays: number;
+  maxDays: number;
+}
+
+/** Whether a session begun at `createdAt` and last used at `lastUsedAt` still holds at `now`. */
+export function sessionAlive(
+  session: { createdAt: number; lastUsedAt: number },
+  limits: SessionLimits,
+  now: number,
+): boolean {
+  return (
+    now - session.lastUsedAt < limits.idleDays * DAY_MS && now - session.createdAt < limits.maxDays * DAY_MS
+  );
+}
+
+/** Removes the sessions that can no longer be used; returns how many went. */
+export async function purgeExpiredSessions(
+  db: Kysely<Database>,
+  limits: SessionLimits,
+  now: number,
+): Promise<number> {
+  const result = await db
+    .deleteFrom('sessions')
+    .where((eb) =>
+      eb.or([
+        eb('last_used_at', '<=', new Date(now - limits.idleDays * DAY_MS)),
+        eb('created_at', '<=', new Date(now - limits.maxDays * DAY_MS)),
+      ]),
+    )
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
 }
 
 /** A token is 43 base64url characters; anything much longer is refused before it is hashed. */
@@ -51,38 +100,69 @@ export interface Authenticated {
 async function authenticate(req: FastifyRequest): Promise<Authenticated> {
   const token = bearerToken(req);
   if (token === null) throw new ApiError(401, TEXTS.unauthorized, API_CODES.unauthorized);
-  const db = req.server.db;
+  const { db, clock, settings } = req.server;
   const hash = hashToken(token);
   const row = await db
     .selectFrom('sessions')
     .innerJoin('players', 'players.id', 'sessions.player_id')
     .selectAll('players')
-    .select('sessions.kind as session_kind')
-    .select(sql<boolean>`sessions.last_used_at < now() - interval '1 minute'`.as('session_stale'))
+    .select([
+      'sessions.kind as session_kind',
+      'sessions.created_at as session_created_at',
+      'sessions.last_used_at as session_last_used_at',
+    ])
     .where('sessions.token_hash', '=', hash)
     .executeTakeFirst();
   if (row === undefined) throw new ApiError(401, TEXTS.unauthorized, API_CODES.unauthorized);
-  const { session_kind: kind, session_stale: stale, ...player } = row;
-  // Touch the session at most once a minute, so that a busy player does not write on every request;
-  // the read above already tells whether it is due, so most requests cost one query.
-  if (stale) {
+  const {
+    session_kind: kind,
+    session_created_at: createdAt,
+    session_last_used_at: lastUsedAt,
+    ...player
+  } = row;
+  const now = clock.now();
+  const session = { createdAt: createdAt.getTime(), lastUsedAt: lastUsedAt.getTime() };
+  const limits = { idleDays: settings.sessionIdleDays, maxDays: settings.sessionMaxDays };
+  if (!sessionAlive(session, limits, now)) {
+    // An expired token is answered like an unknown one, and is gone for good.
+    await db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
+    throw new ApiError(401, TEXTS.unauthorized, API_CODES.unauthorized);
+  }
+  // Touch the session at most once a minute; the read above already tells whether it is due, so
+  // most requests cost one query.
+  if (now - session.lastUsedAt >= TOUCH_EVERY_MS) {
     await db
       .updateTable('sessions')
-      .set({ last_used_at: sql`now()` })
+      .set({ last_used_at: new Date(now) })
       .where('token_hash', '=', hash)
-      .where('last_used_at', '<', sql<Date>`now() - interval '1 minute'`)
+      .where('last_used_at', '<', new Date(now))
       .execute();
   }
   return { player, kind };
 }
 
+export interface RequirePlayerOptions {
+  /**
+   * Let a player whose address is not confirmed yet through. Only reading one's own account (and
+   * leaving it) is open to them; everything that plays or changes state waits for the confirmation.
+   */
+  unconfirmed?: boolean;
+}
+
 /**
- * The signed-in player of the request. 401 when the token is missing or unknown, 403 when the player
- * is banned. An administrator session identifies its player too, so it is accepted here as well.
+ * The signed-in player of the request. 401 when the token is missing, unknown or expired, 403 when
+ * the player is banned or (unless allowed) has not confirmed the address yet. An administrator
+ * session identifies its player too, so it is accepted here as well.
  */
-export async function requirePlayer(req: FastifyRequest): Promise<Player> {
+export async function requirePlayer(
+  req: FastifyRequest,
+  options: RequirePlayerOptions = {},
+): Promise<Player> {
   const { player } = await authenticate(req);
   if (player.banned_at !== null) throw new ApiError(403, TEXTS.banned, API_CODES.banned);
+  if (player.email_verified_at === null && options.unconfirmed !== true) {
+    throw new ApiError(403, TEXTS.emailUnverified, API_CODES.emailUnverified);
+  }
   return player;
 }
 
@@ -95,6 +175,9 @@ export async function requireAdmin(req: FastifyRequest): Promise<Player> {
   const { player, kind } = await authenticate(req);
   if (kind !== 'admin') throw new ApiError(401, TEXTS.unauthorized, API_CODES.unauthorized);
   if (player.banned_at !== null) throw new ApiError(403, TEXTS.banned, API_CODES.banned);
+  if (player.email_verified_at === null) {
+    throw new ApiError(403, TEXTS.emailUnverified, API_CODES.emailUnverified);
+  }
   if (player.role !== 'admin') throw new ApiError(403, TEXTS.forbidden, API_CODES.forbidden);
   return player;
 }

@@ -1,12 +1,14 @@
 import type { Kysely } from 'kysely';
+import type { BackgroundWork } from '../background.ts';
 import type { Clock } from '../clock.ts';
 import type { Database } from '../db/schema.ts';
 import type { Mailer } from '../mail/mailer.ts';
+import type { HashQueue } from '../modules/auth/hash-queue.ts';
 import type { Settings } from '../settings.ts';
 
 /**
- * What every route reaches through `req.server`: the database, the settings, the mailer and the
- * clock. They are decorated on the root instance by `buildApp`; nothing else is kept between requests.
+ * What every route reaches through `req.server`: the database, the settings, the mailer, the
+ * clock, the password-hash queue and the background work. They are decorated on the root instance by `buildApp`; nothing else is kept between requests.
  */
 declare module 'fastify' {
   interface FastifyInstance {
@@ -14,5 +16,9 @@ declare module 'fastify' {
     settings: Settings;
     mailer: Mailer;
     clock: Clock;
+    /** Bounds the password hashes computed and waiting at once. */
+    passwordHashes: HashQueue;
+    /** Work started by requests that outlives their reply (outgoing mail). */
+    background: BackgroundWork;
   }
 }

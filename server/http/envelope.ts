@@ -45,6 +45,10 @@ export const TEXTS = {
   unauthorized: { ru: 'Требуется вход', en: 'Sign-in required' },
   forbidden: { ru: 'Доступ запрещён', en: 'Access denied' },
   banned: { ru: 'Аккаунт заблокирован', en: 'This account is banned' },
+  emailUnverified: {
+    ru: 'Сначала подтверди почту: введи код из письма',
+    en: 'Confirm your email first: enter the code from the email',
+  },
   rateLimited: {
     ru: 'Слишком много попыток, попробуйте позже',
     en: 'Too many attempts, please try again later',

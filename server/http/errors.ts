@@ -1,8 +1,11 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { API_CODES, type ApiCode, type ApiEnvelopeBase } from '../../contract/envelope.ts';
+import { describeDatabaseFault, isDatabaseUnavailable } from '../db/unavailable.ts';
+import { BASE_SECURITY_HEADERS } from './client-errors.ts';
 import { ApiError, TEXTS } from './envelope.ts';
 import { type Bilingual, pickLang, textFor } from './lang.ts';
+import { isRequestTimeout } from './timeout.ts';
 import { describeIssues } from './validate.ts';
 
 function sendFailure(
@@ -37,6 +40,24 @@ function frameworkFailure(error: FastifyError): { status: number; message: Bilin
   }
 }
 
+/** What a 503 asks the client to wait before the same call: the database is usually back by then. */
+export const RETRY_AFTER_SECONDS = 5;
+
+function sendUnavailable(req: FastifyRequest, reply: FastifyReply): FastifyReply {
+  reply.header('Retry-After', String(RETRY_AFTER_SECONDS));
+  return sendFailure(req, reply, 503, TEXTS.unavailable, API_CODES.unavailable);
+}
+
+/**
+ * The error as the log keeps it. Database errors carry the statement and its parameters (hashes of
+ * tokens and codes among them); those stay out of the log.
+ */
+function withoutStatement(error: Error): Error | Record<string, unknown> {
+  const { query, params, parameters, ...rest } = error as Error & Record<string, unknown>;
+  if (query === undefined && params === undefined && parameters === undefined) return error;
+  return { ...rest, type: error.name, message: error.message, stack: error.stack };
+}
+
 const STATUS_TEXTS: Record<number, { message: Bilingual; code: ApiCode }> = {
   400: { message: TEXTS.badRequest, code: API_CODES.validation },
   401: { message: TEXTS.unauthorized, code: API_CODES.unauthorized },
@@ -47,7 +68,9 @@ const STATUS_TEXTS: Record<number, { message: Bilingual; code: ApiCode }> = {
 
 /**
  * The one error handler and not-found handler: every failure, whatever raised it, leaves as the
- * envelope `{ success: false, message, code }`. Details of unexpected errors go to the log only.
+ * envelope `{ success: false, message, code }`. Details of unexpected errors go to the log only. A
+ * database that is unreachable, stalled or shutting down, and a request that took too long, are 503
+ * with Retry-After: the same call works again later, without anyone restarting anything.
  */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | Error, req, reply) => {
@@ -61,6 +84,19 @@ export function installErrorHandling(app: FastifyInstance): void {
     const fastifyError = error as FastifyError;
     const known = frameworkFailure(fastifyError);
     if (known !== null) return sendFailure(req, reply, known.status, known.message, known.code);
+    if (isRequestTimeout(error)) {
+      req.log.warn({ method: req.method, url: req.url.split('?')[0] }, error.message);
+      return sendUnavailable(req, reply);
+    }
+    if (isDatabaseUnavailable(error)) {
+      // A warning, not an error: the server is fine and recovers by itself; the statement and its
+      // parameters stay out of the log.
+      req.log.warn(
+        { fault: describeDatabaseFault(error), method: req.method, url: req.url.split('?')[0] },
+        'database unavailable',
+      );
+      return sendUnavailable(req, reply);
+    }
     if (fastifyError.validation) {
       // A route that declares a JSON schema: Fastify's message already names the field.
       return sendFailure(req, reply, 400, fastifyError.message, API_CODES.validation);
@@ -70,7 +106,10 @@ export function installErrorHandling(app: FastifyInstance): void {
       const text = STATUS_TEXTS[status] ?? STATUS_TEXTS[400]!;
       return sendFailure(req, reply, status, text.message, text.code);
     }
-    req.log.error({ err: error, method: req.method, url: req.url }, 'request failed');
+    req.log.error(
+      { err: withoutStatement(error), method: req.method, url: req.url.split('?')[0] },
+      'request failed',
+    );
     return sendFailure(req, reply, 500, TEXTS.internal, API_CODES.internal);
   });
 
@@ -79,6 +118,8 @@ export function installErrorHandling(app: FastifyInstance): void {
 
 /** For Fastify's `frameworkErrors` option: URL and constraint errors raised before routing. */
 export function frameworkErrorReply(error: FastifyError, req: FastifyRequest, reply: FastifyReply): void {
+  // Raised before routing, so no hook has added the headers every reply carries.
+  reply.headers(BASE_SECURITY_HEADERS);
   const known = frameworkFailure(error) ?? {
     status: 400,
     message: TEXTS.badRequest,

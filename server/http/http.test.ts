@@ -254,7 +254,7 @@ describe('langOf', () => {
 describe('bearer sessions', () => {
   it('store only the SHA-256 of the token', async () => {
     const player = await createPlayer(t.db);
-    const token = await issueSession(t.db, player.id, 'player');
+    const token = await issueSession(t.db, player.id, 'player', t.clock.now());
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     const rows = await t.db.selectFrom('sessions').selectAll().execute();
     expect(rows).toHaveLength(1);
@@ -266,7 +266,7 @@ describe('bearer sessions', () => {
   it('issue a different token every time', async () => {
     const player = await createPlayer(t.db);
     const tokens = new Set<string>();
-    for (let i = 0; i < 5; i++) tokens.add(await issueSession(t.db, player.id, 'player'));
+    for (let i = 0; i < 5; i++) tokens.add(await issueSession(t.db, player.id, 'player', t.clock.now()));
     expect(tokens.size).toBe(5);
   });
 

@@ -57,6 +57,28 @@ export async function enforceRateLimit(
   }
 }
 
+/** Hits of `key` in the window that holds `now`, without counting one more. */
+export async function peekRateLimit(
+  db: Kysely<Database>,
+  key: string,
+  windowMs: number,
+  now: number,
+): Promise<number> {
+  const windowStart = Math.floor(now / windowMs) * windowMs;
+  const row = await db
+    .selectFrom('rate_limits')
+    .select('count')
+    .where('key', '=', key)
+    .where('window_start', '=', windowStart)
+    .executeTakeFirst();
+  return row?.count ?? 0;
+}
+
+/** Forgets every window of `key`, as after a success that the limit no longer needs to remember. */
+export async function clearRateLimit(db: Kysely<Database>, key: string): Promise<void> {
+  await db.deleteFrom('rate_limits').where('key', '=', key).execute();
+}
+
 /** Drops counters of windows that began before `before`. */
 export async function purgeRateLimits(db: Kysely<Database>, before: number): Promise<number> {
   const result = await db.deleteFrom('rate_limits').where('window_start', '<', before).executeTakeFirst();

@@ -15,10 +15,12 @@ import type { Mailer, MailMessage } from '../mail/mailer.ts';
 import type { ScryptCost } from '../modules/auth/passwords.ts';
 import { loadSettings, type Settings } from '../settings.ts';
 
-/** A clock that moves only when told to. */
+/** A clock that moves only when told to; `sleep` moves it at once and records what was asked. */
 export interface FakeClock extends Clock {
   set(ms: number): void;
   advance(ms: number): number;
+  /** Every delay asked of `sleep`, in order. */
+  sleeps: number[];
 }
 
 /** A fixed, round start time, well after the present so no real timestamp collides with it. */
@@ -26,8 +28,14 @@ export const TEST_EPOCH = Date.UTC(2030, 0, 1, 12, 0, 0);
 
 export function createFakeClock(start = TEST_EPOCH): FakeClock {
   let current = start;
+  const sleeps: number[] = [];
   return {
+    sleeps,
     now: () => current,
+    async sleep(ms) {
+      sleeps.push(ms);
+      current += ms;
+    },
     set(ms) {
       current = ms;
     },
@@ -187,6 +195,8 @@ export interface TestPlayerOptions {
   role?: PlayerRole;
   factionId?: string | null;
   banned?: boolean;
+  /** A player who has not confirmed the address yet (players are confirmed unless this is set). */
+  unconfirmed?: boolean;
 }
 
 /** Stores a player; names are unique per call unless given. */
@@ -201,17 +211,18 @@ export async function createPlayer(db: Kysely<Database>, options: TestPlayerOpti
       role: options.role ?? 'player',
       faction_id: options.factionId ?? null,
       banned_at: options.banned ? new Date() : null,
+      email_verified_at: options.unconfirmed ? null : new Date(TEST_EPOCH),
     })
     .returningAll()
     .executeTakeFirstOrThrow();
 }
 
-/** A stored player and a bearer token of a session for them. */
+/** A stored player and a bearer token of a session for them, begun at `now` (the test epoch by default). */
 export async function createSignedInPlayer(
   db: Kysely<Database>,
-  options: TestPlayerOptions & { kind?: SessionKind } = {},
+  options: TestPlayerOptions & { kind?: SessionKind; now?: number } = {},
 ): Promise<{ player: Player; token: string; auth: { authorization: string } }> {
   const player = await createPlayer(db, options);
-  const token = await issueSession(db, player.id, options.kind ?? 'player');
+  const token = await issueSession(db, player.id, options.kind ?? 'player', options.now ?? TEST_EPOCH);
   return { player, token, auth: { authorization: `Bearer ${token}` } };
 }

@@ -1,11 +1,11 @@
 /**
- * Build settings of the client. Every outward address lives here and only here; each one can be
- * replaced at build time with the VITE_* variable named beside it (see the README's table).
+ * Build settings of the client. Every outward address is read here and only here; each one can be
+ * replaced at build time with the VITE_* variable named beside it (see the README's table). The
+ * outside services' defaults sit in `outside-hosts.ts`, which the build reads as well to tell the
+ * server which hosts its security policy must allow.
  */
 
-function text(value: string | undefined, fallback: string): string {
-  return value === undefined ? fallback : value.trim();
-}
+import { HOST_DEFAULTS, buildText as text } from './outside-hosts.ts';
 
 function list(value: string | undefined, fallback: string[]): string[] {
   if (value === undefined) return fallback;
@@ -26,10 +26,10 @@ export const SETTINGS = {
   shellBridge: text(env.VITE_SHELL_BRIDGE, 'ZorvelBridge'),
   /** The client's own public base address, for invite links when the page has no web origin. */
   appUrl: text(env.VITE_APP_URL, '').replace(/\/+$/, ''),
-  cartoHost: text(env.VITE_CARTO_HOST, 'basemaps.cartocdn.com'),
-  esriHost: text(env.VITE_ESRI_HOST, 'server.arcgisonline.com'),
-  weatherHost: text(env.VITE_WEATHER_HOST, 'api.open-meteo.com'),
-  geocoderHost: text(env.VITE_GEOCODER_HOST, 'nominatim.openstreetmap.org'),
+  cartoHost: text(env.VITE_CARTO_HOST, HOST_DEFAULTS.cartoHost),
+  esriHost: text(env.VITE_ESRI_HOST, HOST_DEFAULTS.esriHost),
+  weatherHost: text(env.VITE_WEATHER_HOST, HOST_DEFAULTS.weatherHost),
+  geocoderHost: text(env.VITE_GEOCODER_HOST, HOST_DEFAULTS.geocoderHost),
   termsUrl: text(env.VITE_TERMS_URL, '/legal/terms.html'),
   privacyUrl: text(env.VITE_PRIVACY_URL, '/legal/privacy.html'),
   supportUrl: text(env.VITE_SUPPORT_URL, 'mailto:support@zorvel.app'),

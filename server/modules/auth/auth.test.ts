@@ -1,9 +1,15 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { API_CODES } from '../../../contract/envelope.ts';
-import { createTestApp, resetDatabase, TEST_EPOCH } from '../../test/harness.ts';
+import { createPlayer, createTestApp, resetDatabase, TEST_EPOCH } from '../../test/harness.ts';
+import { hashPassword } from './passwords.ts';
 import { CODE_TTL_MS, INVITE_REWARD_COINS, MAX_CODE_ATTEMPTS, RESEND_SPACING_MS } from './rules.ts';
-import { type AccountsTestApp, createAccountsTestApp, type ReceivedMail } from './testing.ts';
+import {
+  type AccountsTestApp,
+  createAccountsTestApp,
+  type ReceivedMail,
+  TEST_PASSWORD_COST,
+} from './testing.ts';
 
 let t: AccountsTestApp;
 
@@ -16,6 +22,7 @@ afterAll(async () => {
 beforeEach(async () => {
   await resetDatabase(t.db);
   t.clock.set(TEST_EPOCH);
+  t.clock.sleeps.length = 0;
   t.smtp.received.length = 0;
 });
 
@@ -40,6 +47,8 @@ async function call(
     headers: { 'accept-language': 'en', ...headers },
     ...(payload !== undefined ? { payload } : {}),
   });
+  // Mail that a call sends after its reply has gone out by the time the test looks at the peer.
+  await app.background.settled();
   return { status: res.statusCode, body: res.json() as Body, headers: res.headers };
 }
 
@@ -79,7 +88,7 @@ async function registerAccount(
   options: { email?: string; password?: string; inviteCode?: string; lang?: string } = {},
 ): Promise<NewAccount> {
   const email = options.email ?? `${username.toLowerCase()}@example.test`;
-  const password = options.password ?? 'secret-pass';
+  const password = options.password ?? 'Tundra-Walrus-93';
   const res = await post(
     '/api/v1/auth/register',
     { username, email, password, inviteCode: options.inviteCode ?? '' },
@@ -117,6 +126,8 @@ async function coinsOf(id: string): Promise<number> {
   return row.zorvel_coins;
 }
 
+const REFUSED = 'The code is wrong or no longer valid. Check the latest email or request a new code';
+
 const sha256 = (value: string) => createHash('sha256').update(value, 'utf8').digest('hex');
 
 describe('registration and confirmation by code', () => {
@@ -124,7 +135,7 @@ describe('registration and confirmation by code', () => {
     const res = await post('/api/v1/auth/register', {
       username: 'Nova',
       email: 'Nova@Example.test',
-      password: 'abcd',
+      password: 'Tundra-Walrus-93',
       inviteCode: '',
     });
     expect(res.status).toBe(200);
@@ -143,7 +154,10 @@ describe('registration and confirmation by code', () => {
     });
     expect(profile.body).toMatchObject({ success: true, profile: { id: user.id, username: 'Nova' } });
 
-    const refused = await post('/api/v1/auth/login', { email: 'Nova@Example.test', password: 'abcd' });
+    const refused = await post('/api/v1/auth/login', {
+      email: 'Nova@Example.test',
+      password: 'Tundra-Walrus-93',
+    });
     expect(refused.status).toBe(403);
     expect(refused.body).toMatchObject({ success: false, code: API_CODES.emailUnverified });
     expect(refused.body.message).toBeTruthy();
@@ -156,8 +170,14 @@ describe('registration and confirmation by code', () => {
     });
     expect(verified).toMatchObject({ status: 200, body: { success: true } });
 
-    const first = await post('/api/v1/auth/login', { email: 'nova@example.test', password: 'abcd' });
-    const second = await post('/api/v1/auth/login', { email: 'NOVA@EXAMPLE.TEST', password: 'abcd' });
+    const first = await post('/api/v1/auth/login', {
+      email: 'nova@example.test',
+      password: 'Tundra-Walrus-93',
+    });
+    const second = await post('/api/v1/auth/login', {
+      email: 'NOVA@EXAMPLE.TEST',
+      password: 'Tundra-Walrus-93',
+    });
     for (const login of [first, second]) {
       expect(login.status).toBe(200);
       expect(login.body).toEqual({
@@ -183,7 +203,7 @@ describe('registration and confirmation by code', () => {
       .executeTakeFirstOrThrow();
     expect(row.email_verified_at).toEqual(new Date(TEST_EPOCH));
     expect(row.lang).toBe('en');
-    expect(row.password_hash).not.toContain('abcd');
+    expect(row.password_hash).not.toContain('Tundra');
     const mails = await t.db.selectFrom('email_verifications').select(['code_hash', 'link_hash']).execute();
     expect(JSON.stringify(mails)).not.toContain(codeOf(mail));
   });
@@ -269,13 +289,13 @@ describe('registration and confirmation by code', () => {
       { username: 'Other', email: 'NOVA@EXAMPLE.TEST', message: 'This email is already registered' },
     ];
     for (const c of cases) {
-      const res = await post('/api/v1/auth/register', { ...c, password: 'abcd', inviteCode: '' });
+      const res = await post('/api/v1/auth/register', { ...c, password: 'Tundra-Walrus-93', inviteCode: '' });
       expect(res.status).toBe(409);
       expect(res.body).toMatchObject({ success: false, message: c.message, code: API_CODES.conflict });
     }
     const ru = await post(
       '/api/v1/auth/register',
-      { username: 'Other', email: 'Nova@example.test', password: 'abcd', inviteCode: '' },
+      { username: 'Other', email: 'Nova@example.test', password: 'Tundra-Walrus-93', inviteCode: '' },
       { 'accept-language': 'ru' },
     );
     expect(ru.body.message).toBe('Эта почта уже зарегистрирована');
@@ -303,8 +323,7 @@ describe('registration and confirmation by code', () => {
     const replies = await Promise.all(
       guesses.map((code) => post('/api/v1/auth/verify-code', { email: 'Trinity', code })),
     );
-    const counted = replies.filter((r) => /Attempts left|Осталось попыток/.test(String(r.body.message)));
-    expect(counted.length).toBeLessThanOrEqual(MAX_CODE_ATTEMPTS - 1);
+    expect(replies.every((r) => r.status === 400 && r.body.success === false)).toBe(true);
     const row = await t.db
       .selectFrom('email_verifications')
       .innerJoin('players', 'players.id', 'email_verifications.player_id')
@@ -321,23 +340,12 @@ describe('registration and confirmation by code', () => {
     const account = await registerAccount('Nova');
     const right = codeOf(account.mail);
     const wrong = right === '000000' ? '111111' : '000000';
-    const messages: (string | undefined)[] = [];
     for (let i = 0; i < MAX_CODE_ATTEMPTS; i++) {
       const res = await post('/api/v1/auth/verify-code', { email: 'Nova', code: wrong });
-      expect(res).toMatchObject({ status: 400, body: { success: false } });
-      messages.push(res.body.message);
+      expect(res).toMatchObject({ status: 400, body: { success: false, message: REFUSED } });
     }
-    expect(messages.slice(0, 4)).toEqual([
-      'Wrong code. Attempts left: 4',
-      'Wrong code. Attempts left: 3',
-      'Wrong code. Attempts left: 2',
-      'Wrong code. Attempts left: 1',
-    ]);
-    const dead = 'Too many wrong attempts, this code no longer works. Request a new code';
-    expect(messages[4]).toBe(dead);
-
     const late = await post('/api/v1/auth/verify-code', { email: 'Nova', code: right });
-    expect(late.body).toEqual({ success: false, message: dead });
+    expect(late.body).toEqual({ success: false, message: REFUSED, code: API_CODES.validation });
     expect((await post('/api/v1/auth/login', { email: 'Nova', password: account.password })).body.code).toBe(
       API_CODES.emailUnverified,
     );
@@ -361,10 +369,7 @@ describe('registration and confirmation by code', () => {
     ).toEqual({ success: true });
     t.clock.advance(1);
     const res = await post('/api/v1/auth/verify-code', { email: 'Late', code: codeOf(late.mail) });
-    expect(res).toMatchObject({
-      status: 400,
-      body: { success: false, message: 'The code has expired. Request a new code' },
-    });
+    expect(res).toMatchObject({ status: 400, body: { success: false, message: REFUSED } });
   });
 
   it('accepts a used code again as a no-op, and refuses the code of a replaced mail without spending a try', async () => {
@@ -376,10 +381,7 @@ describe('registration and confirmation by code', () => {
 
     if (first !== second) {
       const stale = await post('/api/v1/auth/verify-code', { email: 'Nova', code: first });
-      expect(stale.body).toEqual({
-        success: false,
-        message: 'This code was replaced by a newer one. Enter the code from the latest email',
-      });
+      expect(stale.body).toMatchObject({ success: false, message: REFUSED });
     }
     const attempts = await t.db
       .selectFrom('email_verifications')
@@ -394,11 +396,6 @@ describe('registration and confirmation by code', () => {
     expect((await post('/api/v1/auth/verify-code', { email: 'Nova', code: second })).body).toEqual({
       success: true,
     });
-  });
-
-  it('tells an unknown account from a missing code', async () => {
-    const unknown = await post('/api/v1/auth/verify-code', { email: 'ghost', code: '123456' });
-    expect(unknown).toMatchObject({ status: 404, body: { success: false, message: 'Account not found' } });
   });
 });
 
@@ -488,19 +485,6 @@ describe('resending the code', () => {
     });
     expect(codeOf(t.smtp.lastTo(account.email))).toMatch(/^\d{6}$/);
   });
-
-  it('refuses an unknown account and an address already confirmed', async () => {
-    await confirmedAccount('Nova');
-    t.clock.advance(RESEND_SPACING_MS);
-    const unknown = await post('/api/v1/auth/resend-verification', { email: 'ghost@example.test' });
-    expect(unknown).toMatchObject({ status: 404, body: { success: false, message: 'Account not found' } });
-    const done = await post(
-      '/api/v1/auth/resend-verification',
-      { email: 'nova' },
-      { 'accept-language': 'ru' },
-    );
-    expect(done).toMatchObject({ status: 409, body: { success: false, message: 'Почта уже подтверждена' } });
-  });
 });
 
 describe('invitations', () => {
@@ -529,29 +513,20 @@ describe('invitations', () => {
     expect(await coinsOf(inviter.id)).toBe(2 * INVITE_REWARD_COINS);
   });
 
-  it('refuses a friend code that names no one, or a banned player, and creates no account', async () => {
+  it('ignores a friend code that names no one, or a banned player, when no invitation is required', async () => {
     const banned = await confirmedAccount('Banned');
     await t.db.updateTable('players').set({ banned_at: new Date() }).where('id', '=', banned.id).execute();
-    for (const inviteCode of ['ZZZZZZZZ', 'abc', banned.inviteCode]) {
-      const res = await post('/api/v1/auth/register', {
-        username: 'Guest',
-        email: 'guest@example.test',
-        password: 'abcd',
-        inviteCode,
-      });
-      expect(res).toMatchObject({
-        status: 400,
-        body: { success: false, message: "Friend's code not found" },
-      });
+    for (const [i, inviteCode] of ['ZZZZZZZZ', 'abc', banned.inviteCode].entries()) {
+      const guest = await confirmedAccount(`Guest${i}`, { inviteCode });
+      const row = await t.db
+        .selectFrom('players')
+        .select('invited_by')
+        .where('id', '=', guest.id)
+        .executeTakeFirstOrThrow();
+      expect(row.invited_by).toBeNull();
     }
-    const ru = await post(
-      '/api/v1/auth/register',
-      { username: 'Guest', email: 'guest@example.test', password: 'abcd', inviteCode: 'ZZZZZZZZ' },
-      { 'accept-language': 'ru' },
-    );
-    expect(ru.body.message).toBe('Код друга не найден');
-    const guests = await t.db.selectFrom('players').select('id').where('username', '=', 'Guest').execute();
-    expect(guests).toEqual([]);
+    expect(await coinsOf(banned.id)).toBe(0);
+    expect(await t.db.selectFrom('invite_rewards').selectAll().execute()).toEqual([]);
   });
 
   it('reports on a code: valid with the owner name, in any case; otherwise not valid', async () => {
@@ -584,7 +559,7 @@ describe('invitations', () => {
       const empty = await call(
         'POST',
         '/api/v1/auth/register',
-        { username: 'Guest', email: 'guest@example.test', password: 'abcd', inviteCode: '  ' },
+        { username: 'Guest', email: 'guest@example.test', password: 'Tundra-Walrus-93', inviteCode: '  ' },
         {},
         strict.app,
       );
@@ -600,10 +575,31 @@ describe('invitations', () => {
         strict.app,
       );
       expect(check.body).toEqual({ success: true, requireInvite: true, valid: true, invitedBy: 'Host' });
+      const unknown = await call(
+        'POST',
+        '/api/v1/auth/register',
+        {
+          username: 'Guest',
+          email: 'guest@example.test',
+          password: 'Tundra-Walrus-93',
+          inviteCode: 'ZZZZZZZZ',
+        },
+        {},
+        strict.app,
+      );
+      expect(unknown).toMatchObject({
+        status: 400,
+        body: { success: false, message: "Friend's code not found" },
+      });
       const ok = await call(
         'POST',
         '/api/v1/auth/register',
-        { username: 'Guest', email: 'guest@example.test', password: 'abcd', inviteCode: host.inviteCode },
+        {
+          username: 'Guest',
+          email: 'guest@example.test',
+          password: 'Tundra-Walrus-93',
+          inviteCode: host.inviteCode,
+        },
         {},
         strict.app,
       );
@@ -623,24 +619,20 @@ describe('invitations', () => {
 });
 
 describe('rate limits', () => {
-  it('stops sign-in attempts on one account after ten, from any address', async () => {
-    const account = await confirmedAccount('Nova');
-    for (let i = 0; i < 10; i++) {
-      const res = await t.app.inject({
-        method: 'POST',
-        url: '/api/v1/auth/login',
-        remoteAddress: `10.0.0.${i + 1}`,
-        payload: { email: 'Nova', password: 'wrong' },
-      });
-      expect(res.statusCode).toBe(401);
-    }
-    const blocked = await t.app.inject({
+  const signIn = (email: string, password: string, address: string) =>
+    t.app.inject({
       method: 'POST',
       url: '/api/v1/auth/login',
-      remoteAddress: '10.0.1.1',
+      remoteAddress: address,
       headers: { 'accept-language': 'en' },
-      payload: { email: 'nova', password: account.password },
+      payload: { email, password },
     });
+
+  it('blocks ten wrong passwords from one address, while the owner signs in at once from another', async () => {
+    const account = await confirmedAccount('Nova');
+    for (let i = 0; i < 10; i++)
+      expect((await signIn('Nova', 'wrong-guess', '10.0.0.1')).statusCode).toBe(401);
+    const blocked = await signIn('nova', account.password, '10.0.0.1');
     expect(blocked.statusCode).toBe(429);
     expect(blocked.json()).toEqual({
       success: false,
@@ -649,10 +641,39 @@ describe('rate limits', () => {
     });
     expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
 
+    const owner = await signIn('Nova', account.password, '10.0.0.2');
+    expect(owner.statusCode).toBe(200);
+    expect(t.clock.sleeps).toEqual([]);
+
+    // The blocked address gets its turn back when the window has passed.
     t.clock.advance(15 * 60 * 1000);
-    expect((await post('/api/v1/auth/login', { email: 'Nova', password: account.password })).status).toBe(
-      200,
-    );
+    expect((await signIn('Nova', account.password, '10.0.0.1')).statusCode).toBe(200);
+  });
+
+  it('forgets the wrong tries of an address once the right password comes from it', async () => {
+    const account = await confirmedAccount('Nova');
+    for (let i = 0; i < 9; i++) await signIn('Nova', 'wrong-guess', '10.0.0.1');
+    expect((await signIn('Nova', account.password, '10.0.0.1')).statusCode).toBe(200);
+    const again: number[] = [];
+    for (let i = 0; i < 10; i++) again.push((await signIn('Nova', 'wrong-guess', '10.0.0.1')).statusCode);
+    expect(again).toEqual(Array(10).fill(401));
+    expect((await signIn('Nova', account.password, '10.0.0.1')).statusCode).toBe(429);
+  });
+
+  it('slows an account down, never locks it, when wrong passwords come from many addresses', async () => {
+    const account = await confirmedAccount('Nova');
+    // 24 wrong passwords from six addresses, none of which reaches its own limit.
+    for (let i = 0; i < 24; i++) {
+      expect((await signIn('Nova', 'wrong-guess', `10.0.1.${i % 6}`)).statusCode).toBe(401);
+    }
+    // The 22nd to 24th tries were held 0.5, 1 and 2 s; the owner's next sign-in is held 4 s and passes.
+    expect(t.clock.sleeps).toEqual([500, 1000, 2000]);
+    expect((await signIn('Nova', account.password, '10.0.2.1')).statusCode).toBe(200);
+    expect(t.clock.sleeps).toEqual([500, 1000, 2000, 4000]);
+    // An hour after, the account's count starts afresh.
+    t.clock.advance(60 * 60 * 1000);
+    expect((await signIn('Nova', account.password, '10.0.2.1')).statusCode).toBe(200);
+    expect(t.clock.sleeps).toHaveLength(4);
   });
 
   it('stops sign-in attempts from one address after thirty, whatever the accounts', async () => {
@@ -683,7 +704,7 @@ describe('rate limits', () => {
           await post('/api/v1/auth/register', {
             username: `user${i}`,
             email: `user${i}@example.test`,
-            password: 'abcd',
+            password: 'Tundra-Walrus-93',
             inviteCode: '',
           })
         ).status,
@@ -693,9 +714,9 @@ describe('rate limits', () => {
 
     const checks = await hammer(
       31,
-      async () => (await post('/api/v1/auth/verify-code', { email: 'ghost', code: '123456' })).status,
+      async (i) => (await post('/api/v1/auth/verify-code', { email: `ghost${i}`, code: '123456' })).status,
     );
-    expect(checks.slice(0, 30).every((s) => s === 404)).toBe(true);
+    expect(checks.slice(0, 30).every((s) => s === 400)).toBe(true);
     expect(checks[30]).toBe(429);
 
     const lookups = await hammer(
@@ -714,7 +735,12 @@ describe('password storage', () => {
       const res = await plain.app.inject({
         method: 'POST',
         url: '/api/v1/auth/register',
-        payload: { username: 'Owasp', email: 'owasp@example.test', password: 'abcd', inviteCode: '' },
+        payload: {
+          username: 'Owasp',
+          email: 'owasp@example.test',
+          password: 'Tundra-Walrus-93',
+          inviteCode: '',
+        },
       });
       expect(res.json()).toMatchObject({ success: true });
       const row = await t.db
@@ -731,9 +757,219 @@ describe('password storage', () => {
         .set({ email_verified_at: new Date() })
         .where('username', '=', 'Owasp')
         .execute();
-      expect((await post('/api/v1/auth/login', { email: 'Owasp', password: 'abcd' })).status).toBe(200);
+      expect(
+        (await post('/api/v1/auth/login', { email: 'Owasp', password: 'Tundra-Walrus-93' })).status,
+      ).toBe(200);
     } finally {
       await plain.close();
+    }
+  });
+});
+
+describe('passwords of new accounts', () => {
+  it.each([
+    [
+      'Tund9',
+      'The password is too short: it needs at least 8 characters',
+      'Пароль слишком короткий: нужно не меньше 8 символов',
+    ],
+    [
+      'password1',
+      'This password is too simple or too common and easy to guess. Choose another one',
+      'Этот пароль слишком простой или распространённый, его легко подобрать. Придумай другой',
+    ],
+    [
+      'qwerty123',
+      'This password is too simple or too common and easy to guess. Choose another one',
+      'Этот пароль слишком простой или распространённый, его легко подобрать. Придумай другой',
+    ],
+    // Built from the nickname: easy for anyone who knows it.
+    [
+      'Gromozeka7',
+      'This password is too simple or too common and easy to guess. Choose another one',
+      'Этот пароль слишком простой или распространённый, его легко подобрать. Придумай другой',
+    ],
+  ])('refuse %j with a reason in both languages, storing nothing', async (password, en, ru) => {
+    for (const [lang, message] of [
+      ['en', en],
+      ['ru', ru],
+    ] as const) {
+      const res = await post(
+        '/api/v1/auth/register',
+        { username: 'Gromozeka', email: 'gromozeka@example.test', password, inviteCode: '' },
+        { 'accept-language': lang },
+      );
+      expect(res).toMatchObject({
+        status: 400,
+        body: { success: false, message, code: API_CODES.validation },
+      });
+    }
+    expect(await t.db.selectFrom('players').select('id').execute()).toEqual([]);
+    expect(t.smtp.received).toHaveLength(0);
+  });
+
+  it('are accepted from 8 characters when not guessable, while old short passwords still sign in', async () => {
+    expect((await registerAccount('Fresh', { password: 'kx7mpq2v' })).token).toBeTruthy();
+    const old = await createPlayer(t.db, { username: 'Veteran' });
+    await t.db
+      .updateTable('players')
+      .set({ password_hash: await hashPassword('abcd', TEST_PASSWORD_COST) })
+      .where('id', '=', old.id)
+      .execute();
+    const res = await post('/api/v1/auth/login', { email: 'Veteran', password: 'abcd' });
+    expect(res).toMatchObject({ status: 200, body: { success: true, user: { id: old.id } } });
+  });
+});
+
+describe('no account oracle without a password', () => {
+  /** The states an address can be in, each with a code that does not confirm it. */
+  async function cases() {
+    const confirmed = await confirmedAccount('Confirmed');
+    const live = await registerAccount('Live');
+    const spent = await registerAccount('Spent');
+    const wrongOf = (mail: ReceivedMail) => (codeOf(mail) === '000000' ? '111111' : '000000');
+    for (let i = 0; i < MAX_CODE_ATTEMPTS; i++) {
+      await post('/api/v1/auth/verify-code', { email: 'Spent', code: wrongOf(spent.mail) });
+    }
+    return [
+      { what: 'an unknown address', email: 'nobody@example.test', code: '123456' },
+      { what: 'a confirmed account, wrong code', email: confirmed.email, code: wrongOf(confirmed.mail) },
+      { what: 'an unconfirmed account, wrong code', email: live.email, code: wrongOf(live.mail) },
+      { what: 'a code killed by wrong tries', email: spent.email, code: codeOf(spent.mail) },
+    ];
+  }
+
+  it('answers every code that does not confirm alike, and never says yes to a wrong code', async () => {
+    const replies = [];
+    for (const c of await cases()) {
+      const res = await post('/api/v1/auth/verify-code', { email: c.email, code: c.code });
+      replies.push({ what: c.what, status: res.status, body: res.body });
+    }
+    t.clock.advance(CODE_TTL_MS + 1);
+    const expired = await registerAccount('Expired');
+    t.clock.advance(CODE_TTL_MS + 1);
+    const late = await post('/api/v1/auth/verify-code', { email: expired.email, code: codeOf(expired.mail) });
+    replies.push({ what: 'an expired code', status: late.status, body: late.body });
+    for (const reply of replies) {
+      expect(reply, reply.what).toEqual({
+        what: reply.what,
+        status: 400,
+        body: { success: false, message: REFUSED, code: API_CODES.validation },
+      });
+    }
+  });
+
+  it('lets the code that confirmed an address be typed again, and nothing else', async () => {
+    const account = await confirmedAccount('Nova');
+    expect(
+      (await post('/api/v1/auth/verify-code', { email: 'Nova', code: codeOf(account.mail) })).body,
+    ).toEqual({ success: true });
+    const other = String((Number(codeOf(account.mail)) + 1) % 1_000_000).padStart(6, '0');
+    expect((await post('/api/v1/auth/verify-code', { email: 'Nova', code: other })).body.success).toBe(false);
+  });
+
+  it('answers a resend for an unknown, a confirmed and an unconfirmed address alike, mailing only the last', async () => {
+    await confirmedAccount('Confirmed');
+    const live = await registerAccount('Live');
+    t.clock.advance(RESEND_SPACING_MS);
+    t.smtp.received.length = 0;
+    const addresses = ['nobody@example.test', 'confirmed@example.test', live.email];
+    const first = [];
+    const soon = [];
+    for (const email of addresses) first.push(await post('/api/v1/auth/resend-verification', { email }));
+    t.clock.advance(10_000);
+    for (const email of addresses) soon.push(await post('/api/v1/auth/resend-verification', { email }));
+    for (const res of first) expect(res).toMatchObject({ status: 200, body: { success: true } });
+    for (const res of soon) {
+      expect(res).toMatchObject({
+        status: 429,
+        body: {
+          success: false,
+          message: 'A code was just sent. You can request a new one in 50 s',
+          code: API_CODES.rateLimited,
+        },
+      });
+      expect(res.headers['retry-after']).toBe('50');
+    }
+    expect(t.smtp.received.map((m) => m.to)).toEqual([[live.email]]);
+  });
+});
+
+describe('the language of mails', () => {
+  it('follows the language the player uses when asking again', async () => {
+    const account = await registerAccount('Nova', { lang: 'ru' });
+    expect(account.mail.subject).toBe('Подтверди почту в Zorvel');
+    t.clock.advance(RESEND_SPACING_MS);
+    await post('/api/v1/auth/resend-verification', { email: 'Nova' }, { 'accept-language': 'en' });
+    expect(t.smtp.lastTo(account.email).subject).toBe('Confirm your email for Zorvel');
+    const row = await t.db
+      .selectFrom('players')
+      .select('lang')
+      .where('id', '=', account.id)
+      .executeTakeFirstOrThrow();
+    expect(row.lang).toBe('en');
+  });
+});
+
+describe('the password hash queue', () => {
+  it('refuses sign-ins and sign-ups with 429 while every slot and the waiting line are taken', async () => {
+    const tight = await createAccountsTestApp({
+      database: t.database,
+      smtp: t.smtp,
+      clock: t.clock,
+      settings: { passwordHashConcurrency: 1, passwordHashQueue: 1 },
+    });
+    try {
+      await confirmedAccount('Nova');
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      const running = tight.app.passwordHashes.run(() => held);
+      const waiting = tight.app.passwordHashes.run(() => held);
+      expect(tight.app.passwordHashes.load).toEqual({ running: 1, waiting: 1 });
+
+      const login = await call(
+        'POST',
+        '/api/v1/auth/login',
+        { email: 'Nova', password: 'Tundra-Walrus-93' },
+        {},
+        tight.app,
+      );
+      const signUp = await call(
+        'POST',
+        '/api/v1/auth/register',
+        { username: 'Late', email: 'late@example.test', password: 'Tundra-Walrus-93', inviteCode: '' },
+        {},
+        tight.app,
+      );
+      for (const res of [login, signUp]) {
+        expect(res).toMatchObject({
+          status: 429,
+          body: {
+            success: false,
+            message: 'The server is busy right now. Please try again in a few seconds',
+            code: API_CODES.rateLimited,
+          },
+        });
+        expect(res.headers['retry-after']).toBe('2');
+      }
+      expect(await t.db.selectFrom('players').select('id').where('username', '=', 'Late').execute()).toEqual(
+        [],
+      );
+
+      release();
+      await Promise.all([running, waiting]);
+      const after = await call(
+        'POST',
+        '/api/v1/auth/login',
+        { email: 'Nova', password: 'Tundra-Walrus-93' },
+        {},
+        tight.app,
+      );
+      expect(after.status).toBe(200);
+    } finally {
+      await tight.close();
     }
   });
 });

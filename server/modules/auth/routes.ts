@@ -9,18 +9,20 @@ import {
 } from '../../../contract/auth.ts';
 import { API_CODES } from '../../../contract/envelope.ts';
 import type { Player } from '../../db/schema.ts';
-import { ApiError, ok } from '../../http/envelope.ts';
+import { bearerToken, revokeSession } from '../../http/auth.ts';
+import { ApiError, ok, TEXTS } from '../../http/envelope.ts';
 import type { Bilingual } from '../../http/lang.ts';
-import { hitRateLimit } from '../../http/rate-limit.ts';
+import { clearRateLimit, hitRateLimit, peekRateLimit } from '../../http/rate-limit.ts';
 import { msg, validateBody, validateQuery } from '../../http/validate.ts';
+import { PASSWORD_MAX } from './password-policy.ts';
 import { PRODUCTION_SCRYPT_COST, type ScryptCost } from './passwords.ts';
 import {
   EMAIL_MAX,
   EMAIL_PATTERN,
   identityKey,
   langFromAcceptLanguage,
-  PASSWORD_MAX,
-  PASSWORD_MIN,
+  SIGN_IN_LIMITS,
+  signInDelayMs,
   USERNAME_PATTERN,
   verifyRedirect,
 } from './rules.ts';
@@ -47,10 +49,10 @@ const MINUTE = 60 * 1000;
 
 /** Per-address and per-account ceilings; generous for people, tight for scripts. */
 const LIMITS = {
-  loginPerIp: { max: 30, windowMs: 15 * MINUTE },
-  loginPerAccount: { max: 10, windowMs: 15 * MINUTE },
   registerPerIp: { max: 10, windowMs: 60 * MINUTE },
   verifyPerIp: { max: 30, windowMs: 15 * MINUTE },
+  // Counted for every identifier, known or not, so that the checks cost the same either way.
+  verifyPerIdentifier: { max: 30, windowMs: 15 * MINUTE },
   resendPerIp: { max: 20, windowMs: 60 * MINUTE },
   checkCodePerIp: { max: 60, windowMs: 10 * MINUTE },
 } as const;
@@ -63,10 +65,7 @@ const emailRule = msg(
   'нужен адрес почты вида name@example.com',
   'must be an email address like name@example.com',
 );
-const passwordRule = msg(
-  `от ${PASSWORD_MIN} до ${PASSWORD_MAX} символов`,
-  `${PASSWORD_MIN} to ${PASSWORD_MAX} characters`,
-);
+const passwordRule = msg(`не больше ${PASSWORD_MAX} символов`, `at most ${PASSWORD_MAX} characters`);
 const requiredRule = msg('обязательное поле', 'is required');
 const codeRule = msg('нужны 6 цифр', 'must be 6 digits');
 const tooLong = msg('слишком длинное значение', 'is too long');
@@ -80,7 +79,8 @@ const identifier = z
 const registerBody = z.object({
   username: z.string().regex(USERNAME_PATTERN, { error: usernameRule }),
   email: z.string().max(EMAIL_MAX, { error: emailRule }).regex(EMAIL_PATTERN, { error: emailRule }),
-  password: z.string().min(PASSWORD_MIN, { error: passwordRule }).max(PASSWORD_MAX, { error: passwordRule }),
+  // Length and strength of a new password are judged after the shape, with texts of their own.
+  password: z.string().max(PASSWORD_MAX, { error: passwordRule }),
   inviteCode: z.string().max(64, { error: tooLong }),
 });
 
@@ -122,10 +122,11 @@ async function limit(
 export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, options) => {
   const deps: AuthDeps = {
     db: app.db,
-    now: () => app.clock.now(),
+    clock: app.clock,
     passwordCost: options.passwordCost ?? PRODUCTION_SCRYPT_COST,
     publicUrl: app.settings.publicUrl,
     requireInvite: app.settings.requireInvite,
+    hashes: app.passwordHashes,
   };
 
   /** The mail goes out after the data is committed; a failed send is logged and can be asked for again. */
@@ -155,19 +156,62 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
 
   app.post('/api/v1/auth/login', async (req) => {
     const body = validateBody(req, loginBody);
-    await limit(req, `login:ip:${req.ip}`, LIMITS.loginPerIp, AUTH_TEXTS.tooManyLogins);
+    const { perAddress, perAccountAndAddress, perAccountWrong } = SIGN_IN_LIMITS;
+    await limit(req, `login:ip:${req.ip}`, perAddress, AUTH_TEXTS.tooManyLogins);
     const player = await findByIdentifier(app.db, body.email);
-    // Unknown names are counted too, so probing for accounts runs into the same ceiling.
-    const account = player?.id ?? identityKey(body.email);
-    await limit(req, `login:account:${account}`, LIMITS.loginPerAccount, AUTH_TEXTS.tooManyLogins);
-    const outcome = await login(deps, player, body.password);
-    if (!outcome.ok) throw outcome.error;
+    // Unknown names are counted too, so probing for accounts runs into the same ceilings.
+    const account = player?.id ?? `unknown:${identityKey(body.email)}`;
+    const pairKey = `login:pair:${account}:${req.ip}`;
+    const wrongKey = `login:wrong:${account}`;
+    await limit(req, pairKey, perAccountAndAddress, AUTH_TEXTS.tooManyLogins);
+
+    // Wrong passwords from everywhere slow this account's sign-ins down; they never lock it.
+    const now = app.clock.now();
+    const wrong = await peekRateLimit(app.db, wrongKey, perAccountWrong.windowMs, now);
+    const delay = signInDelayMs(wrong);
+    if (delay > 0) await app.clock.sleep(delay);
+
+    const outcome = await login(
+      deps,
+      player,
+      body.password,
+      langFromAcceptLanguage(req.headers['accept-language']),
+    );
+    if (!outcome.ok) {
+      if (!outcome.passwordRight) {
+        await hitRateLimit(
+          app.db,
+          wrongKey,
+          Number.MAX_SAFE_INTEGER,
+          perAccountWrong.windowMs,
+          app.clock.now(),
+        );
+      } else {
+        await clearRateLimit(app.db, pairKey);
+      }
+      throw outcome.error;
+    }
+    await clearRateLimit(app.db, pairKey);
     return ok<LoginReply>({ token: outcome.token, user: authUser(outcome.player) });
+  });
+
+  app.post('/api/v1/auth/logout', async (req) => {
+    const token = bearerToken(req);
+    if (token === null) throw new ApiError(401, TEXTS.unauthorized, API_CODES.unauthorized);
+    // Whatever the token was (live, expired, unknown), it opens nothing afterwards.
+    await revokeSession(app.db, token);
+    return ok();
   });
 
   app.post('/api/v1/auth/verify-code', async (req) => {
     const body = validateBody(req, verifyCodeBody);
     await limit(req, `verify:ip:${req.ip}`, LIMITS.verifyPerIp, AUTH_TEXTS.tooManyCodeChecks);
+    await limit(
+      req,
+      `verify:id:${identityKey(body.email)}`,
+      LIMITS.verifyPerIdentifier,
+      AUTH_TEXTS.tooManyCodeChecks,
+    );
     await verifyCode(deps, body.email, body.code);
     return ok();
   });
@@ -175,8 +219,19 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
   app.post('/api/v1/auth/resend-verification', async (req) => {
     const body = validateBody(req, resendBody);
     await limit(req, `resend:ip:${req.ip}`, LIMITS.resendPerIp, AUTH_TEXTS.tooManyRequests);
-    const issued = await resendVerification(deps, body.email);
-    await mail(req, issued.player, issued.mail);
+    const issued = await resendVerification(
+      deps,
+      body.email,
+      langFromAcceptLanguage(req.headers['accept-language']),
+    );
+    // The mail goes out after the reply, so a real resend takes no longer to answer than one for an
+    // address that has nothing to confirm.
+    if (issued !== null) {
+      const { player, mail: issuedMail } = issued;
+      app.background.track(
+        new Promise<void>((resolve) => setImmediate(resolve)).then(() => mail(req, player, issuedMail)),
+      );
+    }
     return ok();
   });
 

@@ -14,6 +14,7 @@ import {
   RESEND_WINDOW_MS,
   resendVerdict,
   type SentMail,
+  signInDelayMs,
   verifyLink,
   verifyRedirect,
 } from './rules.ts';
@@ -143,5 +144,20 @@ describe('links', () => {
     expect(verifyLink('https://z.test', '/api/v1/auth/verify-email', 'a+b/c')).toBe(
       'https://z.test/api/v1/auth/verify-email?token=a%2Bb%2Fc',
     );
+  });
+});
+
+describe('signInDelayMs', () => {
+  it.each([
+    [0, 0],
+    [20, 0],
+    [21, 500],
+    [22, 1000],
+    [24, 4000],
+    [25, 8000],
+    [26, 10_000],
+    [10_000, 10_000],
+  ])('after %i wrong passwords: %i ms', (wrong, delay) => {
+    expect(signInDelayMs(wrong)).toBe(delay);
   });
 });

@@ -16,8 +16,6 @@ export const INVITE_CODE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 
 /** Nicknames: 3 to 24 letters of any alphabet (with their combining marks), digits, "_", "-" and ".". */
 export const USERNAME_PATTERN = /^[\p{L}\p{M}\p{Nd}_.-]{3,24}$/u;
-export const PASSWORD_MIN = 4;
-export const PASSWORD_MAX = 200;
 export const EMAIL_MAX = 254;
 /** The shape of an address: something, "@", a domain with a dot; no blanks. */
 export const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/u;
@@ -34,6 +32,31 @@ export function identityKey(value: string): string {
 export function langFromAcceptLanguage(header: string | string[] | undefined): Lang {
   const first = Array.isArray(header) ? header[0] : header;
   return first?.trim().toLowerCase().startsWith('en') ? 'en' : 'ru';
+}
+
+/**
+ * Sign-in limits. Per address, every attempt counts. Per (account, address), every attempt since the
+ * last right password counts, and the limit blocks. Per account across all addresses, wrong passwords
+ * count and the limit only slows sign-in down, so that nobody can lock the owner out from elsewhere.
+ */
+export const SIGN_IN_LIMITS = {
+  perAddress: { max: 30, windowMs: 15 * 60 * 1000 },
+  perAccountAndAddress: { max: 10, windowMs: 15 * 60 * 1000 },
+  perAccountWrong: { freeAttempts: 20, windowMs: 60 * 60 * 1000 },
+} as const;
+
+const SLOWDOWN_FIRST_MS = 500;
+export const SLOWDOWN_MAX_MS = 10_000;
+
+/**
+ * How long to hold a sign-in to an account that has had `wrongPasswords` wrong passwords (from any
+ * address) in the current window: nothing up to the free attempts, then 0.5 s, doubling each time, at
+ * most 10 s. The owner still gets in, only slower, while a guesser's rate drops to a trickle.
+ */
+export function signInDelayMs(wrongPasswords: number): number {
+  const over = wrongPasswords - SIGN_IN_LIMITS.perAccountWrong.freeAttempts;
+  if (over <= 0) return 0;
+  return Math.min(SLOWDOWN_MAX_MS, SLOWDOWN_FIRST_MS * 2 ** Math.min(over - 1, 30));
 }
 
 /** A friend's code as typed, in the form codes are stored in. */

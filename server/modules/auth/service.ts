@@ -1,12 +1,15 @@
 import { type Kysely, sql, type Transaction } from 'kysely';
 import { VERIFY_LINK_PATH } from '../../../contract/auth.ts';
 import { API_CODES } from '../../../contract/envelope.ts';
+import type { Clock } from '../../clock.ts';
 import type { Database, Player, VerificationReason } from '../../db/schema.ts';
 import { issueSession } from '../../http/auth.ts';
 import { ApiError } from '../../http/envelope.ts';
 import type { Lang } from '../../http/lang.ts';
 import type { Mailer } from '../../mail/mailer.ts';
 import { verificationMail } from '../../mail/templates.ts';
+import { type HashQueue, HashQueueFull } from './hash-queue.ts';
+import { judgeNewPassword } from './password-policy.ts';
 import { decoyHash, hashPassword, type ScryptCost, verifyPassword } from './passwords.ts';
 import {
   CODE_TTL_MS,
@@ -21,7 +24,7 @@ import {
   resendVerdict,
   verifyLink,
 } from './rules.ts';
-import { AUTH_TEXTS, resendTooSoonText, wrongCodeText } from './texts.ts';
+import { AUTH_TEXTS, resendTooSoonText } from './texts.ts';
 import {
   emailCodeHash,
   linkTokenHash,
@@ -36,10 +39,23 @@ const KEEP_MAILS_MS = 24 * 60 * 60 * 1000;
 
 export interface AuthDeps {
   db: Kysely<Database>;
-  now(): number;
+  clock: Clock;
   passwordCost: ScryptCost;
   publicUrl: string;
   requireInvite: boolean;
+  hashes: HashQueue;
+}
+
+/** Runs a password hash in the bounded queue; a full queue is a 429 the player can simply retry. */
+async function hashing<T>(deps: AuthDeps, work: () => Promise<T>): Promise<T> {
+  try {
+    return await deps.hashes.run(work);
+  } catch (error) {
+    if (error instanceof HashQueueFull) {
+      throw new ApiError(429, AUTH_TEXTS.busy, API_CODES.rateLimited, { 'retry-after': '2' });
+    }
+    throw error;
+  }
 }
 
 /** The player whose nickname or address is `identifier`, compared as typed apart from letter case. */
@@ -238,25 +254,37 @@ async function freeInviteCode(trx: Transaction<Database>): Promise<string> {
 }
 
 /** Creates the account, its first session and its first confirmation mail, all or nothing. */
+const PASSWORD_REFUSALS = {
+  too_short: AUTH_TEXTS.passwordTooShort,
+  too_long: AUTH_TEXTS.passwordTooLong,
+  too_common: AUTH_TEXTS.passwordTooCommon,
+} as const;
+
 export async function register(deps: AuthDeps, input: RegisterInput): Promise<Registered> {
   const username = input.username.normalize('NFC');
+  const verdict = judgeNewPassword(input.password, [username, input.email]);
+  if (verdict !== 'ok') throw new ApiError(400, PASSWORD_REFUSALS[verdict], API_CODES.validation);
+
   const usernameKey = identityKey(username);
   const emailKey = identityKey(input.email);
   await refuseTaken(deps.db, usernameKey, emailKey);
 
   let invitedBy: string | null = null;
   const friendCode = normalizeInviteCode(input.inviteCode);
-  if (friendCode === '') {
-    if (deps.requireInvite) throw new ApiError(400, AUTH_TEXTS.inviteRequired, API_CODES.validation);
-  } else {
+  if (deps.requireInvite) {
+    if (friendCode === '') throw new ApiError(400, AUTH_TEXTS.inviteRequired, API_CODES.validation);
     const inviter = await findInviter(deps.db, friendCode);
     if (inviter === undefined) throw new ApiError(400, AUTH_TEXTS.inviteNotFound, API_CODES.validation);
     invitedBy = inviter.id;
+  } else if (friendCode !== '') {
+    // Where no invitation is needed, the sign-up screen has already shown any code as accepted: a
+    // code that names nobody is ignored (nobody is rewarded) rather than refused.
+    invitedBy = (await findInviter(deps.db, friendCode))?.id ?? null;
   }
 
   // Hashing takes a while; it is done before the transaction so that nothing waits on it.
-  const passwordHash = await hashPassword(input.password, deps.passwordCost);
-  const now = deps.now();
+  const passwordHash = await hashing(deps, () => hashPassword(input.password, deps.passwordCost));
+  const now = deps.clock.now();
   try {
     return await deps.db.transaction().execute(async (trx) => {
       const player = await trx
@@ -270,10 +298,11 @@ export async function register(deps: AuthDeps, input: RegisterInput): Promise<Re
           lang: input.lang,
           invite_code: await freeInviteCode(trx),
           invited_by: invitedBy,
+          created_at: new Date(now),
         })
         .returningAll()
         .executeTakeFirstOrThrow();
-      const token = await issueSession(trx, player.id, 'player');
+      const token = await issueSession(trx, player.id, 'player', now);
       const mail = await issueVerification(trx, player.id, 'register', now);
       return { player, token, mail };
     });
@@ -286,42 +315,85 @@ export async function register(deps: AuthDeps, input: RegisterInput): Promise<Re
 // ---------------------------------------------------------------------------------------------------
 // Sign-in
 
-export type LoginOutcome = { ok: true; player: Player; token: string } | { ok: false; error: ApiError };
+export type LoginOutcome =
+  { ok: true; player: Player; token: string } | { ok: false; error: ApiError; passwordRight: boolean };
 
 /**
  * Checks the pair and opens a new session. An unknown account costs the same scrypt work as a wrong
- * password, and both get the same refusal.
+ * password, and both get the same refusal. A right sign-in also records the language the player now
+ * uses, which later mails follow.
  */
 export async function login(
   deps: AuthDeps,
   player: Player | undefined,
   password: string,
+  lang: Lang,
 ): Promise<LoginOutcome> {
   const stored = player?.password_hash ?? null;
-  const matches = await verifyPassword(password, stored ?? (await decoyHash(deps.passwordCost)));
+  const matches = await hashing(deps, async () =>
+    verifyPassword(password, stored ?? (await decoyHash(deps.passwordCost))),
+  );
   if (player === undefined || stored === null || !matches) {
-    return { ok: false, error: new ApiError(401, AUTH_TEXTS.wrongLogin, API_CODES.unauthorized) };
+    return {
+      ok: false,
+      error: new ApiError(401, AUTH_TEXTS.wrongLogin, API_CODES.unauthorized),
+      passwordRight: false,
+    };
   }
   if (player.banned_at !== null) {
-    return { ok: false, error: new ApiError(403, AUTH_TEXTS.banned, API_CODES.banned) };
+    return { ok: false, error: new ApiError(403, AUTH_TEXTS.banned, API_CODES.banned), passwordRight: true };
   }
   if (player.email_verified_at === null) {
-    return { ok: false, error: new ApiError(403, AUTH_TEXTS.emailUnverified, API_CODES.emailUnverified) };
+    return {
+      ok: false,
+      error: new ApiError(403, AUTH_TEXTS.emailUnverified, API_CODES.emailUnverified),
+      passwordRight: true,
+    };
   }
-  const token = await issueSession(deps.db, player.id, 'player');
-  return { ok: true, player, token };
+  const now = deps.clock.now();
+  if (player.lang !== lang) {
+    await deps.db.updateTable('players').set({ lang }).where('id', '=', player.id).execute();
+  }
+  const token = await issueSession(deps.db, player.id, 'player', now);
+  return { ok: true, player: { ...player, lang }, token };
 }
 
 // ---------------------------------------------------------------------------------------------------
 // Confirmation
 
-/** Checks a typed code against the player's latest mail; a right code confirms the address. */
-export async function verifyCode(deps: AuthDeps, identifier: string, code: string): Promise<void> {
-  const player = await findByIdentifier(deps.db, identifier);
-  if (player === undefined) throw new ApiError(404, AUTH_TEXTS.accountNotFound, API_CODES.notFound);
-  if (player.email_verified_at !== null) return;
+/** No player has this id: the decoy statements below touch no row. */
+const NO_PLAYER = '00000000-0000-0000-0000-000000000000';
 
-  const now = deps.now();
+/**
+ * The statements a real code check makes (read the mails, claim a try), run against nobody, so an
+ * address with nothing to confirm is not answered measurably faster than a wrong code.
+ */
+async function decoyCodeCheck(deps: AuthDeps, mailsRead = false): Promise<void> {
+  if (!mailsRead) {
+    await deps.db.selectFrom('email_verifications').selectAll().where('player_id', '=', NO_PLAYER).execute();
+  }
+  await deps.db
+    .updateTable('email_verifications')
+    .set({ attempts: sql`attempts + 1` })
+    .where('player_id', '=', NO_PLAYER)
+    .where('attempts', '<', MAX_CODE_ATTEMPTS)
+    .execute();
+}
+
+/**
+ * Checks a typed code against the player's latest mail; a right code confirms the address. Every
+ * refusal is the same one: an unknown account, a confirmed one, a wrong, spent, replaced or expired
+ * code all look alike, so the check tells nothing about who has an account.
+ */
+export async function verifyCode(deps: AuthDeps, identifier: string, code: string): Promise<void> {
+  const refused = () => new ApiError(400, AUTH_TEXTS.codeRefused, API_CODES.validation);
+  const player = await findByIdentifier(deps.db, identifier);
+  if (player === undefined) {
+    await decoyCodeCheck(deps);
+    throw refused();
+  }
+
+  const now = deps.clock.now();
   const mails = await deps.db
     .selectFrom('email_verifications')
     .selectAll()
@@ -329,9 +401,15 @@ export async function verifyCode(deps: AuthDeps, identifier: string, code: strin
     .orderBy('id', 'desc')
     .execute();
   const [latest, ...older] = mails;
-  if (latest === undefined) throw new ApiError(400, AUTH_TEXTS.noCode);
-
   const typed = emailCodeHash(player.id, code);
+
+  if (player.email_verified_at !== null) {
+    // The code that confirmed the address may be typed again (a second tab, a double tap) as a no-op.
+    if (latest !== undefined && latest.used_at !== null && sameDigest(latest.code_hash, typed)) return;
+    await decoyCodeCheck(deps, true);
+    throw refused();
+  }
+  if (latest === undefined) throw refused();
   const state = codeState(
     {
       attempts: latest.attempts,
@@ -341,26 +419,11 @@ export async function verifyCode(deps: AuthDeps, identifier: string, code: strin
     },
     now,
   );
-  switch (state) {
-    case 'exhausted':
-      throw new ApiError(400, AUTH_TEXTS.codeExhausted);
-    case 'expired':
-      throw new ApiError(400, AUTH_TEXTS.codeExpired);
-    case 'used':
-      throw new ApiError(400, AUTH_TEXTS.codeUsed);
-    case 'superseded':
-      // Only older mails are ever superseded; the latest one can be in this state only by a race.
-      throw new ApiError(400, AUTH_TEXTS.codeSuperseded);
-    case 'live':
-      break;
-  }
+  if (state !== 'live') throw refused();
 
   const right = sameDigest(latest.code_hash, typed);
-
-  // The code of an earlier mail is not a wrong guess: say which mail counts, and spend no try.
-  if (!right && older.some((mail) => sameDigest(mail.code_hash, typed))) {
-    throw new ApiError(400, AUTH_TEXTS.codeSuperseded);
-  }
+  // The code of an earlier mail is not a guess: it spends no try.
+  if (!right && older.some((mail) => sameDigest(mail.code_hash, typed))) throw refused();
 
   // Every check claims one of the tries before the answer is known, atomically, so guesses sent in
   // parallel cannot all slip in under the limit.
@@ -371,22 +434,15 @@ export async function verifyCode(deps: AuthDeps, identifier: string, code: strin
     .where('attempts', '<', MAX_CODE_ATTEMPTS)
     .returning('attempts')
     .executeTakeFirst();
-  if (counted === undefined) throw new ApiError(400, AUTH_TEXTS.codeExhausted);
+  if (counted === undefined || !right) throw refused();
 
-  if (right) {
-    const done = await deps.db.transaction().execute((trx) => confirm(trx, latest.id, player.id, now, true));
-    if (!done) throw new ApiError(400, AUTH_TEXTS.codeExpired);
-    return;
-  }
-
-  const left = MAX_CODE_ATTEMPTS - counted.attempts;
-  if (left <= 0) throw new ApiError(400, AUTH_TEXTS.codeExhausted);
-  throw new ApiError(400, wrongCodeText(left));
+  const done = await deps.db.transaction().execute((trx) => confirm(trx, latest.id, player.id, now, true));
+  if (!done) throw refused();
 }
 
 /** The link of a confirmation mail: true when it confirmed the address. */
 export async function verifyByLink(deps: AuthDeps, token: string): Promise<boolean> {
-  const now = deps.now();
+  const now = deps.clock.now();
   const mail = await deps.db
     .selectFrom('email_verifications')
     .selectAll()
@@ -406,17 +462,63 @@ export async function verifyByLink(deps: AuthDeps, token: string): Promise<boole
   return deps.db.transaction().execute((trx) => confirm(trx, mail.id, mail.player_id, now, false));
 }
 
-/** A fresh confirmation mail for a player who asks again, within the resend limits. */
+function resendRefusal(verdict: Exclude<ReturnType<typeof resendVerdict>, { allowed: true }>): ApiError {
+  const seconds = Math.max(1, Math.ceil(verdict.retryAfterMs / 1000));
+  const text = verdict.why === 'too_soon' ? resendTooSoonText(seconds) : AUTH_TEXTS.resendHourly;
+  return new ApiError(429, text, API_CODES.rateLimited, { 'retry-after': String(seconds) });
+}
+
+/**
+ * A resend for an address that has nothing to confirm (no such account, or already confirmed) sends
+ * no mail but keeps the same books as a real one, so that its answers — accepted, "just sent, wait
+ * N s", "too many this hour" — are the ones a real account would get.
+ */
+async function shadowResend(deps: AuthDeps, key: string, now: number): Promise<void> {
+  const bookKey = `resend-shadow:${key}`;
+  // The same shape of work as a real resend (a transaction that locks, reads the books and writes),
+  // so the time of the answer does not single it out either.
+  await deps.db.transaction().execute(async (trx) => {
+    await trx.selectFrom('players').select('id').where('id', '=', NO_PLAYER).forUpdate().execute();
+    const asked = await trx
+      .selectFrom('rate_limits')
+      .select('window_start')
+      .where('key', '=', bookKey)
+      .where('window_start', '>', now - RESEND_WINDOW_MS)
+      .execute();
+    const verdict = resendVerdict(
+      asked.map((row) => ({ createdAt: row.window_start, reason: 'resend' as const })),
+      now,
+    );
+    if (!verdict.allowed) throw resendRefusal(verdict);
+    await trx
+      .deleteFrom('rate_limits')
+      .where('key', '=', bookKey)
+      .where('window_start', '<=', now - RESEND_WINDOW_MS)
+      .execute();
+    await trx
+      .insertInto('rate_limits')
+      .values({ key: bookKey, window_start: now, count: 1 })
+      .onConflict((oc) => oc.columns(['key', 'window_start']).doNothing())
+      .execute();
+  });
+}
+
+/**
+ * A fresh confirmation mail for a player who asks again, within the resend limits, in the language
+ * the player uses now. Null when there is nothing to send; the caller answers as if a mail went out.
+ */
 export async function resendVerification(
   deps: AuthDeps,
   identifier: string,
-): Promise<{ player: Player; mail: IssuedMail }> {
+  lang: Lang,
+): Promise<{ player: Player; mail: IssuedMail } | null> {
+  const now = deps.clock.now();
   const player = await findByIdentifier(deps.db, identifier);
-  if (player === undefined) throw new ApiError(404, AUTH_TEXTS.accountNotFound, API_CODES.notFound);
-  if (player.email_verified_at !== null)
-    throw new ApiError(409, AUTH_TEXTS.alreadyVerified, API_CODES.conflict);
+  if (player === undefined || player.email_verified_at !== null) {
+    await shadowResend(deps, player?.id ?? identityKey(identifier), now);
+    return null;
+  }
 
-  const now = deps.now();
   const mail = await deps.db.transaction().execute(async (trx) => {
     // The player's row is the lock: two resends at once cannot both pass the limit.
     await trx.selectFrom('players').select('id').where('id', '=', player.id).forUpdate().execute();
@@ -430,12 +532,24 @@ export async function resendVerification(
       sent.map((row) => ({ createdAt: row.created_at, reason: row.reason })),
       now,
     );
-    if (!verdict.allowed) {
-      const seconds = Math.max(1, Math.ceil(verdict.retryAfterMs / 1000));
-      const text = verdict.why === 'too_soon' ? resendTooSoonText(seconds) : AUTH_TEXTS.resendHourly;
-      throw new ApiError(429, text, API_CODES.rateLimited, { 'retry-after': String(seconds) });
-    }
+    if (!verdict.allowed) throw resendRefusal(verdict);
+    if (player.lang !== lang)
+      await trx.updateTable('players').set({ lang }).where('id', '=', player.id).execute();
     return issueVerification(trx, player.id, 'resend', now);
   });
-  return { player, mail };
+  return { player: { ...player, lang }, mail };
+}
+
+/**
+ * Removes accounts that were never confirmed and were made before `before` (ms since the epoch), so
+ * that nobody can hold an address that is not theirs. Players made by tools (no password) stay.
+ */
+export async function purgeUnconfirmedAccounts(db: Kysely<Database>, before: number): Promise<number> {
+  const result = await db
+    .deleteFrom('players')
+    .where('email_verified_at', 'is', null)
+    .where('password_hash', 'is not', null)
+    .where('created_at', '<', new Date(before))
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
 }

@@ -15,25 +15,26 @@ export const AUTH_TEXTS = {
     ru: 'Регистрация только по коду друга',
     en: "Registration requires a friend's code",
   },
-  accountNotFound: { ru: 'Аккаунт не найден', en: 'Account not found' },
-  alreadyVerified: { ru: 'Почта уже подтверждена', en: 'Email already verified' },
-  noCode: {
-    ru: 'Код ещё не отправлялся. Запроси новый код',
-    en: 'No code has been sent yet. Request a new code',
+  codeRefused: {
+    ru: 'Код неверный или больше не действует. Проверь последнее письмо или запроси новый код',
+    en: 'The code is wrong or no longer valid. Check the latest email or request a new code',
   },
-  codeExhausted: {
-    ru: 'Слишком много неверных попыток, этот код больше не действует. Запроси новый код',
-    en: 'Too many wrong attempts, this code no longer works. Request a new code',
+  passwordTooShort: {
+    ru: 'Пароль слишком короткий: нужно не меньше 8 символов',
+    en: 'The password is too short: it needs at least 8 characters',
   },
-  codeExpired: {
-    ru: 'Срок действия кода истёк. Запроси новый код',
-    en: 'The code has expired. Request a new code',
+  passwordTooLong: {
+    ru: 'Пароль слишком длинный: не больше 200 символов',
+    en: 'The password is too long: at most 200 characters',
   },
-  codeSuperseded: {
-    ru: 'Этот код заменён новым. Введи код из последнего письма',
-    en: 'This code was replaced by a newer one. Enter the code from the latest email',
+  passwordTooCommon: {
+    ru: 'Этот пароль слишком простой или распространённый, его легко подобрать. Придумай другой',
+    en: 'This password is too simple or too common and easy to guess. Choose another one',
   },
-  codeUsed: { ru: 'Этот код уже использован', en: 'This code has already been used' },
+  busy: {
+    ru: 'Сервер сейчас занят. Попробуй через пару секунд',
+    en: 'The server is busy right now. Please try again in a few seconds',
+  },
   tooManyLogins: {
     ru: 'Слишком много попыток входа. Попробуй позже',
     en: 'Too many sign-in attempts. Please try again later',
@@ -55,10 +56,6 @@ export const AUTH_TEXTS = {
     en: 'Too many emails in an hour. Please try again later',
   },
 } as const satisfies Record<string, Bilingual>;
-
-export function wrongCodeText(left: number): Bilingual {
-  return { ru: `Неверный код. Осталось попыток: ${left}`, en: `Wrong code. Attempts left: ${left}` };
-}
 
 export function resendTooSoonText(seconds: number): Bilingual {
   return {

@@ -26,9 +26,9 @@ interface BodyCall {
 const BODY_CALLS: BodyCall[] = [
   {
     url: '/api/v1/auth/register',
-    valid: { username: 'Nova', email: 'nova@example.test', password: 'abcd', inviteCode: '' },
+    valid: { username: 'Nova', email: 'nova@example.test', password: 'Tundra-Walrus-93', inviteCode: '' },
   },
-  { url: '/api/v1/auth/login', valid: { email: 'nova', password: 'abcd' } },
+  { url: '/api/v1/auth/login', valid: { email: 'nova', password: 'Tundra-Walrus-93' } },
   { url: '/api/v1/auth/verify-code', valid: { email: 'nova', code: '123456' } },
   { url: '/api/v1/auth/resend-verification', valid: { email: 'nova' } },
   { url: '/api/v1/player/avatar', valid: { avatar: 'data:image/png;base64,AAAA' }, signedIn: true },
@@ -84,6 +84,46 @@ describe('every body field is checked', () => {
     expect(broken.json()).toMatchObject({ success: false, code: API_CODES.validation });
   });
 
+  const NUL_CASES = BODY_CALLS.flatMap((c) =>
+    Object.entries(c.valid)
+      .filter(([, value]) => typeof value === 'string')
+      .map(([field]) => ({ ...c, field })),
+  );
+  it.each(NUL_CASES)('$url with a NUL character in $field → 400 naming $field', async (c) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: c.url,
+      headers: { 'accept-language': 'en', ...(await authHeader(c.signedIn)) },
+      payload: { ...c.valid, [c.field]: `x\u0000y` },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({
+      success: false,
+      message: `${c.field}: must not contain the NUL character`,
+      code: API_CODES.validation,
+    });
+  });
+
+  it.each([
+    ['a query value', '/api/v1/auth/check-code?code=AB%00CD', 'code'],
+    ['a nested body key', '/api/v1/admin/events', 'payload.a\\0b'],
+  ])('a NUL character in %s → 400 naming it', async (_what, url, field) => {
+    const admin = await createSignedInPlayer(t.db, { role: 'admin', kind: 'admin' });
+    const res = await t.app.inject({
+      method: url.includes('admin') ? 'POST' : 'GET',
+      url,
+      headers: { 'accept-language': 'en', ...admin.auth },
+      ...(url.includes('admin')
+        ? { payload: { player: admin.player.id, type: 'hello', payload: { 'a\u0000b': 1 } } }
+        : {}),
+    });
+    expect(res.json()).toEqual({
+      success: false,
+      message: `${field}: must not contain the NUL character`,
+      code: API_CODES.validation,
+    });
+  });
+
   it.each([
     ['missing', ''],
     ['given twice', '?code=AAAA&code=BBBB'],
@@ -96,7 +136,12 @@ describe('every body field is checked', () => {
 });
 
 describe('registration field rules', () => {
-  const valid = { username: 'Nova', email: 'nova@example.test', password: 'abcd', inviteCode: '' };
+  const valid = {
+    username: 'Nova',
+    email: 'nova@example.test',
+    password: 'Tundra-Walrus-93',
+    inviteCode: '',
+  };
 
   it.each([
     ['username', 'ab', false],
@@ -114,9 +159,13 @@ describe('registration field rules', () => {
     ['email', 'почта@пример.рф', true],
     ['email', `${'a'.repeat(247)}@x.test`, true],
     ['email', `${'a'.repeat(248)}@x.test`, false],
-    ['password', 'abc', false],
-    ['password', 'abcd', true],
-    ['password', 'p'.repeat(200), true],
+    ['password', 'Zq7-mRw', 'Пароль слишком короткий: нужно не меньше 8 символов'],
+    ['password', 'Zq7-mRwk', true],
+    [
+      'password',
+      'p'.repeat(200),
+      'Этот пароль слишком простой или распространённый, его легко подобрать. Придумай другой',
+    ],
     ['password', 'p'.repeat(201), false],
   ])('%s %j accepted: %s', async (field, value, accepted) => {
     const res = await t.app.inject({
@@ -125,11 +174,14 @@ describe('registration field rules', () => {
       headers: { 'accept-language': 'ru' },
       payload: { ...valid, [field]: value },
     });
-    if (accepted) {
+    if (accepted === true) {
       expect(res.json()).toMatchObject({ success: true });
     } else {
       expect(res.statusCode).toBe(400);
-      expect((res.json() as { message: string }).message.startsWith(`${field}: `)).toBe(true);
+      const { message } = res.json() as { message: string };
+      // The shape of a field is named with its field; the strength of a password is explained whole.
+      if (typeof accepted === 'string') expect(message).toBe(accepted);
+      else expect(message.startsWith(`${field}: `)).toBe(true);
     }
   });
 

@@ -17,7 +17,8 @@ const eventsQuery = z.object({
 
 export const eventsRoutes: FastifyPluginAsync = async (app) => {
   app.get('/api/v1/events', async (req) => {
-    const player = await requirePlayer(req);
+    // Reading one's own notices is open before the address is confirmed: the shell polls from the start.
+    const player = await requirePlayer(req, { unconfirmed: true });
     const { since } = validateQuery(req, eventsQuery);
     const page = await eventsSince(app.db, player.id, since, app.clock.now());
     return ok<EventsReply>(page);

@@ -29,8 +29,10 @@ export const playerRoutes: FastifyPluginAsync = async (app) => {
     throw error;
   });
 
+  // A player who has not confirmed the address yet may read their own account and leave it; every
+  // other call waits for the confirmation.
   app.get('/api/v1/player/profile', async (req) => {
-    const player = await requirePlayer(req);
+    const player = await requirePlayer(req, { unconfirmed: true });
     return ok<ProfileReply>({ profile: profileOf(player) });
   });
 
@@ -44,12 +46,12 @@ export const playerRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.get('/api/v1/player/achievements/progress', async (req) => {
-    const player = await requirePlayer(req);
+    const player = await requirePlayer(req, { unconfirmed: true });
     return ok<AchievementsProgressReply>({ progress: await progressOf(app.db, player) });
   });
 
   app.delete('/api/v1/player/account', async (req) => {
-    const player = await requirePlayer(req);
+    const player = await requirePlayer(req, { unconfirmed: true });
     await deleteAccount(app.db, player.id);
     return ok();
   });

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { AchievementProgress, PlayerProfile } from '../../../contract/player.ts';
 import type { Database, Player } from '../../db/schema.ts';
+import { revokeAllSessions } from '../../http/auth.ts';
 import { achievementProgress } from './achievements.ts';
 import { arenaRankForRating, founderMark, NO_GANG, rankForLevel, vehicleTable } from './rules.ts';
 
@@ -66,6 +67,34 @@ export async function progressOf(db: Kysely<Database>, player: Player): Promise<
 
 export async function saveAvatar(db: Kysely<Database>, playerId: string, avatar: string): Promise<void> {
   await db.updateTable('players').set({ avatar }).where('id', '=', playerId).execute();
+}
+
+/**
+ * Bans the player: the mark and the end of every session of theirs, together, so a banned player is
+ * out at once (the bearer check also refuses the mark, should a session ever slip through).
+ */
+export async function banPlayer(db: Kysely<Database>, playerId: string, now: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const banned = await trx
+      .updateTable('players')
+      .set({ banned_at: new Date(now) })
+      .where('id', '=', playerId)
+      .returning('id')
+      .executeTakeFirst();
+    if (banned === undefined) return false;
+    await revokeAllSessions(trx, playerId);
+    return true;
+  });
+}
+
+export async function unbanPlayer(db: Kysely<Database>, playerId: string): Promise<boolean> {
+  const row = await db
+    .updateTable('players')
+    .set({ banned_at: null })
+    .where('id', '=', playerId)
+    .returning('id')
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /**

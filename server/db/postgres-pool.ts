@@ -1,0 +1,120 @@
+import type { PostgresPool, PostgresPoolClient } from 'kysely';
+import pg from 'pg';
+import { isDatabaseUnavailable } from './unavailable.ts';
+
+export interface PostgresTimeouts {
+  /** How long to wait for a connection (a new one, or a free one of the pool). */
+  connectTimeoutMs: number;
+  /** The longest a statement may run on the server; the client gives up on a reply a little later. */
+  statementTimeoutMs: number;
+  /** A transaction left idle this long is ended by the server (and its connection closed). */
+  idleInTransactionTimeoutMs: number;
+}
+
+/** The same defaults as the settings (DB_CONNECT_TIMEOUT_MS, DB_STATEMENT_TIMEOUT_MS, DB_IDLE_TIMEOUT_MS). */
+export const DEFAULT_POSTGRES_TIMEOUTS: PostgresTimeouts = {
+  connectTimeoutMs: 3000,
+  statementTimeoutMs: 5000,
+  idleInTransactionTimeoutMs: 10000,
+};
+
+/** The client waits this much longer than the server's own statement timeout, which answers first. */
+const READ_TIMEOUT_MARGIN_MS = 1000;
+/** An idle pooled connection is closed after this long. */
+const POOL_IDLE_MS = 30_000;
+/** TCP keep-alive probes start after this long without traffic: a vanished server is noticed. */
+const KEEPALIVE_DELAY_MS = 10_000;
+
+export interface PostgresPoolOptions {
+  url: string;
+  max: number;
+  types: pg.CustomTypesConfig;
+  timeouts: PostgresTimeouts;
+  onIdleError: (error: Error) => void;
+}
+
+/**
+ * A pg pool with every wait bounded, seen by Kysely through a guard on each connection:
+ *
+ * - a checked-out connection has an error listener, so a server that goes away in the middle of a
+ *   request fails that request instead of emitting an unhandled 'error' that would end the process;
+ * - a connection whose statement timed out on the client side, or that failed, is closed at once and
+ *   never handed out again: its state is unknown, and statements queued behind it (the rollback that
+ *   follows) would only wait for the same stalled server. The pool opens fresh connections when the
+ *   database is back, so recovery needs nothing from anyone.
+ */
+export function createPostgresPool(options: PostgresPoolOptions): PostgresPool {
+  const { timeouts } = options;
+  const pool = new pg.Pool({
+    connectionString: options.url,
+    max: options.max,
+    types: options.types,
+    application_name: 'zorvel',
+    connectionTimeoutMillis: timeouts.connectTimeoutMs,
+    idleTimeoutMillis: POOL_IDLE_MS,
+    keepAlive: true,
+    keepAliveInitialDelayMillis: KEEPALIVE_DELAY_MS,
+    statement_timeout: timeouts.statementTimeoutMs,
+    query_timeout: timeouts.statementTimeoutMs + READ_TIMEOUT_MARGIN_MS,
+    idle_in_transaction_session_timeout: timeouts.idleInTransactionTimeoutMs,
+  });
+  pool.on('error', (error) => options.onIdleError(error));
+
+  const guards = new WeakMap<pg.PoolClient, GuardedClient>();
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let guard = guards.get(client);
+      if (!guard) {
+        guard = new GuardedClient(client);
+        guards.set(client, guard);
+      }
+      guard.checkOut();
+      return guard;
+    },
+    end: () => pool.end(),
+  };
+}
+
+class GuardedClient implements PostgresPoolClient {
+  readonly #client: pg.PoolClient;
+  #broken: Error | null = null;
+
+  constructor(client: pg.PoolClient) {
+    this.#client = client;
+    // Errors of an idle connection reach the pool's own listener; this one covers the checked-out time.
+    client.on('error', (error) => {
+      this.#broken ??= error;
+    });
+  }
+
+  /** A connection handed out again has been healthy since: only what happens from now on counts. */
+  checkOut(): void {
+    this.#broken = null;
+  }
+
+  // biome-ignore lint/suspicious/noExplicitAny: Kysely's overloads (text or cursor) pass straight through
+  query(...args: any[]): any {
+    // biome-ignore lint/suspicious/noExplicitAny: as above
+    const result = (this.#client.query as (...a: any[]) => any)(...args);
+    if (result instanceof Promise) {
+      return result.catch((error: unknown) => {
+        if (isDatabaseUnavailable(error)) this.#discard(error as Error);
+        throw error;
+      });
+    }
+    return result;
+  }
+
+  release(destroy?: boolean): void {
+    this.#client.release(this.#broken ?? (destroy ? true : undefined));
+  }
+
+  #discard(error: Error): void {
+    this.#broken ??= error;
+    // pg's own end() would wait for a frozen server to close its side; the socket goes now.
+    (
+      this.#client as unknown as { connection?: { stream?: { destroy(): void } } }
+    ).connection?.stream?.destroy();
+  }
+}
