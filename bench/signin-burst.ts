@@ -13,7 +13,6 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -21,6 +20,7 @@ import { openDatabase } from '../server/db/index.ts';
 import { migrate } from '../server/db/migrate.ts';
 import { hashPassword, PRODUCTION_SCRYPT_COST } from '../server/modules/auth/passwords.ts';
 import { AUTH_TEXTS } from '../server/modules/auth/texts.ts';
+import { freePort } from '../server/test/net.ts';
 
 const { values: args } = parseArgs({
   options: {
@@ -33,26 +33,13 @@ const IN_FLIGHT = Number(args['in-flight']);
 const BURST_MS = Number(args.seconds) * 1000;
 const AFTER_MS = Number(args.after) * 1000;
 const PASSWORD = 'Tundra-Walrus-93';
-// The per-account sign-in ceiling is 10 in 15 minutes: every worker cycles through enough accounts
-// to stay under it, so only the hash queue can refuse a sign-in here.
+// Sign-ins per account and address stop at 10 in 15 minutes: every worker cycles through enough
+// accounts to stay under it, so only the hash queue can refuse a sign-in here.
 const ACCOUNTS_PER_WORKER = 24;
-const BUSY_TEXT = (AUTH_TEXTS as Record<string, { en: string } | undefined>).busy?.en;
+const BUSY_TEXT = AUTH_TEXTS.busy.en;
 
 const root = process.cwd();
 const dist = resolve(root, 'dist');
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address ? done(address.port) : fail(new Error('no port')),
-      );
-    });
-  });
-}
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -235,7 +222,7 @@ async function signInWorker(worker: number, until: number): Promise<void> {
       const body = (await reply.json()) as { message?: string };
       signInMs.push(performance.now() - started);
       if (reply.status === 200) signIns.ok += 1;
-      else if (reply.status === 429 && BUSY_TEXT !== undefined && body.message === BUSY_TEXT) {
+      else if (reply.status === 429 && body.message === BUSY_TEXT) {
         signIns.busy += 1;
         // A refused client waits as Retry-After asks, as the real one would.
         await sleep(Number(reply.headers.get('retry-after') ?? '1') * 1000);
@@ -308,8 +295,6 @@ try {
   console.log(
     `sign-ins: ${total} in ${BURST_MS / 1000} s (${(total / (BURST_MS / 1000)).toFixed(1)}/s): ${signIns.ok} signed in, ${signIns.busy} refused with 429 (hash queue full), ${signIns.rateLimited} refused by a rate limit, ${signIns.other} other${signIns.otherStatuses.size > 0 ? ` (${[...signIns.otherStatuses].join(', ')})` : ''}; ${summary(signInMs).replace('loads', 'replies')}`,
   );
-  if (BUSY_TEXT === undefined)
-    console.log('  (this server has no hash queue: every 429 counts as a rate limit)');
   console.log('');
   console.log(partsAtPeak);
   console.log(endLine);

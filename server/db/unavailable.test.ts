@@ -7,6 +7,7 @@ import { API_CODES } from '../../contract/envelope.ts';
 import { TEXTS } from '../http/envelope.ts';
 import { RETRY_AFTER_SECONDS } from '../http/errors.ts';
 import { createTestApp, type TestApp } from '../test/harness.ts';
+import { freePort } from '../test/net.ts';
 import { openDatabase } from './index.ts';
 import { isDatabaseUnavailable } from './unavailable.ts';
 
@@ -14,17 +15,6 @@ function pgError(code: string, message: string): pg.DatabaseError {
   const error = new pg.DatabaseError(message, message.length, 'error');
   error.code = code;
   return error;
-}
-
-/** A loopback port that nobody listens on. */
-async function closedPort(): Promise<number> {
-  const probe = createServer();
-  probe.listen(0, '127.0.0.1');
-  await once(probe, 'listening');
-  const { port } = probe.address() as { port: number };
-  probe.close();
-  await once(probe, 'close');
-  return port;
 }
 
 describe('which database failures mean "unavailable"', () => {
@@ -42,7 +32,7 @@ describe('which database failures mean "unavailable"', () => {
   });
 
   it('a refused connection and a connect that times out, as pg and pg-pool report them', async () => {
-    const refused = new pg.Client({ host: '127.0.0.1', port: await closedPort() });
+    const refused = new pg.Client({ host: '127.0.0.1', port: await freePort() });
     const refusal = await refused.connect().catch((error: unknown) => error);
     expect(refusal).toMatchObject({ code: 'ECONNREFUSED' });
     expect(isDatabaseUnavailable(refusal)).toBe(true);

@@ -21,6 +21,14 @@ function testRoutes(app: FastifyInstance): void {
   app.get('/api/v1/test/boom', async () => {
     throw new Error('connection to 10.0.0.7 refused: password=hunter2');
   });
+  app.get('/api/v1/test/statement', async () => {
+    // The shape of a database driver's error: the statement and its values travel with it.
+    throw Object.assign(new Error('duplicate key value violates unique constraint'), {
+      code: '23505',
+      query: 'insert into sessions (token_hash) values ($1)',
+      params: ['c0ffee-token-hash'],
+    });
+  });
   app.get('/api/v1/test/refuse', async () => {
     throw new ApiError(409, { ru: 'Ник занят', en: 'Nickname taken' }, API_CODES.conflict);
   });
@@ -109,6 +117,17 @@ describe('failure envelope', () => {
     expect(res.body).not.toContain('hunter2');
     expect(res.body).not.toContain('10.0.0.7');
     expect(logLines.join('\n')).toContain('password=hunter2');
+  });
+
+  it('keeps the statement, its values and the query string of a failed request out of the log', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/api/v1/test/statement?token=s3cret-link' });
+    expect(res.statusCode).toBe(500);
+    const log = logLines.join('\n');
+    expect(log).toContain('duplicate key value violates unique constraint');
+    expect(log).toContain('23505');
+    expect(log).not.toContain('c0ffee-token-hash');
+    expect(log).not.toContain('insert into sessions');
+    expect(log).not.toContain('s3cret-link');
   });
 
   it.each([
