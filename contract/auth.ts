@@ -35,18 +35,29 @@ export interface RegisterReply {
   needsVerification: boolean;
 }
 
-/** POST /api/v1/auth/verify-code — `email` is the address or the nickname, as on sign-in. */
+/**
+ * POST /api/v1/auth/verify-code — `email` is the address or the nickname, as on sign-in. Every code
+ * that does not confirm (wrong, expired, spent, replaced, or no such unconfirmed account) gets the same
+ * 400 and message.
+ */
 export interface VerifyCodeBody {
   email: string;
   code: string;
 }
 export type VerifyCodeReply = Record<string, never>;
 
-/** POST /api/v1/auth/resend-verification — `email` is the address or the nickname; refused with 429 within a minute of the last mail. */
+/**
+ * POST /api/v1/auth/resend-verification — `email` is the address or the nickname; refused with 429
+ * within a minute of the last request. An address with nothing to confirm gets the same answers, and
+ * no mail.
+ */
 export interface ResendVerificationBody {
   email: string;
 }
 export type ResendVerificationReply = Record<string, never>;
+
+/** POST /api/v1/auth/logout — with the login token as Bearer; ends that session (no body). */
+export type LogoutReply = Record<string, never>;
 
 /** GET /api/v1/auth/check-code?code= */
 export interface CheckCodeReply {
