@@ -1,0 +1,33 @@
+import { systemClock } from '../clock.ts';
+import { banPlayer, unbanPlayer } from '../modules/player/service.ts';
+import { playerNamed, runAsCommand, withOperatorDatabase } from './operator.ts';
+
+const USAGE = 'usage: node --import tsx server/cli/ban-player.ts [--unban] <nickname-or-email>';
+
+/** Bans a player (every session of theirs ends at once) or, with --unban, lifts the ban. */
+async function main(args: string[]): Promise<number> {
+  const unban = args[0] === '--unban';
+  const rest = unban ? args.slice(1) : args;
+  const who = rest[0];
+  if (who === undefined || who.trim() === '' || rest.length > 1 || who.startsWith('--')) {
+    console.error(USAGE);
+    return 2;
+  }
+  return withOperatorDatabase(async (db) => {
+    const player = await playerNamed(db, who);
+    if (player === null) {
+      console.error(`No player with the nickname or e-mail "${who}".`);
+      return 1;
+    }
+    if (unban) {
+      await unbanPlayer(db, player.id);
+      console.log(`${player.username} <${player.email}> may play again.`);
+    } else {
+      await banPlayer(db, player.id, systemClock.now());
+      console.log(`${player.username} <${player.email}> is banned; every session of theirs has ended.`);
+    }
+    return 0;
+  });
+}
+
+runAsCommand(import.meta.url, main);
