@@ -1,29 +1,12 @@
-import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/index.ts';
 import { migrate } from '../db/migrate.ts';
 import { issueSession } from '../http/auth.ts';
-
-const run = promisify(execFile);
+import { operatorCommand } from './testing.ts';
 
 describe('ban-player command', () => {
-  const script = join(import.meta.dirname, 'ban-player.ts');
-  const dataDir = mkdtempSync(join(tmpdir(), 'zorvel-cli-'));
-  // Empty values win over a developer's .env, so the command can only reach the temporary database.
-  const env = {
-    PATH: process.env.PATH ?? '',
-    HOME: process.env.HOME ?? '',
-    DATA_DIR: dataDir,
-    DATABASE_URL: '',
-  };
-  const cwd = join(import.meta.dirname, '..', '..');
-  const command = (args: string[]) =>
-    run(process.execPath, ['--import', 'tsx', script, ...args], { env, cwd });
-  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+  const { dataDir, run: command, remove } = operatorCommand('ban-player.ts');
+  afterAll(remove);
 
   async function stored() {
     const db = await openDatabase({ dataDir });

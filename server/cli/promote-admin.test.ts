@@ -1,15 +1,9 @@
-import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/index.ts';
 import { migrate } from '../db/migrate.ts';
 import { createPlayer, createTestDatabase, resetDatabase, type TestDatabase } from '../test/harness.ts';
 import { promoteAdmin } from './promote-admin.ts';
-
-const run = promisify(execFile);
+import { operatorCommand } from './testing.ts';
 
 let t: TestDatabase;
 beforeAll(async () => {
@@ -47,20 +41,12 @@ describe('promoteAdmin', () => {
 });
 
 describe('promote-admin command', () => {
-  const script = join(import.meta.dirname, 'promote-admin.ts');
-  const dataDir = mkdtempSync(join(tmpdir(), 'zorvel-cli-'));
-  // Empty values win over a developer's .env, so the command can only reach the temporary database.
-  const env = {
-    PATH: process.env.PATH ?? '',
-    HOME: process.env.HOME ?? '',
-    DATA_DIR: dataDir,
-    DATABASE_URL: '',
-  };
-  const cwd = join(import.meta.dirname, '..', '..');
-  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+  const command = operatorCommand('promote-admin.ts');
+  const { dataDir } = command;
+  afterAll(command.remove);
 
   it('prints its usage and exits 2 without an argument', async () => {
-    await expect(run(process.execPath, ['--import', 'tsx', script], { env, cwd })).rejects.toMatchObject({
+    await expect(command.run([])).rejects.toMatchObject({
       code: 2,
       stderr: expect.stringContaining('usage:'),
     });
@@ -72,7 +58,7 @@ describe('promote-admin command', () => {
     await seeded.db.insertInto('players').values({ username: 'Nova', email: 'nova@example.test' }).execute();
     await seeded.close();
 
-    const { stdout } = await run(process.execPath, ['--import', 'tsx', script, 'NOVA'], { env, cwd });
+    const { stdout } = await command.run(['NOVA']);
     expect(stdout).toContain('Nova <nova@example.test> is now an administrator.');
 
     const check = await openDatabase({ dataDir });
