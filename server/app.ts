@@ -26,6 +26,7 @@ import type { ScryptCost } from './modules/auth/passwords.ts';
 import { authRoutes } from './modules/auth/routes.ts';
 import { eventsRoutes } from './modules/events/routes.ts';
 import { playerRoutes } from './modules/player/routes.ts';
+import { type Router, straightRouter } from './modules/trips/router.ts';
 import type { Settings } from './settings.ts';
 import './http/context.ts';
 
@@ -38,6 +39,8 @@ export interface AppDeps {
   logger?: FastifyServerOptions['logger'];
   /** scrypt cost of new password hashes; tests lower it, everything else keeps the OWASP default. */
   passwordCost?: ScryptCost;
+  /** How trips are routed; straight segments when absent. */
+  router?: Router;
 }
 
 /** Origins of a client served from this machine (the dev server, a preview, the built client). */
@@ -70,6 +73,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     'passwordHashes',
     new HashQueue(deps.settings.passwordHashConcurrency, deps.settings.passwordHashQueue),
   );
+  app.decorate('router', deps.router ?? straightRouter);
   const background = new BackgroundWork();
   app.decorate('background', background);
   // Mail still going out when the server closes is sent, not dropped.

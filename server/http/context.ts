@@ -4,6 +4,7 @@ import type { Clock } from '../clock.ts';
 import type { Database } from '../db/schema.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import type { HashQueue } from '../modules/auth/hash-queue.ts';
+import type { Router } from '../modules/trips/router.ts';
 import type { Settings } from '../settings.ts';
 
 /**
@@ -20,5 +21,7 @@ declare module 'fastify' {
     passwordHashes: HashQueue;
     /** Work started by requests that outlives their reply (outgoing mail). */
     background: BackgroundWork;
+    /** How trips are routed over streets (graph, OSRM service, or straight segments). */
+    router: Router;
   }
 }
