@@ -26,13 +26,40 @@ describe('the shell in Chromium', () => {
     await context.close();
   });
 
-  it('shows the not-found page for an unknown route, served by the history fallback', async () => {
+  it('shows the coming-soon page for an unknown route, served by the history fallback', async () => {
     const context = await newContext(browser, { baseUrl });
     const page = await context.newPage();
     const reply = await page.goto('/some/deep/link/that/does/not/exist');
     expect(reply?.status()).toBe(200);
-    await expect.poll(() => page.getByTestId('not-found').count()).toBe(1);
+    await expect.poll(() => page.getByRole('heading', { name: 'Скоро будет' }).count()).toBe(1);
     expect(await page.getAttribute('html', 'data-theme')).toBe('seasonal');
+
+    // The browser's own check holds back a text that is not shaped like an address.
+    const field = page.getByRole('textbox', { name: 'Почта' });
+    await field.fill('not an address');
+    await page.getByRole('button', { name: 'Сообщить' }).click();
+    expect(await field.evaluate((input: HTMLInputElement) => input.validity.typeMismatch)).toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem('zorvel_waitlist'))).toBeNull();
+
+    await field.fill('ann@mail.ru');
+    await page.getByRole('button', { name: 'Сообщить' }).click();
+    await expect.poll(() => page.getByText('Ты в списке!').count()).toBe(1);
+    expect(await page.evaluate(() => localStorage.getItem('zorvel_waitlist'))).toBe('["ann@mail.ru"]');
+
+    await page.getByRole('link', { name: 'Главная' }).click();
+    await expect.poll(() => page.getByRole('heading', { name: 'Zorvel', level: 1 }).count()).toBe(1);
+    expect(new URL(page.url()).pathname).toBe('/');
+    await context.close();
+  });
+
+  it('opens the landing page at / and its "Начать" leads to registration', async () => {
+    const context = await newContext(browser, { baseUrl });
+    const page = await context.newPage();
+    await page.goto('/');
+    await expect.poll(() => page.getByText('Преврати прогулку в приключение').count()).toBe(1);
+    await page.getByRole('region', { name: 'Zorvel' }).getByRole('link', { name: 'Начать' }).click();
+    await page.waitForURL('**/auth/register');
+    await expect.poll(() => page.getByRole('heading', { name: 'Регистрация' }).count()).toBeGreaterThan(0);
     await context.close();
   });
 

@@ -29,10 +29,10 @@ function open(path: string) {
 }
 
 describe('the shell', () => {
-  it('shows the not-found screen for an address it does not know', async () => {
+  it('shows the coming-soon page for an address it does not know', async () => {
     open('/no/such/place');
     expect(await screen.findByTestId('not-found')).toBeTruthy();
-    expect(screen.getByText('Такой страницы нет')).toBeTruthy();
+    expect(screen.getByText('Скоро будет')).toBeTruthy();
   });
 
   it.each([

@@ -1,26 +1,10 @@
 import { useEffect } from 'react';
-import { Link, useNavigate } from 'react-router';
+import { useNavigate } from 'react-router';
 import { pick, useT } from '../i18n/index.tsx';
 import { getToken } from '../storage.ts';
 import { BackButton } from './BackButton.tsx';
 
 export { ErrorPage } from './ErrorPage.tsx';
-
-/** Shown for every address the client does not know, until the coming-soon page takes its place. */
-export function NotFoundPage() {
-  const { lang } = useT();
-  return (
-    <div className="zv-page">
-      <div className="zv-center" data-testid="not-found">
-        <h1>404</h1>
-        <p>{pick(lang, 'Такой страницы нет', 'There is no such page')}</p>
-        <Link className="btn btn-primary" to="/profile">
-          {pick(lang, 'В профиль', 'To profile')}
-        </Link>
-      </div>
-    </div>
-  );
-}
 
 const REDIRECT_PAUSE_MS = 400;
 

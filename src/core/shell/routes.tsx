@@ -1,5 +1,6 @@
 import { type ComponentType, type LazyExoticComponent, lazy } from 'react';
 import { SignInScreen } from '../../accounts/SignIn.tsx';
+import { LandingScreen } from '../../content/Landing.tsx';
 
 type Screen = ComponentType | LazyExoticComponent<ComponentType>;
 
@@ -9,6 +10,7 @@ function screen<M extends Record<string, unknown>>(load: () => Promise<M>, name:
 }
 
 const pages = () => import('./pages.tsx');
+const comingSoon = () => import('../../content/ComingSoon.tsx');
 const register = () => import('../../accounts/Register.tsx');
 const welcome = () => import('../../accounts/Welcome.tsx');
 const profile = () => import('../../progression/Profile.tsx');
@@ -18,12 +20,16 @@ export interface RouteRow {
   screen: Screen;
 }
 
+/** The coming-soon page with its waitlist: `/404` and every address without a screen of its own. */
+export const NOT_FOUND_SCREEN: Screen = screen(comingSoon, 'ComingSoonScreen');
+
 /**
  * Every route of the client and the screen it shows. Addresses not listed here show the not-found
  * screen. `/` and `/auth/login` are the only screens bundled with the first page.
  */
 export const ROUTES: RouteRow[] = [
-  { path: '/404', screen: screen(pages, 'NotFoundPage') },
+  { path: '/', screen: LandingScreen },
+  { path: '/404', screen: NOT_FOUND_SCREEN },
   { path: '/_error', screen: screen(pages, 'ErrorPage') },
   { path: '/admin/dashboard', screen: screen(pages, 'AdminDashboardPage') },
   { path: '/auth/callback', screen: screen(pages, 'AuthCallbackPage') },
@@ -34,5 +40,3 @@ export const ROUTES: RouteRow[] = [
   { path: '/profile', screen: screen(profile, 'ProfileScreen') },
   { path: '/welcome', screen: screen(welcome, 'WelcomeScreen') },
 ];
-
-export const NOT_FOUND_SCREEN: Screen = screen(pages, 'NotFoundPage');
