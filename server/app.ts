@@ -27,6 +27,7 @@ import { authRoutes } from './modules/auth/routes.ts';
 import { eventsRoutes } from './modules/events/routes.ts';
 import { playerRoutes } from './modules/player/routes.ts';
 import { type Router, straightRouter } from './modules/trips/router.ts';
+import { tripRoutes } from './modules/trips/routes.ts';
 import type { Settings } from './settings.ts';
 import './http/context.ts';
 
@@ -119,6 +120,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   await app.register(authRoutes, deps.passwordCost ? { passwordCost: deps.passwordCost } : {});
   await app.register(playerRoutes);
+  await app.register(tripRoutes);
   await app.register(eventsRoutes);
   await app.register(adminEventsRoutes);
 

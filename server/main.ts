@@ -8,6 +8,7 @@ import type { Mailer, MailLogger } from './mail/mailer.ts';
 import { createOutboxMailer } from './mail/outbox.ts';
 import { createSmtpMailer } from './mail/smtp.ts';
 import { purgeStale } from './maintenance.ts';
+import { chooseRouter } from './modules/geo/choose-router.ts';
 import { loadDotEnv, loadSettings, SettingsError } from './settings.ts';
 
 /**
@@ -54,12 +55,16 @@ async function main(): Promise<void> {
     ? createSmtpMailer(settings.smtpUrl, settings.mailFrom)
     : createOutboxMailer(join(settings.dataDir, 'outbox'), mailLog, settings.mailFrom);
 
+  // The routing service when one is named, else the imported streets, else straight segments.
+  const routing = await chooseRouter(database.db, settings.routingUrl, (message) => app?.log.warn(message));
+
   app = await buildApp({
     db: database.db,
     settings,
     mailer,
     clock: systemClock,
     logger: { level: settings.logLevel, serializers: { req: logRequest } },
+    router: routing.router,
   });
   const log = app.log;
   log.info(
@@ -68,6 +73,7 @@ async function main(): Promise<void> {
       : 'database: PostgreSQL (DATABASE_URL)',
   );
   log.info(settings.smtpUrl ? 'mail: SMTP (SMTP_URL)' : `mail: outbox ${join(settings.dataDir, 'outbox')}`);
+  log.info(routing.description);
 
   const purge = async () => {
     try {

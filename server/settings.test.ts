@@ -27,6 +27,7 @@ describe('loadSettings', () => {
       dbIdleTimeoutMs: 10000,
       requestTimeoutMs: 15000,
       embeddedFsync: true,
+      routingUrl: null,
     });
   });
 
@@ -55,6 +56,7 @@ describe('loadSettings', () => {
       DB_IDLE_TIMEOUT_MS: '20000',
       REQUEST_TIMEOUT_MS: '30000',
       EMBEDDED_FSYNC: 'false',
+      ROUTING_URL: 'http://osrm.internal:5000/',
     });
     expect(settings).toEqual({
       port: 8080,
@@ -80,6 +82,7 @@ describe('loadSettings', () => {
       dbIdleTimeoutMs: 20000,
       requestTimeoutMs: 30000,
       embeddedFsync: false,
+      routingUrl: 'http://osrm.internal:5000',
     });
   });
 
@@ -107,6 +110,7 @@ describe('loadSettings', () => {
     ['EVENTS_RETENTION_DAYS', '-3', /^Invalid setting EVENTS_RETENTION_DAYS: /],
     ['TRUST_PROXY_HOPS', 'yes', /^Invalid setting TRUST_PROXY_HOPS: /],
     ['MAIL_FROM', 'a@b.c\nBcc: victim@example.com', /^Invalid setting MAIL_FROM: must be one line/],
+    ['ROUTING_URL', 'osrm.internal:5000', /^Invalid setting ROUTING_URL: must be an http:\/\/ or https:\/\//],
   ])('refuses %s=%j with one line naming it', (name, value, expected) => {
     let caught: unknown;
     try {
@@ -166,6 +170,7 @@ describe('loadSettings', () => {
       DB_IDLE_TIMEOUT_MS: '3000',
       REQUEST_TIMEOUT_MS: '5000',
       EMBEDDED_FSYNC: 'no',
+      ROUTING_URL: 'https://routing.zorvel.example',
     };
     const defaults = loadSettings({});
     for (const row of SETTINGS_TABLE) {

@@ -48,6 +48,8 @@ export interface Settings {
   requestTimeoutMs: number;
   /** Embedded database: flush every commit to disk (true), or trade crash safety for speed (false). */
   embeddedFsync: boolean;
+  /** An OSRM-compatible routing service, without a trailing slash; null routes in-process. */
+  routingUrl: string | null;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -191,6 +193,13 @@ export const SETTINGS_TABLE: readonly SettingDoc[] = [
     default: 'true',
     meaning:
       'embedded database: flush each commit to disk so it survives an OS crash or power loss; false is faster but may lose the last commits',
+  },
+  {
+    name: 'ROUTING_URL',
+    key: 'routingUrl',
+    default: '(unset: the imported street graph, else straight segments)',
+    meaning:
+      'base address of an OSRM-compatible routing service (http://host:5000) that trips are routed with',
   },
 ];
 
@@ -387,7 +396,17 @@ export function loadSettings(env: Env = process.env): Settings {
     'must be true or false (also 1/0, yes/no)',
   );
 
+  const routingUrl =
+    parseWith<string | null>(
+      env,
+      'ROUTING_URL',
+      null,
+      urlWithScheme(['http:', 'https:']),
+      'must be an http:// or https:// address',
+    )?.replace(/\/+$/, '') ?? null;
+
   return {
+    routingUrl,
     sessionIdleDays,
     sessionMaxDays,
     unconfirmedAccountHours,

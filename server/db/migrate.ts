@@ -1,6 +1,8 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
 import { initial } from './migrations/0001_initial.ts';
 import { accounts } from './migrations/0002_accounts.ts';
+import { geo } from './migrations/0003_geo.ts';
+import { trips } from './migrations/0004_trips.ts';
 import type { Database } from './schema.ts';
 
 /**
@@ -10,6 +12,8 @@ import type { Database } from './schema.ts';
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_accounts': accounts,
+  '0003_geo': geo,
+  '0004_trips': trips,
 };
 
 const provider: MigrationProvider = {

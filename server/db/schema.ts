@@ -103,6 +103,106 @@ export interface RateLimitsTable {
   count: number;
 }
 
+export type PoiSource = 'import' | 'player' | 'business';
+export type PoiStatus = 'pending' | 'approved' | 'rejected';
+
+/** A point of interest a trip may visit; only approved ones are offered to the planner. */
+export interface PoisTable {
+  id: Generated<string>;
+  name: string;
+  lat: number;
+  lng: number;
+  category: string;
+  /** Vibe ids ("aggressive", "cruise", "dark", "scenic", "urban", "explore") the place suits. */
+  vibes: ColumnType<string[], string | undefined, string>;
+  source: PoiSource;
+  status: PoiStatus;
+  /** "node/123" or "way/456" for points imported from OpenStreetMap; null otherwise. */
+  osm_ref: string | null;
+  submitted_by: string | null;
+  /** ms since the epoch. */
+  created_at: number;
+}
+
+/** A node of the street graph; the id is the OpenStreetMap node id. */
+export interface StreetNodesTable {
+  id: number;
+  lat: number;
+  lng: number;
+}
+
+/** One street segment between two consecutive nodes of a way, with who may use it. */
+export interface StreetEdgesTable {
+  from_node: number;
+  to_node: number;
+  meters: number;
+  foot: boolean;
+  bicycle: boolean;
+  skateboard: boolean;
+  car: boolean;
+  /** Cars only from `from_node` to `to_node`; the other vehicles ride both ways. */
+  oneway: ColumnType<boolean, boolean | undefined, boolean>;
+}
+
+export type TripStatus = 'planned' | 'finished' | 'aborted';
+/** How a trip ends: back at the start, wherever the player stops, or at a chosen point B. */
+export type TripTarget = 'loop' | 'free' | 'point_b';
+export type TripCheckpointKind = 'checkpoint' | 'food' | 'finish';
+
+/** A planned trip; once finished it also holds what was claimed, what was paid and the path for replay. */
+export interface TripsTable {
+  id: Generated<string>;
+  player_id: string;
+  status: ColumnType<TripStatus, TripStatus | undefined, TripStatus>;
+  vehicle: VehicleId;
+  vibe: string;
+  eat: boolean;
+  target: TripTarget;
+  duration_min: number;
+  start_lat: number;
+  start_lng: number;
+  end_lat: number | null;
+  end_lng: number | null;
+  end_name: string | null;
+  planned_meters: number;
+  /** GeoJSON LineString coordinates, [lng, lat] pairs. */
+  route: ColumnType<[number, number][], string, string>;
+  /** The player's level when the trip was planned. */
+  start_level: number;
+  /** ms since the epoch, from the server's clock. */
+  started_at: number;
+  finished_at: number | null;
+  claimed_km: number | null;
+  claimed_seconds: number | null;
+  claimed_transport: string | null;
+  credited_km: number | null;
+  duration_seconds: number | null;
+  xp: number | null;
+  gold: number | null;
+  coins: number | null;
+  breakdown: ColumnType<Record<string, number> | null, string | null | undefined, string | null>;
+  /** [lat, lng] pairs of the travelled path, at most 500. */
+  path: ColumnType<[number, number][], string | undefined, string>;
+}
+
+export interface TripCheckpointsTable {
+  id: Generated<string>;
+  trip_id: string;
+  /** 1, 2, 3… in route order. */
+  ord: number;
+  lat: number;
+  lng: number;
+  name: string;
+  kind: TripCheckpointKind;
+  real: boolean;
+  vibe: string | null;
+  poi_id: string | null;
+  /** ms since the epoch; set by the check-in that paid. */
+  visited_at: number | null;
+  xp: number | null;
+  gold: number | null;
+}
+
 export interface Database {
   players: PlayersTable;
   sessions: SessionsTable;
@@ -110,6 +210,11 @@ export interface Database {
   rate_limits: RateLimitsTable;
   email_verifications: EmailVerificationsTable;
   invite_rewards: InviteRewardsTable;
+  pois: PoisTable;
+  street_nodes: StreetNodesTable;
+  street_edges: StreetEdgesTable;
+  trips: TripsTable;
+  trip_checkpoints: TripCheckpointsTable;
 }
 
 export type Player = Selectable<PlayersTable>;
@@ -118,3 +223,5 @@ export type PlayerUpdate = Updateable<PlayersTable>;
 export type Session = Selectable<SessionsTable>;
 export type StoredEvent = Selectable<EventsTable>;
 export type EmailVerification = Selectable<EmailVerificationsTable>;
+export type Trip = Selectable<TripsTable>;
+export type TripCheckpointRow = Selectable<TripCheckpointsTable>;

@@ -1,0 +1,503 @@
+import type { Kysely } from 'kysely';
+import { API_CODES } from '../../../contract/envelope.ts';
+import type {
+  CheckInReply,
+  RoutePlanReply,
+  TripAbortReply,
+  TripCheckpoint,
+  TripRecord,
+  TripResult,
+} from '../../../contract/trips.ts';
+import type { Clock } from '../../clock.ts';
+import { jsonb } from '../../db/index.ts';
+import { MAX_STORED_PATH_POINTS } from '../../db/migrations/0004_trips.ts';
+import type { Database, TripTarget, VehicleId } from '../../db/schema.ts';
+import { ApiError } from '../../http/envelope.ts';
+import type { Lang } from '../../http/lang.ts';
+import { findPoisNear } from '../geo/pois.ts';
+import { FOOD_CATEGORY } from '../geo/vibes.ts';
+import { addXp, vehicleTable } from '../player/rules.ts';
+import { distanceMeters, type Router } from './router.ts';
+import {
+  CHECK_IN_GOLD,
+  CHECK_IN_RADIUS_M,
+  CHECK_IN_XP,
+  computeReward,
+  headingTowards,
+  type PlannedCheckpoint,
+  planCheckpoints,
+  polylineMeters,
+  routePoints,
+  straightLine,
+  targetMeters,
+  thinPath,
+  vehicleLevel,
+  withinCheckIn,
+} from './rules.ts';
+import { TRIP_TEXTS, tooFarText } from './texts.ts';
+
+export interface TripDeps {
+  db: Kysely<Database>;
+  clock: Clock;
+  router: Router;
+  /** Picks the direction of a trip with no places to lean towards; Math.random unless a test fixes it. */
+  random?: () => number;
+}
+
+/** A wizard as the route validated it. */
+export interface PlanWizard {
+  duration: number;
+  vehicle: VehicleId;
+  vibe: string;
+  eat: boolean;
+  roundTrip: boolean;
+  startLat: number;
+  startLng: number;
+  end: { lat: number; lng: number; name: string } | null;
+}
+
+/** Places looked up around the start: the most one plan considers. */
+const POI_LIMIT = 300;
+/** Search radius for places: the trip's length, but never more than this. */
+const MAX_POI_RADIUS_M = 50_000;
+const POI_MARGIN_M = 1000;
+/** The plan is re-shaped (at most twice) until the routed length is this close to the target. */
+const LENGTH_TOLERANCE = 0.1;
+const MAX_PLAN_PASSES = 3;
+/** History: the newest this many finished trips. */
+export const HISTORY_LIMIT = 100;
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+function targetOf(wizard: PlanWizard): TripTarget {
+  if (wizard.end !== null) return 'point_b';
+  return wizard.roundTrip ? 'loop' : 'free';
+}
+
+interface ShapedPlan {
+  checkpoints: PlannedCheckpoint[];
+  coordinates: [number, number][];
+  meters: number;
+}
+
+/**
+ * Plans a trip and stores it as the player's current one; an unfinished trip the player had is
+ * ended (aborted) in the same transaction.
+ */
+export async function planTrip(
+  deps: TripDeps,
+  playerId: string,
+  wizard: PlanWizard,
+  lang: Lang,
+): Promise<RoutePlanReply> {
+  const start = { lat: wizard.startLat, lng: wizard.startLng };
+  const target = targetOf(wizard);
+  const goal = targetMeters(wizard.vehicle, wizard.duration);
+  const direct = wizard.end === null ? 0 : distanceMeters(start, wizard.end);
+  // No checkpoint lies further from the start than the trip's length (or point B), plus a place's reach.
+  const radius = Math.min(Math.max(goal, direct) + POI_MARGIN_M, MAX_POI_RADIUS_M);
+
+  const byVibe = await findPoisNear(deps.db, start, radius, { vibe: wizard.vibe, limit: POI_LIMIT });
+  const pois = new Map(byVibe.map((p) => [p.id, p]));
+  if (wizard.eat && !byVibe.some((p) => p.category === FOOD_CATEGORY)) {
+    // The vibe-first list may be full of other places; look for food on its own.
+    for (const p of await findPoisNear(deps.db, start, radius, { limit: POI_LIMIT })) {
+      if (p.category === FOOD_CATEGORY) pois.set(p.id, p);
+    }
+  }
+  const candidates = [...pois.values()];
+  const heading =
+    headingTowards(start, candidates, wizard.vibe) ?? (deps.random ?? Math.random)() * 2 * Math.PI;
+
+  // Routing makes a path longer (or shorter) than the planned shape; scale the shape until the
+  // routed length fits the duration.
+  let shapeMeters = goal;
+  let best: ShapedPlan | null = null;
+  for (let pass = 0; pass < MAX_PLAN_PASSES; pass++) {
+    const checkpoints = planCheckpoints({
+      vehicle: wizard.vehicle,
+      vibe: wizard.vibe,
+      eat: wizard.eat,
+      target,
+      start,
+      end: wizard.end,
+      meters: shapeMeters,
+      heading,
+      pois: candidates,
+      foodCategories: [FOOD_CATEGORY],
+      lang,
+    });
+    const points = routePoints(start, checkpoints, target);
+    const routed = await deps.router.route(points, wizard.vehicle);
+    const shaped: ShapedPlan = routed
+      ? { checkpoints, coordinates: routed.coordinates, meters: routed.meters }
+      : { checkpoints, coordinates: straightLine(points), meters: polylineMeters(points) };
+    if (best === null || Math.abs(shaped.meters - goal) < Math.abs(best.meters - goal)) best = shaped;
+    // A point B beyond the trip's length cannot be made to fit: the trip is the way there.
+    if (direct >= goal || Math.abs(shaped.meters - goal) <= LENGTH_TOLERANCE * goal || shaped.meters <= 0)
+      break;
+    shapeMeters *= goal / shaped.meters;
+  }
+  const plan = best!;
+  const now = deps.clock.now();
+
+  return deps.db.transaction().execute(async (trx) => {
+    const player = await trx
+      .selectFrom('players')
+      .select('level')
+      .where('id', '=', playerId)
+      .forUpdate()
+      .executeTakeFirstOrThrow();
+    await trx
+      .updateTable('trips')
+      .set({ status: 'aborted', finished_at: now })
+      .where('player_id', '=', playerId)
+      .where('status', '=', 'planned')
+      .execute();
+    const trip = await trx
+      .insertInto('trips')
+      .values({
+        player_id: playerId,
+        vehicle: wizard.vehicle,
+        vibe: wizard.vibe,
+        eat: wizard.eat,
+        target,
+        duration_min: wizard.duration,
+        start_lat: start.lat,
+        start_lng: start.lng,
+        end_lat: wizard.end?.lat ?? null,
+        end_lng: wizard.end?.lng ?? null,
+        end_name: wizard.end?.name ?? null,
+        planned_meters: plan.meters,
+        route: jsonb(plan.coordinates),
+        start_level: player.level,
+        started_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const rows = await trx
+      .insertInto('trip_checkpoints')
+      .values(
+        plan.checkpoints.map((c) => ({
+          trip_id: trip.id,
+          ord: c.order,
+          lat: c.lat,
+          lng: c.lng,
+          name: c.name,
+          kind: c.kind,
+          real: c.real,
+          vibe: c.vibe,
+          poi_id: c.poiId,
+        })),
+      )
+      .returning(['id', 'ord'])
+      .execute();
+    const ids = new Map(rows.map((r) => [r.ord, r.id]));
+    const checkpoints: TripCheckpoint[] = plan.checkpoints.map((c) => {
+      const wire: TripCheckpoint = {
+        id: ids.get(c.order)!,
+        order: c.order,
+        lat: c.lat,
+        lng: c.lng,
+        name: c.name,
+        kind: c.kind,
+        real: c.real,
+      };
+      if (c.vibe !== null) wire.vibe = c.vibe;
+      return wire;
+    });
+    return {
+      tripId: trip.id,
+      checkpoints,
+      routeGeometry: { type: 'LineString', coordinates: plan.coordinates },
+      distanceKm: Math.round(plan.meters) / 1000,
+      targetMultiplier: target === 'point_b' ? 1.25 : 1,
+    };
+  });
+}
+
+/** A checkpoint named by its id, or by its order on the current trip. */
+function checkpointRef(value: string | number): { id: string } | { order: number } | null {
+  if (typeof value === 'number') return Number.isInteger(value) && value >= 1 ? { order: value } : null;
+  const text = value.trim();
+  if (UUID.test(text)) return { id: text.toLowerCase() };
+  if (/^\d{1,6}$/.test(text)) return { order: Number(text) };
+  return null;
+}
+
+/**
+ * Checks the player in at a checkpoint of their current trip and pays for it, once: the row is
+ * claimed by an UPDATE that only a checkpoint not yet visited passes, so two check-ins racing each
+ * other pay once. Any refusal rolls the whole transaction back and pays nothing.
+ */
+export async function checkIn(
+  deps: TripDeps,
+  playerId: string,
+  body: { checkpoint_id: string | number; latitude: number; longitude: number },
+): Promise<CheckInReply> {
+  const ref = checkpointRef(body.checkpoint_id);
+  if (ref === null) throw new ApiError(404, TRIP_TEXTS.notOnTrip, API_CODES.notFound);
+  const now = deps.clock.now();
+  return deps.db.transaction().execute(async (trx) => {
+    let query = trx
+      .selectFrom('trip_checkpoints as c')
+      .innerJoin('trips as t', 't.id', 'c.trip_id')
+      .select(['c.id', 'c.trip_id', 'c.ord', 'c.lat', 'c.lng', 'c.visited_at'])
+      .where('t.player_id', '=', playerId)
+      .where('t.status', '=', 'planned');
+    query = 'id' in ref ? query.where('c.id', '=', ref.id) : query.where('c.ord', '=', ref.order);
+    const checkpoint = await query.executeTakeFirst();
+    if (checkpoint === undefined) throw new ApiError(404, TRIP_TEXTS.notOnTrip, API_CODES.notFound);
+    if (checkpoint.visited_at !== null) {
+      throw new ApiError(409, TRIP_TEXTS.alreadyVisited, API_CODES.conflict);
+    }
+    const meters = distanceMeters(checkpoint, { lat: body.latitude, lng: body.longitude });
+    if (!withinCheckIn(meters)) {
+      throw new ApiError(409, tooFarText(meters, CHECK_IN_RADIUS_M), API_CODES.conflict);
+    }
+    const claimed = await trx
+      .updateTable('trip_checkpoints')
+      .set({ visited_at: now, xp: CHECK_IN_XP, gold: CHECK_IN_GOLD })
+      .where('id', '=', checkpoint.id)
+      .where('visited_at', 'is', null)
+      .returning('id')
+      .executeTakeFirst();
+    if (claimed === undefined) throw new ApiError(409, TRIP_TEXTS.alreadyVisited, API_CODES.conflict);
+
+    const player = await trx
+      .selectFrom('players')
+      .select(['level', 'xp'])
+      .where('id', '=', playerId)
+      .forUpdate()
+      .executeTakeFirstOrThrow();
+    const next = addXp(player, CHECK_IN_XP);
+    await trx
+      .updateTable('players')
+      .set((eb) => ({
+        level: next.level,
+        xp: next.xp,
+        gold: eb('gold', '+', CHECK_IN_GOLD),
+        checkins: eb('checkins', '+', 1),
+      }))
+      .where('id', '=', playerId)
+      .execute();
+    const counts = await trx
+      .selectFrom('trip_checkpoints')
+      .select((eb) => [
+        eb.fn.countAll<string | number>().as('total'),
+        eb.fn.count<string | number>('visited_at').as('visited'),
+      ])
+      .where('trip_id', '=', checkpoint.trip_id)
+      .executeTakeFirstOrThrow();
+    return {
+      reward: { xp: CHECK_IN_XP, gold: CHECK_IN_GOLD },
+      checkpoint: { id: checkpoint.id, order: checkpoint.ord },
+      visited: Number(counts.visited),
+      total: Number(counts.total),
+    };
+  });
+}
+
+export interface CompleteClaim {
+  trip_id: string;
+  distance: number;
+  duration: number;
+  transport?: string | undefined;
+  path?: [number, number][] | undefined;
+}
+
+/** Why a trip cannot be completed or is not the player's: the same answer whether it exists or not. */
+async function refuseCompletion(db: Kysely<Database>, playerId: string, tripId: string): Promise<never> {
+  const trip = await db
+    .selectFrom('trips')
+    .select(['player_id', 'status'])
+    .where('id', '=', tripId)
+    .executeTakeFirst();
+  if (trip === undefined || trip.player_id !== playerId) {
+    throw new ApiError(404, TRIP_TEXTS.tripNotFound, API_CODES.notFound);
+  }
+  if (trip.status === 'aborted') throw new ApiError(409, TRIP_TEXTS.aborted, API_CODES.conflict);
+  throw new ApiError(409, TRIP_TEXTS.alreadyFinished, API_CODES.conflict);
+}
+
+/**
+ * Finishes the player's current trip and pays for it, in one transaction. The trip is claimed by an
+ * UPDATE that only a trip still planned passes, so a second completion (or one racing this) pays
+ * nothing. The reward comes from the server's check-ins and clock; the claim only caps the distance.
+ */
+export async function completeTrip(
+  deps: TripDeps,
+  playerId: string,
+  claim: CompleteClaim,
+): Promise<TripResult> {
+  const tripId = claim.trip_id.trim().toLowerCase();
+  if (!UUID.test(tripId)) throw new ApiError(404, TRIP_TEXTS.tripNotFound, API_CODES.notFound);
+  const now = deps.clock.now();
+  return deps.db.transaction().execute(async (trx) => {
+    const trip = await trx
+      .updateTable('trips')
+      .set({ status: 'finished', finished_at: now })
+      .where('id', '=', tripId)
+      .where('player_id', '=', playerId)
+      .where('status', '=', 'planned')
+      .returningAll()
+      .executeTakeFirst();
+    if (trip === undefined) return refuseCompletion(trx, playerId, tripId);
+
+    const checkpoints = await trx
+      .selectFrom('trip_checkpoints')
+      .select(['kind', 'visited_at', 'xp', 'gold'])
+      .where('trip_id', '=', trip.id)
+      .execute();
+    const visited = checkpoints
+      .filter((c) => c.visited_at !== null)
+      .map((c) => ({ kind: c.kind, xp: c.xp ?? 0, gold: c.gold ?? 0 }));
+    const elapsedSec = Math.max(0, Math.floor((now - trip.started_at) / 1000));
+    const reward = computeReward({
+      vehicle: trip.vehicle,
+      target: trip.target,
+      durationMin: trip.duration_min,
+      claimedKm: claim.distance,
+      elapsedSec,
+      checkpointsTotal: checkpoints.length,
+      visited,
+    });
+
+    const player = await trx
+      .selectFrom('players')
+      .select(['level', 'xp', 'vehicle_xp', 'vehicle_levels'])
+      .where('id', '=', playerId)
+      .forUpdate()
+      .executeTakeFirstOrThrow();
+    // Check-ins paid their part as they happened; the rest of the trip's total is paid now.
+    const payXp = Math.max(0, reward.totalXp - reward.cpXp);
+    const payGold = Math.max(0, reward.totalGold - reward.cpGold);
+    const next = addXp(player, payXp);
+    const vehicleXp = vehicleTable(player.vehicle_xp, 0);
+    const vehicleLevels = vehicleTable(player.vehicle_levels, 1);
+    vehicleXp[trip.vehicle] += reward.totalXp;
+    vehicleLevels[trip.vehicle] = vehicleLevel(vehicleXp[trip.vehicle]);
+    await trx
+      .updateTable('players')
+      .set((eb) => ({
+        level: next.level,
+        xp: next.xp,
+        gold: eb('gold', '+', payGold),
+        zorvel_coins: eb('zorvel_coins', '+', reward.foodBonus),
+        total_distance: eb('total_distance', '+', reward.creditedKm),
+        total_trips: eb('total_trips', '+', 1),
+        vehicle_xp: jsonb(vehicleXp),
+        vehicle_levels: jsonb(vehicleLevels),
+      }))
+      .where('id', '=', playerId)
+      .execute();
+
+    const breakdown = {
+      baseXp: reward.baseXp,
+      distXp: reward.distXp,
+      cpXp: reward.cpXp,
+      timeXp: reward.timeXp,
+      foodBonus: reward.foodBonus,
+      targetMultiplier: reward.targetMultiplier,
+    };
+    const path = thinPath(claim.path ?? [], MAX_STORED_PATH_POINTS).map(
+      ([lat, lng]) => [round6(lat), round6(lng)] as [number, number],
+    );
+    await trx
+      .updateTable('trips')
+      .set({
+        claimed_km: Number.isFinite(claim.distance) ? claim.distance : null,
+        claimed_seconds: Number.isFinite(claim.duration) ? Math.round(claim.duration) : null,
+        claimed_transport: claim.transport ?? null,
+        credited_km: reward.creditedKm,
+        duration_seconds: elapsedSec,
+        xp: reward.totalXp,
+        gold: reward.totalGold,
+        coins: reward.foodBonus,
+        breakdown: jsonb(breakdown),
+        path: jsonb(path),
+      })
+      .where('id', '=', trip.id)
+      .execute();
+
+    const newLevel = next.level;
+    return {
+      totalXp: reward.totalXp,
+      totalGold: reward.totalGold,
+      waypoints_visited: visited.length,
+      waypoints_total: checkpoints.length,
+      breakdown,
+      distanceKm: reward.creditedKm,
+      durationSec: elapsedSec,
+      levelUp: newLevel > trip.start_level,
+      oldLevel: trip.start_level,
+      newLevel,
+    };
+  });
+}
+
+function round6(value: number): number {
+  return Math.round(value * 1e6) / 1e6;
+}
+
+/**
+ * Ends the player's current trip without a reward (check-ins already paid stay paid). With a trip id,
+ * only that trip is ended, and only when it is the current one.
+ */
+export async function abortTrip(deps: TripDeps, playerId: string, tripId?: string): Promise<TripAbortReply> {
+  const id = tripId?.trim().toLowerCase();
+  if (id !== undefined && !UUID.test(id)) return { tripId: null };
+  let query = deps.db
+    .updateTable('trips')
+    .set({ status: 'aborted', finished_at: deps.clock.now() })
+    .where('player_id', '=', playerId)
+    .where('status', '=', 'planned');
+  if (id !== undefined) query = query.where('id', '=', id);
+  const row = await query.returning('id').executeTakeFirst();
+  return { tripId: row?.id ?? null };
+}
+
+/** The player's finished trips, newest first, with the path kept for replay. */
+export async function listTrips(db: Kysely<Database>, playerId: string): Promise<TripRecord[]> {
+  const trips = await db
+    .selectFrom('trips')
+    .selectAll()
+    .where('player_id', '=', playerId)
+    .where('status', '=', 'finished')
+    .orderBy('started_at', 'desc')
+    .orderBy('id')
+    .limit(HISTORY_LIMIT)
+    .execute();
+  if (trips.length === 0) return [];
+  const counts = await db
+    .selectFrom('trip_checkpoints')
+    .select((eb) => [
+      'trip_id',
+      eb.fn.countAll<string | number>().as('total'),
+      eb.fn.count<string | number>('visited_at').as('visited'),
+    ])
+    .where(
+      'trip_id',
+      'in',
+      trips.map((t) => t.id),
+    )
+    .groupBy('trip_id')
+    .execute();
+  const byTrip = new Map(counts.map((c) => [c.trip_id, c]));
+  return trips.map((t) => ({
+    id: t.id,
+    timestamp: t.started_at,
+    finishedAt: t.finished_at ?? t.started_at,
+    isArenaMode: false,
+    latitude: t.start_lat,
+    longitude: t.start_lng,
+    vehicle: t.vehicle,
+    distance: t.credited_km ?? 0,
+    duration: t.duration_seconds ?? 0,
+    xp: t.xp ?? 0,
+    gold: t.gold ?? 0,
+    waypoints_visited: Number(byTrip.get(t.id)?.visited ?? 0),
+    waypoints_total: Number(byTrip.get(t.id)?.total ?? 0),
+    path: t.path,
+  }));
+}
