@@ -144,7 +144,7 @@ export interface TripAbortReply {
   tripId: string | null;
 }
 
-/** One finished trip of GET /api/v1/player/trips (newest first). */
+/** One finished trip of GET /api/v1/player/trips (the latest ones, listed oldest first). */
 export interface TripRecord {
   id: string;
   /** When the trip began, ms since the epoch. */

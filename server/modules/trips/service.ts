@@ -457,7 +457,10 @@ export async function abortTrip(deps: TripDeps, playerId: string, tripId?: strin
   return { tripId: row?.id ?? null };
 }
 
-/** The player's finished trips, newest first, with the path kept for replay. */
+/**
+ * The player's latest finished trips, listed oldest first (the order the history screen groups by
+ * day and then turns round, newest day on top), with the path kept for replay.
+ */
 export async function listTrips(db: Kysely<Database>, playerId: string): Promise<TripRecord[]> {
   const trips = await db
     .selectFrom('trips')
@@ -469,6 +472,7 @@ export async function listTrips(db: Kysely<Database>, playerId: string): Promise
     .limit(HISTORY_LIMIT)
     .execute();
   if (trips.length === 0) return [];
+  trips.reverse();
   const counts = await db
     .selectFrom('trip_checkpoints')
     .select((eb) => [

@@ -508,7 +508,7 @@ describe('POST /api/v1/player/trip/complete', () => {
 });
 
 describe('GET /api/v1/player/trips', () => {
-  it('lists finished trips newest first, with the path thinned for replay', async () => {
+  it('lists the finished trips oldest first, with the path thinned for replay', async () => {
     const me = await createSignedInPlayer(t.db);
     const first = await plan(me.auth);
     t.clock.advance(20 * MINUTE);
@@ -524,8 +524,8 @@ describe('GET /api/v1/player/trips', () => {
     const res = await t.app.inject({ method: 'GET', url: '/api/v1/player/trips', headers: me.auth });
     const body = res.json() as TripsReply & { success: boolean };
     expect(body.success).toBe(true);
-    expect(body.trips.map((r) => r.id)).toEqual([second.tripId, first.tripId]);
-    const [newest, oldest] = body.trips;
+    expect(body.trips.map((r) => r.id)).toEqual([first.tripId, second.tripId]);
+    const [oldest, newest] = body.trips;
     expect(newest).toMatchObject({
       timestamp: t.clock.now() - 40 * MINUTE,
       finishedAt: t.clock.now(),
