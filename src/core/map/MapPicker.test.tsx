@@ -1,0 +1,93 @@
+import { act, render } from '@testing-library/react';
+import { useState } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import type { LatLng } from '../geo.ts';
+import { MapPicker } from './MapPicker.tsx';
+import { L } from './useLeafletMap.ts';
+
+/** The map the picker made, caught as it is created. */
+function catchMap(): () => L.Map {
+  const made: L.Map[] = [];
+  const original = L.map;
+  vi.spyOn(L, 'map').mockImplementation((...args: Parameters<typeof L.map>) => {
+    const map = original(...args);
+    made.push(map);
+    return map;
+  });
+  return () => {
+    const map = made.at(-1);
+    if (!map) throw new Error('no map was made');
+    return map;
+  };
+}
+
+function markers(map: L.Map): LatLng[] {
+  const found: LatLng[] = [];
+  map.eachLayer((layer) => {
+    if (layer instanceof L.CircleMarker) found.push(layer.getLatLng());
+  });
+  return found.map(({ lat, lng }) => ({ lat, lng }));
+}
+
+function tap(map: L.Map, lat: number, lng: number) {
+  act(() => {
+    map.fire('click', { latlng: L.latLng(lat, lng) });
+  });
+}
+
+/** A screen that keeps the tapped point as its choice, the way the picker's users do. */
+function Chooser({ onPick }: { onPick: (lat: number, lng: number) => void }) {
+  const [chosen, setChosen] = useState<LatLng | null>(null);
+  return (
+    <MapPicker
+      center={{ lat: 56.4884, lng: 84.9523 }}
+      marker={chosen}
+      label="Map"
+      onPick={(lat, lng) => {
+        onPick(lat, lng);
+        setChosen({ lat, lng });
+      }}
+      overlay={chosen ? null : <span>Tap the map</span>}
+    />
+  );
+}
+
+describe('MapPicker', () => {
+  it('opens on the centre, reports every tap and keeps one marker on the latest choice', () => {
+    const mapOf = catchMap();
+    const picked: Array<[number, number]> = [];
+    const view = render(<Chooser onPick={(lat, lng) => picked.push([lat, lng])} />);
+    const map = mapOf();
+    expect(map.getCenter()).toMatchObject({ lat: 56.4884, lng: 84.9523 });
+    expect(view.getByRole('application', { name: 'Map' })).toBeTruthy();
+    expect(markers(map)).toEqual([]);
+    expect(view.queryByText('Tap the map')).not.toBeNull();
+
+    tap(map, 56.5, 84.97);
+    tap(map, 56.47, 84.93);
+    expect(picked).toEqual([
+      [56.5, 84.97],
+      [56.47, 84.93],
+    ]);
+    expect(markers(map)).toEqual([{ lat: 56.47, lng: 84.93 }]);
+    expect(view.queryByText('Tap the map')).toBeNull();
+    // Choosing does not move the map away from where the player is looking.
+    expect(map.getCenter()).toMatchObject({ lat: 56.4884, lng: 84.9523 });
+  });
+
+  it('shows a marker given from outside and removes it when the choice is cleared', () => {
+    const mapOf = catchMap();
+    const view = render(
+      <MapPicker
+        center={{ lat: 55, lng: 83 }}
+        marker={{ lat: 55.01, lng: 83.02 }}
+        label="Map"
+        onPick={() => {}}
+      />,
+    );
+    const map = mapOf();
+    expect(markers(map)).toEqual([{ lat: 55.01, lng: 83.02 }]);
+    view.rerender(<MapPicker center={{ lat: 55, lng: 83 }} marker={null} label="Map" onPick={() => {}} />);
+    expect(markers(map)).toEqual([]);
+  });
+});

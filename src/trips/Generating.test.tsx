@@ -1,0 +1,187 @@
+import { act, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useEffect } from 'react';
+import { useParams } from 'react-router';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { useTrip } from '../core/shell/TripProvider.tsx';
+import { STORAGE_KEYS, writeKey } from '../core/storage.ts';
+import {
+  type AnyReply,
+  hold,
+  networkError,
+  notJson,
+  ok,
+  refuse,
+  setupFakeServer,
+} from '../test/fakeServer.ts';
+import { currentPath, renderScreen } from '../test/render.tsx';
+import { GeneratingScreen } from './Generating.tsx';
+import type { TripPlan, TripWizard } from './types.ts';
+
+const server = setupFakeServer();
+const PLAN = '/api/v1/player/route/plan';
+
+const WIZARD: TripWizard = {
+  duration: 45,
+  vehicle: 'bicycle',
+  vibe: 'scenic',
+  eat: true,
+  roundTrip: false,
+  startLat: 56.4884,
+  startLng: 84.9523,
+  endLat: 56.4571,
+  endLng: 84.965,
+  endName: 'Лагерный сад, Томск',
+};
+
+const CHECKPOINTS = [
+  {
+    id: 'cp-1',
+    order: 1,
+    lat: 56.48,
+    lng: 84.955,
+    name: 'Сквер',
+    kind: 'checkpoint',
+    real: true,
+    vibe: 'scenic',
+  },
+  { id: 'cp-2', order: 2, lat: 56.4571, lng: 84.965, name: 'Лагерный сад', kind: 'finish', real: true },
+];
+const GEOMETRY = {
+  type: 'LineString',
+  coordinates: [
+    [84.9523, 56.4884],
+    [84.955, 56.48],
+    [84.965, 56.4571],
+  ],
+};
+const planned = () =>
+  ok({
+    tripId: 'trip-7',
+    checkpoints: CHECKPOINTS,
+    routeGeometry: GEOMETRY,
+    distanceKm: 4.2,
+    targetMultiplier: 1.25,
+  });
+
+let plan: TripPlan | null = null;
+
+/** Seeds the holder with the wizard's record and shows the plan once the active trip opens. */
+function TripPages({ seed }: { seed: TripWizard | null }) {
+  const { page } = useParams();
+  const { wizard, setWizard, trip } = useTrip();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: seeded once, as the wizard hands over
+  useEffect(() => {
+    if (seed) setWizard(seed);
+  }, []);
+  if (page === 'active') {
+    plan = trip;
+    return <p data-testid="active">active</p>;
+  }
+  if (page === 'new') return <p data-testid="wizard">wizard</p>;
+  if (seed && !wizard) return null;
+  return <GeneratingScreen />;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ shouldAdvanceTime: false });
+  plan = null;
+});
+
+async function settle() {
+  for (let i = 0; i < 3; i++) {
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
+  }
+}
+
+async function open(seed: TripWizard | null = WIZARD, token: string | null = 'tok-1') {
+  if (token) writeKey(STORAGE_KEYS.token, token);
+  const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+  renderScreen(<TripPages seed={seed} />, { route: '/trip/:page', at: '/trip/generating' });
+  await settle();
+  return user;
+}
+
+describe('GeneratingScreen', () => {
+  it('without a login token goes to sign-in and plans nothing', async () => {
+    await open(WIZARD, null);
+    expect(currentPath()).toBe('/auth/login');
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('without a handed-over wizard goes back to the wizard', async () => {
+    await open(null);
+    expect(screen.getByTestId('wizard')).toBeTruthy();
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('scans while planning, sends the wizard with the token, and opens the planned trip', async () => {
+    const reply = hold();
+    server.on('POST', PLAN, reply);
+    await open();
+    expect(screen.getByText('Сканируем местность...')).toBeTruthy();
+    expect(screen.getByTestId('planning').querySelector('[class*="bar"]')).not.toBeNull();
+    const sent = server.requestsTo('POST', PLAN);
+    expect(sent).toHaveLength(1);
+    expect(sent[0]?.headers.authorization).toBe('Bearer tok-1');
+    expect(sent[0]?.body).toEqual(WIZARD);
+
+    await act(async () => reply.reply(planned()));
+    await settle();
+    expect(screen.getByTestId('active')).toBeTruthy();
+    expect(plan).toEqual({ tripId: 'trip-7', checkpoints: CHECKPOINTS, routeGeometry: GEOMETRY });
+  });
+
+  it.each<[string, AnyReply, string]>([
+    [
+      'the server refuses',
+      refuse('Длительность должна быть от 15 до 180 минут'),
+      'Длительность должна быть от 15 до 180 минут',
+    ],
+    [
+      'a refusal without a message',
+      { status: 500, body: { success: false } },
+      'Не удалось построить маршрут. Попробуй ещё раз.',
+    ],
+    [
+      'a success without checkpoints',
+      ok({ tripId: 'trip-7', checkpoints: [] }),
+      'Не удалось построить маршрут. Попробуй ещё раз.',
+    ],
+    ['no connection', networkError(), 'Нет связи с сервером. Проверь интернет и попробуй ещё раз.'],
+    ['an unreadable reply', notJson(), 'Нет связи с сервером. Проверь интернет и попробуй ещё раз.'],
+  ])('%s: says so, with retry and the way back', async (_what, reply, text) => {
+    server.on('POST', PLAN, reply);
+    const user = await open();
+    expect(screen.getByRole('alert').textContent).toBe(text);
+    expect(plan).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Назад к настройке' }));
+    expect(screen.getByTestId('wizard')).toBeTruthy();
+  });
+
+  it('Retry sends the same wizard again and opens the trip once it is planned', async () => {
+    server.once('POST', PLAN, networkError());
+    server.once('POST', PLAN, planned());
+    const user = await open();
+    expect(screen.getByRole('button', { name: 'Повторить' })).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Повторить' }));
+    await settle();
+    const sent = server.requestsTo('POST', PLAN);
+    expect(sent).toHaveLength(2);
+    expect(sent[1]?.body).toEqual(WIZARD);
+    expect(plan?.tripId).toBe('trip-7');
+  });
+
+  it('speaks English when chosen', async () => {
+    writeKey(STORAGE_KEYS.lang, 'en');
+    server.on('POST', PLAN, networkError());
+    await open();
+    expect(screen.getByRole('alert').textContent).toBe(
+      'No connection to the server. Check your connection and try again.',
+    );
+    expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Back to the wizard' })).toBeTruthy();
+  });
+});

@@ -1,0 +1,87 @@
+import { TriangleAlert } from 'lucide-react';
+import { useEffect, useState } from 'react';
+import { Navigate, useNavigate } from 'react-router';
+import type { RoutePlanReply, TripPlan } from '../../contract/trips.ts';
+import { apiRequest } from '../core/api.ts';
+import { pick, useT } from '../core/i18n/index.tsx';
+import { useTrip } from '../core/shell/TripProvider.tsx';
+import { getToken } from '../core/storage.ts';
+import styles from './Generating.module.css';
+import { type Line, PLAN_FAILED, PLAN_UNREACHABLE, planFromReply } from './wizardPlan.ts';
+
+type State = { kind: 'planning' } | { kind: 'failed'; message: Line | string };
+
+/** `/trip/generating`: asks the game server to plan the wizard's trip and opens it. */
+export function GeneratingScreen() {
+  const { lang } = useT();
+  const navigate = useNavigate();
+  const { wizard, setTrip } = useTrip();
+  const [token] = useState(getToken);
+  const [attempt, setAttempt] = useState(0);
+  const [state, setState] = useState<State>({ kind: 'planning' });
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each retry (a new attempt) sends the plan again
+  useEffect(() => {
+    if (!token || !wizard) return;
+    const controller = new AbortController();
+    setState({ kind: 'planning' });
+    void apiRequest<RoutePlanReply>({
+      method: 'POST',
+      path: '/api/v1/player/route/plan',
+      body: wizard,
+      token,
+      signal: controller.signal,
+    }).then((outcome) => {
+      if (controller.signal.aborted) return;
+      if (outcome.kind !== 'reply') {
+        setState({ kind: 'failed', message: PLAN_UNREACHABLE });
+        return;
+      }
+      const plan: TripPlan | null = outcome.body.success === true ? planFromReply(outcome.body) : null;
+      if (plan) {
+        setTrip(plan);
+        // Replaced: going back from the trip must not plan another one.
+        navigate('/trip/active', { replace: true });
+        return;
+      }
+      const message = outcome.body.success === true ? null : outcome.body.message;
+      setState({ kind: 'failed', message: typeof message === 'string' && message ? message : PLAN_FAILED });
+    });
+    return () => controller.abort();
+  }, [attempt, token, wizard, setTrip, navigate]);
+
+  if (!token) return <Navigate to="/auth/login" replace />;
+  // Opened without a hand-over (a reload empties the holder): the wizard comes first.
+  if (!wizard) return <Navigate to="/trip/new" replace />;
+
+  if (state.kind === 'failed') {
+    const text =
+      typeof state.message === 'string' ? state.message : pick(lang, state.message.ru, state.message.en);
+    return (
+      <div className="zv-page">
+        <div className="zv-center" data-testid="plan-failed">
+          <TriangleAlert size={40} aria-hidden="true" className={styles.alert} />
+          <p role="alert">{text}</p>
+          <button type="button" className="btn btn-primary" onClick={() => setAttempt((n) => n + 1)}>
+            {pick(lang, 'Повторить', 'Retry')}
+          </button>
+          <button type="button" className="btn" onClick={() => navigate('/trip/new')}>
+            {pick(lang, 'Назад к настройке', 'Back to the wizard')}
+          </button>
+        </div>
+      </div>
+    );
+  }
+
+  return (
+    <div className="zv-page">
+      <div className="zv-center" data-testid="planning">
+        <div className="zv-spinner" />
+        <p>{pick(lang, 'Сканируем местность...', 'Scanning the area...')}</p>
+        <div className={styles.track}>
+          <div className={styles.bar} />
+        </div>
+      </div>
+    </div>
+  );
+}
