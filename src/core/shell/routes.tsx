@@ -38,5 +38,12 @@ export const ROUTES: RouteRow[] = [
   { path: '/ios', screen: screen(pages, 'IosInstallPage') },
   { path: '/missions/tutorial', screen: screen(pages, 'MissionsTutorialPage') },
   { path: '/profile', screen: screen(profile, 'ProfileScreen') },
+  {
+    path: '/trip/generating',
+    screen: screen(() => import('../../trips/Generating.tsx'), 'GeneratingScreen'),
+  },
+  { path: '/trip/active', screen: screen(() => import('../../trips/ActiveTrip.tsx'), 'ActiveTripScreen') },
+  { path: '/trip/new', screen: screen(() => import('../../trips/Wizard.tsx'), 'WizardScreen') },
+  { path: '/trips', screen: screen(() => import('../../trips/History.tsx'), 'HistoryScreen') },
   { path: '/welcome', screen: screen(welcome, 'WelcomeScreen') },
 ];

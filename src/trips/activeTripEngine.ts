@@ -1,0 +1,199 @@
+/**
+ * Runs one active trip: the opening fix, the position watch and the 1000 ms clock, the check-in
+ * calls, the notice and finish timers, and the end of the trip with its server call. The state lives
+ * in the reducer of activeTrip.ts and is advanced synchronously here, so a second fix arriving before
+ * the screen has drawn the first already sees the checkpoint it visited.
+ */
+import type { CheckInBody, CheckInReply, TripCompleteBody } from '../../contract/trips.ts';
+import { apiRequest, succeeded } from '../core/api.ts';
+import { type GeoFix, requestPosition, watchPosition } from '../core/geo.ts';
+import { raiseSignal, readKey, SIGNALS, STORAGE_KEYS, writeJson } from '../core/storage.ts';
+import {
+  type ActiveTripAction,
+  type ActiveTripState,
+  AUTO_FINISH_MS,
+  activeTripReducer,
+  allVisited,
+  checkpointRef,
+  initialTripState,
+  NOTICE_MS,
+  newlyVisited,
+  type Point,
+  TICK_MS,
+  type TripResultReply,
+  thinPath,
+} from './activeTrip.ts';
+import { updatedStoredUser } from './activeTripResult.ts';
+import type { TripPlan } from './types.ts';
+
+export interface TripEngineOptions {
+  plan: TripPlan;
+  vehicle: string;
+  token: string;
+  /** Called with every new state. */
+  onChange: (state: ActiveTripState) => void;
+}
+
+export interface TripEngine {
+  readonly state: ActiveTripState;
+  /** Asks for the first position and starts tracking by positioning, or the simulation. */
+  open(): void;
+  /** Simulation: jump to the next checkpoint. */
+  simNext(): void;
+  /** Ends the trip; only the first request counts. */
+  finish(): void;
+  /** The screen is leaving: stop the watch, the clock and every timer. */
+  dispose(): void;
+}
+
+function hasPositioning(): boolean {
+  return typeof navigator !== 'undefined' && Boolean(navigator.geolocation);
+}
+
+function pointOf(fix: GeoFix): Point {
+  return [fix.lat, fix.lng];
+}
+
+export function createTripEngine(options: TripEngineOptions): TripEngine {
+  const { plan, vehicle, token, onChange } = options;
+  let state = initialTripState(plan, vehicle);
+  let disposed = false;
+  let stopWatch: (() => void) | null = null;
+  let clock: ReturnType<typeof setInterval> | null = null;
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+
+  function dispatch(action: ActiveTripAction): [ActiveTripState, ActiveTripState] {
+    const prev = state;
+    state = activeTripReducer(state, action);
+    if (state !== prev && !disposed) onChange(state);
+    return [prev, state];
+  }
+
+  function later(ms: number, run: () => void): void {
+    if (disposed) return;
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      run();
+    }, ms);
+    timers.add(timer);
+  }
+
+  /** The calls and timers of the checkpoints that a move just checked in. */
+  function afterMove([prev, next]: [ActiveTripState, ActiveTripState], at: Point): void {
+    const fresh = newlyVisited(prev, next);
+    for (const cp of fresh) {
+      later(NOTICE_MS, () => dispatch({ type: 'clearNotice' }));
+      const body: CheckInBody = { checkpoint_id: checkpointRef(cp), latitude: at[0], longitude: at[1] };
+      void apiRequest<CheckInReply>({ method: 'POST', path: '/api/v1/player/check-in', token, body }).then(
+        (outcome) => {
+          const reply = succeeded(outcome);
+          if (reply) dispatch({ type: 'reward', xp: reply.reward?.xp, gold: reply.reward?.gold });
+        },
+      );
+    }
+    if (fresh.length > 0 && allVisited(next)) later(AUTO_FINISH_MS, finish);
+  }
+
+  function startClock(): void {
+    clock = setInterval(() => dispatch({ type: 'tick' }), TICK_MS);
+  }
+
+  function stopTracking(): void {
+    stopWatch?.();
+    stopWatch = null;
+    if (clock !== null) clearInterval(clock);
+    clock = null;
+  }
+
+  function startGps(first: GeoFix): void {
+    const pos = pointOf(first);
+    const step = dispatch({ type: 'startGps', pos });
+    if (!step[1].tracking || step[0].tracking) return;
+    afterMove(step, pos);
+    stopWatch = watchPosition(
+      { enableHighAccuracy: true, maximumAge: 3000 },
+      (fix) => {
+        const at = pointOf(fix);
+        const accuracy = Number.isFinite(fix.accuracy) ? fix.accuracy : null;
+        afterMove(dispatch({ type: 'fix', pos: at, speed: fix.speed, accuracy }), at);
+      },
+      // A failing watch leaves the last position, speed and accuracy on show.
+      () => {},
+    );
+    startClock();
+  }
+
+  function startSimulation(): void {
+    const [prev, next] = dispatch({ type: 'startSimulation' });
+    if (next.tracking && !prev.tracking) startClock();
+  }
+
+  function completionBody(s: ActiveTripState): TripCompleteBody {
+    return {
+      trip_id: String(s.plan.tripId),
+      distance: s.distance,
+      duration: s.elapsed,
+      waypoints_total: s.plan.checkpoints.length,
+      waypoints_visited: s.visited.length,
+      transport: s.vehicle,
+      path: thinPath(s.path),
+    };
+  }
+
+  function finish(): void {
+    const [prev, next] = dispatch({ type: 'finish' });
+    if (prev.finish.step !== 'none' || next.finish.step === 'none') return;
+    stopTracking();
+    if (next.finish.step === 'result') {
+      // Too short to report: the server only hears that the trip ended.
+      void apiRequest({ method: 'POST', path: '/api/v1/player/trip/abort', token });
+      return;
+    }
+    void apiRequest<TripResultReply>({
+      method: 'POST',
+      path: '/api/v1/player/trip/complete',
+      token,
+      body: completionBody(next),
+    }).then((outcome) => {
+      const reply = succeeded(outcome) as TripResultReply | null;
+      const [, done] = dispatch({ type: 'completed', reply });
+      if (!reply || done.finish.step !== 'result') return;
+      const record = updatedStoredUser(readKey(STORAGE_KEYS.user), {
+        xp: done.finish.xp,
+        gold: done.finish.gold,
+        distance: done.distance,
+        reply,
+      });
+      if (record && writeJson(STORAGE_KEYS.user, record)) raiseSignal(SIGNALS.userUpdate);
+    });
+  }
+
+  return {
+    get state() {
+      return state;
+    },
+    open() {
+      if (!hasPositioning()) {
+        startSimulation();
+        return;
+      }
+      void requestPosition({ enableHighAccuracy: true, timeout: 20000, maximumAge: 30000 }).then((result) => {
+        if (disposed) return;
+        if (result.ok) startGps(result.fix);
+        else startSimulation();
+      });
+    },
+    simNext() {
+      const step = dispatch({ type: 'simNext' });
+      const at = step[1].currentPos;
+      if (step[0] !== step[1] && at) afterMove(step, at);
+    },
+    finish,
+    dispose() {
+      disposed = true;
+      stopTracking();
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+    },
+  };
+}
