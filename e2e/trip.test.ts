@@ -24,7 +24,9 @@ interface StoredPlan {
 
 describe('a trip from the front door to the replay', () => {
   it('registers from the landing page, plans a walk, is checked in at every stop by the server, finishes by itself and replays it from the history', async () => {
-    const context = await newContext(browser, { baseUrl, position: START });
+    // The geocoder is outside reach: its search answers one place near the start.
+    const geocoder = [{ display_name: 'проспект Ленина, Томск, Россия', lat: '56.4880', lon: '84.9510' }];
+    const context = await newContext(browser, { baseUrl, position: START, geocoder });
     // The map screens run under the same Content-Security-Policy as the rest: nothing may be refused.
     const violations: string[] = [];
     await context.exposeBinding('__zvViolation', (_source, what: string) => {
@@ -52,8 +54,12 @@ describe('a trip from the front door to the replay', () => {
     await page.getByRole('button', { name: 'Начать' }).click();
     await page.waitForURL('**/welcome');
 
-    // The wizard: start from the satellite fix, a 15-minute walk in a loop.
+    // The wizard: the start found by the geocoder search, a 15-minute walk in a loop.
     await page.goto('/trip/new');
+    await page.getByRole('button', { name: 'Вручную' }).click();
+    await page.getByRole('textbox', { name: 'Введи город или адрес...' }).fill('Ленина');
+    await page.getByRole('button', { name: /проспект Ленина/ }).click();
+    await expect.poll(() => page.getByTestId('manual-start').textContent()).toContain('56.488');
     const slider = page.getByRole('slider', { name: 'Сколько по времени?' });
     await slider.fill('15');
     await page.getByRole('button', { name: 'Далее' }).click();
