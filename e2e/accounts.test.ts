@@ -76,6 +76,8 @@ describe('a new player joins through a friend’s invite link', () => {
     expect((friendAfter.profile as { zorvelCoins: number }).zorvelCoins).toBe(coinsBefore + 200);
 
     // Sign out by clearing storage, then sign in again by nickname.
+    // The profile's own requests must have come back first, or a late reply writes the record again.
+    await page.waitForLoadState('networkidle');
     await page.evaluate(() => localStorage.clear());
     await page.goto('/auth/login');
     await page.getByPlaceholder('Email или ник').fill('neo_e2e');
@@ -114,6 +116,8 @@ describe('a new player joins through a friend’s invite link', () => {
     await page.getByRole('button', { name: 'Войти', exact: true }).click();
     await page.waitForURL('**/profile');
 
+    // The profile's own requests must have come back first, or a late reply writes the record again.
+    await page.waitForLoadState('networkidle');
     await page.evaluate(() => localStorage.clear());
     await page.goto(link as string);
     await page.waitForURL('**/auth/login?verify=invalid');

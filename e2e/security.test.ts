@@ -112,6 +112,8 @@ describe('the client under its Content-Security-Policy', () => {
     await expect.poll(() => page.getByText('csp_walrus', { exact: true }).count()).toBeGreaterThan(0);
     await expect.poll(() => page.getByText('LVL 1', { exact: true }).count()).toBe(1);
 
+    // The profile's own requests must have come back first, or a late reply writes the record again.
+    await page.waitForLoadState('networkidle');
     await page.evaluate(() => localStorage.clear());
     await page.goto('/auth/login');
     await page.getByPlaceholder('Email или ник').fill('csp_walrus');
