@@ -5,7 +5,14 @@ import { type Lang, pick, useT } from '../core/i18n/index.tsx';
 import { SETTINGS } from '../core/settings.ts';
 import { readKey, STORAGE_KEYS } from '../core/storage.ts';
 import styles from './Landing.module.css';
-import { FEATURE_CARDS, HERO_FIGURES, holdsPlayerRecord, STEP_CARDS, sourceLink } from './landing.ts';
+import {
+  FEATURE_CARDS,
+  FOOTER_COLUMNS,
+  HERO_FIGURES,
+  holdsPlayerRecord,
+  STEP_CARDS,
+  sourceLink,
+} from './landing.ts';
 
 const LANGS: readonly { lang: Lang; label: string }[] = [
   { lang: 'ru', label: 'RU' },
@@ -181,46 +188,20 @@ export function LandingScreen({ sourceUrl = SETTINGS.sourceUrl }: LandingScreenP
           <p className={styles.brandLine}>An urban exploration game with open source code.</p>
         </div>
         <nav className={styles.columns} aria-label="Site">
-          <div>
-            <h3 className={styles.columnTitle}>Game</h3>
-            <ul className={styles.columnLinks}>
-              <li>
-                <Link className={styles.footLink} to="/profile">
-                  Profile
-                </Link>
-              </li>
-              <li>
-                <Link className={styles.footLink} to="/garage">
-                  Garage
-                </Link>
-              </li>
-              <li>
-                <Link className={styles.footLink} to="/arena">
-                  Arena
-                </Link>
-              </li>
-            </ul>
-          </div>
-          <div>
-            <h3 className={styles.columnTitle}>Community</h3>
-            <ul className={styles.columnLinks}>
-              <li>
-                <Link className={styles.footLink} to="/trips">
-                  Trips
-                </Link>
-              </li>
-              <li>
-                <Link className={styles.footLink} to="/news">
-                  News
-                </Link>
-              </li>
-              <li>
-                <Link className={styles.footLink} to="/settings">
-                  Settings
-                </Link>
-              </li>
-            </ul>
-          </div>
+          {FOOTER_COLUMNS.map((column) => (
+            <div key={column.title}>
+              <h3 className={styles.columnTitle}>{column.title}</h3>
+              <ul className={styles.columnLinks}>
+                {column.links.map((link) => (
+                  <li key={link.to}>
+                    <Link className={styles.footLink} to={link.to}>
+                      {link.label}
+                    </Link>
+                  </li>
+                ))}
+              </ul>
+            </div>
+          ))}
           <div>
             <h3 className={styles.columnTitle}>Tech</h3>
             <ul className={styles.columnLinks}>

@@ -165,3 +165,23 @@ export function sourceLink(url: string): SourceLink | null {
   const known = CODE_HOSTS.find(([domain]) => host === domain || host.endsWith(`.${domain}`));
   return { href: parsed.href, label: known ? known[1] : host.replace(/^www\./, '') };
 }
+
+/** The footer's link columns (in English on every page language), before the "Tech" column. */
+export const FOOTER_COLUMNS: readonly { title: string; links: readonly { label: string; to: string }[] }[] = [
+  {
+    title: 'Game',
+    links: [
+      { label: 'Profile', to: '/profile' },
+      { label: 'Garage', to: '/garage' },
+      { label: 'Arena', to: '/arena' },
+    ],
+  },
+  {
+    title: 'Community',
+    links: [
+      { label: 'Trips', to: '/trips' },
+      { label: 'News', to: '/news' },
+      { label: 'Settings', to: '/settings' },
+    ],
+  },
+];
