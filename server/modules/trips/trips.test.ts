@@ -282,6 +282,21 @@ describe('POST /api/v1/player/route/plan', () => {
     expect(res).toMatchObject({ status: 409, body: { success: false, message: 'This trip was ended' } });
   });
 
+  it('plans sent at the same moment take turns: each succeeds, and one trip is left planned', async () => {
+    const me = await createSignedInPlayer(t.db);
+    const replies = await Promise.all(
+      Array.from({ length: 4 }, () => post<RoutePlanReply>('/api/v1/player/route/plan', me.auth, wizard())),
+    );
+    expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 200]);
+    const rows = await t.db
+      .selectFrom('trips')
+      .select('status')
+      .where('player_id', '=', me.player.id)
+      .execute();
+    expect(rows.filter((r) => r.status === 'planned')).toHaveLength(1);
+    expect(rows).toHaveLength(4);
+  });
+
   it.each([
     ['duration', { duration: 10 }],
     ['duration', { duration: 185 }],
