@@ -3,7 +3,6 @@ import userEvent from '@testing-library/user-event';
 import { useEffect } from 'react';
 import { useParams } from 'react-router';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { L } from '../core/map/useLeafletMap.ts';
 import { useTrip } from '../core/shell/TripProvider.tsx';
 import { readKey, STORAGE_KEYS, writeKey } from '../core/storage.ts';
 import { unnamedFields } from '../test/a11y.ts';
@@ -15,6 +14,7 @@ import {
   TIMEOUT,
 } from '../test/fakeGeo.ts';
 import { hold, setupFakeServer } from '../test/fakeServer.ts';
+import { catchMap, tap } from '../test/leafletMaps.ts';
 import { currentPath, renderScreen } from '../test/render.tsx';
 import type { TripWizard } from './types.ts';
 import { WizardScreen } from './Wizard.tsx';
@@ -108,27 +108,6 @@ async function throughToDestination(user: User) {
   await user.click(button('Пешком'));
   await user.click(button('Круиз'));
   await user.click(button('Нет'));
-}
-
-function catchMap(): () => L.Map {
-  const made: L.Map[] = [];
-  const original = L.map;
-  vi.spyOn(L, 'map').mockImplementation((...args: Parameters<typeof L.map>) => {
-    const map = original(...args);
-    made.push(map);
-    return map;
-  });
-  return () => {
-    const map = made.at(-1);
-    if (!map) throw new Error('no map was made');
-    return map;
-  };
-}
-
-function tap(map: L.Map, lat: number, lng: number) {
-  act(() => {
-    map.fire('click', { latlng: L.latLng(lat, lng) });
-  });
 }
 
 describe('positioning', () => {

@@ -1,25 +1,10 @@
-import { act, render } from '@testing-library/react';
+import { render } from '@testing-library/react';
 import { useState } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { catchMap, tap } from '../../test/leafletMaps.ts';
 import type { LatLng } from '../geo.ts';
 import { MapPicker } from './MapPicker.tsx';
 import { L } from './useLeafletMap.ts';
-
-/** The map the picker made, caught as it is created. */
-function catchMap(): () => L.Map {
-  const made: L.Map[] = [];
-  const original = L.map;
-  vi.spyOn(L, 'map').mockImplementation((...args: Parameters<typeof L.map>) => {
-    const map = original(...args);
-    made.push(map);
-    return map;
-  });
-  return () => {
-    const map = made.at(-1);
-    if (!map) throw new Error('no map was made');
-    return map;
-  };
-}
 
 function markers(map: L.Map): LatLng[] {
   const found: LatLng[] = [];
@@ -27,12 +12,6 @@ function markers(map: L.Map): LatLng[] {
     if (layer instanceof L.CircleMarker) found.push(layer.getLatLng());
   });
   return found.map(({ lat, lng }) => ({ lat, lng }));
-}
-
-function tap(map: L.Map, lat: number, lng: number) {
-  act(() => {
-    map.fire('click', { latlng: L.latLng(lat, lng) });
-  });
 }
 
 /** A screen that keeps the tapped point as its choice, the way the picker's users do. */
