@@ -3,19 +3,14 @@ import type { Kysely } from 'kysely';
 import { databaseOptionsFrom, openDatabase } from '../db/index.ts';
 import { migrate } from '../db/migrate.ts';
 import type { Database, Player } from '../db/schema.ts';
-import { identityKey } from '../modules/auth/rules.ts';
+import { findByIdentifier } from '../modules/auth/service.ts';
 import { loadDotEnv, loadSettings, SettingsError } from '../settings.ts';
 
 /** The player whose nickname or e-mail (any letter case, surrounding blanks ignored) is `who`. */
 export async function playerNamed(db: Kysely<Database>, who: string): Promise<Player | null> {
-  const key = identityKey(who.trim());
-  if (key === '') return null;
-  const row = await db
-    .selectFrom('players')
-    .selectAll()
-    .where((eb) => eb.or([eb('username_key', '=', key), eb('email_key', '=', key)]))
-    .executeTakeFirst();
-  return row ?? null;
+  const trimmed = who.trim();
+  if (trimmed === '') return null;
+  return (await findByIdentifier(db, trimmed)) ?? null;
 }
 
 /**

@@ -3,6 +3,7 @@ import { type Kysely, sql } from 'kysely';
 import { API_CODES } from '../../contract/envelope.ts';
 import type { Database } from '../db/schema.ts';
 import { ApiError, TEXTS } from './envelope.ts';
+import type { Bilingual } from './lang.ts';
 import './context.ts';
 
 /** Counters older than this are purged; no window may be longer. */
@@ -42,18 +43,22 @@ export async function hitRateLimit(
   return { allowed: row.count <= limit, count: row.count, resetAt: windowStart + windowMs };
 }
 
-/** Like `hitRateLimit`, but refuses the request with 429 (and Retry-After) when over the limit. */
+/**
+ * Like `hitRateLimit`, but refuses the request with 429 (and Retry-After) when over the limit, with
+ * the given text or the general one.
+ */
 export async function enforceRateLimit(
   req: FastifyRequest,
   key: string,
   limit: number,
   windowMs: number,
+  text: Bilingual = TEXTS.rateLimited,
 ): Promise<void> {
   const now = req.server.clock.now();
   const hit = await hitRateLimit(req.server.db, key, limit, windowMs, now);
   if (!hit.allowed) {
     const retryAfter = Math.max(1, Math.ceil((hit.resetAt - now) / 1000));
-    throw new ApiError(429, TEXTS.rateLimited, API_CODES.rateLimited, { 'retry-after': String(retryAfter) });
+    throw new ApiError(429, text, API_CODES.rateLimited, { 'retry-after': String(retryAfter) });
   }
 }
 

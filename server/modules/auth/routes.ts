@@ -12,7 +12,7 @@ import type { Player } from '../../db/schema.ts';
 import { bearerToken, revokeSession } from '../../http/auth.ts';
 import { ApiError, ok, TEXTS } from '../../http/envelope.ts';
 import type { Bilingual } from '../../http/lang.ts';
-import { clearRateLimit, hitRateLimit, peekRateLimit } from '../../http/rate-limit.ts';
+import { clearRateLimit, enforceRateLimit, hitRateLimit, peekRateLimit } from '../../http/rate-limit.ts';
 import { msg, validateBody, validateQuery } from '../../http/validate.ts';
 import { PASSWORD_MAX } from './password-policy.ts';
 import { PRODUCTION_SCRYPT_COST, type ScryptCost } from './passwords.ts';
@@ -105,18 +105,13 @@ function authUser(player: Player): AuthUser {
 }
 
 /** Counts one hit of the key and refuses with 429, the given text and Retry-After when over. */
-async function limit(
+function limit(
   req: FastifyRequest,
   key: string,
   rule: { max: number; windowMs: number },
   text: Bilingual,
 ): Promise<void> {
-  const now = req.server.clock.now();
-  const hit = await hitRateLimit(req.server.db, key, rule.max, rule.windowMs, now);
-  if (!hit.allowed) {
-    const retryAfter = Math.max(1, Math.ceil((hit.resetAt - now) / 1000));
-    throw new ApiError(429, text, API_CODES.rateLimited, { 'retry-after': String(retryAfter) });
-  }
+  return enforceRateLimit(req, key, rule.max, rule.windowMs, text);
 }
 
 export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, options) => {

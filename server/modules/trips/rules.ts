@@ -1,6 +1,6 @@
 import type { TripCheckpointKind, TripTarget, VehicleId } from '../../db/schema.ts';
 import type { Lang } from '../../http/lang.ts';
-import type { LatLng, LngLat } from './router.ts';
+import { distanceMeters, type LatLng, type LngLat } from './router.ts';
 
 /*
  * The trip rules that need no database: how long a trip is for a vehicle and a duration, where its
@@ -231,13 +231,6 @@ export function idealSlots(req: PlanRequest, count: number): LatLng[] {
   return slots;
 }
 
-function distanceM(a: LatLng, b: LatLng): number {
-  const dLat = (b.lat - a.lat) * RAD;
-  const dLng = (b.lng - a.lng) * RAD;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * RAD) * Math.cos(b.lat * RAD) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
-}
-
 /**
  * The checkpoints of a trip, in route order. Each slot of the ideal shape takes the nearest unused
  * place within reach (one with the trip's vibe first); a slot with none in reach stays a synthetic
@@ -250,14 +243,14 @@ export function planCheckpoints(req: PlanRequest): PlannedCheckpoint[] {
   // A point B further away than the trip's length makes the trip as long as the way there.
   const length =
     req.target === 'point_b' && req.end !== null
-      ? Math.max(req.meters, distanceM(req.start, req.end))
+      ? Math.max(req.meters, distanceMeters(req.start, req.end))
       : req.meters;
   const count = checkpointCount(req.vehicle, length);
   const slots = idealSlots(req, count);
   const gap = length / (count + 1);
   const reach = Math.max(80, Math.min(0.4 * gap, 1500));
   const used = new Set<string>();
-  const farFromStart = (p: LatLng) => distanceM(p, req.start) >= START_CLEARANCE_M;
+  const farFromStart = (p: LatLng) => distanceMeters(p, req.start) >= START_CLEARANCE_M;
   const foodSlot = req.eat ? Math.floor((count - 1) / 2) : -1;
   const isFood = (p: PoiCandidate) => req.foodCategories.includes(p.category);
 
@@ -266,7 +259,7 @@ export function planCheckpoints(req: PlanRequest): PlannedCheckpoint[] {
     let bestD = within;
     for (const p of req.pois) {
       if (used.has(p.id) || !accept(p) || !farFromStart(p)) continue;
-      const d = distanceM(slot, p);
+      const d = distanceMeters(slot, p);
       if (d <= bestD) {
         best = p;
         bestD = d;
@@ -356,7 +349,7 @@ export function routePoints(start: LatLng, checkpoints: readonly LatLng[], targe
 
 export function polylineMeters(points: readonly LatLng[]): number {
   let meters = 0;
-  for (let i = 1; i < points.length; i++) meters += distanceM(points[i - 1]!, points[i]!);
+  for (let i = 1; i < points.length; i++) meters += distanceMeters(points[i - 1]!, points[i]!);
   return meters;
 }
 
