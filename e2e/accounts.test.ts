@@ -76,7 +76,9 @@ describe('a new player joins through a friend’s invite link', () => {
     expect((friendAfter.profile as { zorvelCoins: number }).zorvelCoins).toBe(coinsBefore + 200);
 
     // Sign out by clearing storage, then sign in again by nickname.
-    // The profile's own requests must have come back first, or a late reply writes the record again.
+    // Cleared from a page that writes no player record: a profile reply still on its way would write
+    // the record again behind the test's back.
+    await page.goto('/404');
     await page.waitForLoadState('networkidle');
     await page.evaluate(() => localStorage.clear());
     await page.goto('/auth/login');
@@ -116,7 +118,9 @@ describe('a new player joins through a friend’s invite link', () => {
     await page.getByRole('button', { name: 'Войти', exact: true }).click();
     await page.waitForURL('**/profile');
 
-    // The profile's own requests must have come back first, or a late reply writes the record again.
+    // Cleared from a page that writes no player record: a profile reply still on its way would write
+    // the record again behind the test's back.
+    await page.goto('/404');
     await page.waitForLoadState('networkidle');
     await page.evaluate(() => localStorage.clear());
     await page.goto(link as string);

@@ -99,3 +99,40 @@ export async function openPage(context: BrowserContext, path: string): Promise<P
   await page.goto(path);
   return page;
 }
+
+export interface PolicyViolation {
+  directive: string;
+  blocked: string;
+  sample: string;
+  page: string;
+}
+
+/**
+ * Records what the Content-Security-Policy blocks on every page of the context: the
+ * `securitypolicyviolation` events, caught by a listener installed before any page script runs,
+ * and Chromium's own console line for each refusal. Call before opening pages.
+ */
+export async function watchPolicyViolations(
+  context: BrowserContext,
+): Promise<{ violations: PolicyViolation[]; consoleRefusals: string[] }> {
+  const violations: PolicyViolation[] = [];
+  const consoleRefusals: string[] = [];
+  await context.exposeBinding('__zvReportViolation', (_source, violation: PolicyViolation) => {
+    violations.push(violation);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { __zvReportViolation: (v: unknown) => void }).__zvReportViolation;
+      report({
+        directive: event.effectiveDirective,
+        blocked: event.blockedURI,
+        sample: event.sample,
+        page: location.pathname,
+      });
+    });
+  });
+  context.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) consoleRefusals.push(message.text());
+  });
+  return { violations, consoleRefusals };
+}

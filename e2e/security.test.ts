@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { apiCaller, waitForCode } from './api.ts';
-import { type ContextOptions, launchBrowser, newContext } from './browser.ts';
+import { type ContextOptions, launchBrowser, newContext, watchPolicyViolations } from './browser.ts';
 
 const baseUrl = inject('baseUrl');
 const dataDir = inject('dataDir');
@@ -16,40 +16,10 @@ afterAll(async () => {
   await browser?.close();
 });
 
-interface Violation {
-  directive: string;
-  blocked: string;
-  sample: string;
-  page: string;
-}
-
-/**
- * A context whose every page reports what its Content-Security-Policy blocked: the
- * `securitypolicyviolation` events, caught by a listener installed before any page script runs,
- * and Chromium's own console line for each refusal.
- */
+/** A context whose every page reports what its Content-Security-Policy blocked. */
 async function watchedContext(options: Omit<ContextOptions, 'baseUrl'> = {}) {
   const context = await newContext(browser, { baseUrl, ...options });
-  const violations: Violation[] = [];
-  const consoleRefusals: string[] = [];
-  await context.exposeBinding('__zvReportViolation', (_source, violation: Violation) => {
-    violations.push(violation);
-  });
-  await context.addInitScript(() => {
-    document.addEventListener('securitypolicyviolation', (event) => {
-      const report = (window as unknown as { __zvReportViolation: (v: unknown) => void }).__zvReportViolation;
-      report({
-        directive: event.effectiveDirective,
-        blocked: event.blockedURI,
-        sample: event.sample,
-        page: location.pathname,
-      });
-    });
-  });
-  context.on('console', (message) => {
-    if (/Content Security Policy/i.test(message.text())) consoleRefusals.push(message.text());
-  });
-  return { context, violations, consoleRefusals };
+  return { context, ...(await watchPolicyViolations(context)) };
 }
 
 async function close(context: BrowserContext) {
@@ -112,7 +82,9 @@ describe('the client under its Content-Security-Policy', () => {
     await expect.poll(() => page.getByText('csp_walrus', { exact: true }).count()).toBeGreaterThan(0);
     await expect.poll(() => page.getByText('LVL 1', { exact: true }).count()).toBe(1);
 
-    // The profile's own requests must have come back first, or a late reply writes the record again.
+    // Cleared from a page that writes no player record: a profile reply still on its way would write
+    // the record again behind the test's back.
+    await page.goto('/404');
     await page.waitForLoadState('networkidle');
     await page.evaluate(() => localStorage.clear());
     await page.goto('/auth/login');

@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { waitForCode } from './api.ts';
-import { launchBrowser, newContext } from './browser.ts';
+import { launchBrowser, newContext, watchPolicyViolations } from './browser.ts';
 
 const baseUrl = inject('baseUrl');
 const dataDir = inject('dataDir');
@@ -28,16 +28,7 @@ describe('a trip from the front door to the replay', () => {
     const geocoder = [{ display_name: 'проспект Ленина, Томск, Россия', lat: '56.4880', lon: '84.9510' }];
     const context = await newContext(browser, { baseUrl, position: START, geocoder });
     // The map screens run under the same Content-Security-Policy as the rest: nothing may be refused.
-    const violations: string[] = [];
-    await context.exposeBinding('__zvViolation', (_source, what: string) => {
-      violations.push(what);
-    });
-    await context.addInitScript(() => {
-      document.addEventListener('securitypolicyviolation', (event) => {
-        const report = (window as unknown as { __zvViolation: (v: string) => void }).__zvViolation;
-        report(`${location.pathname}: ${event.effectiveDirective} ${event.blockedURI}`);
-      });
-    });
+    const { violations } = await watchPolicyViolations(context);
     const page = await context.newPage();
 
     await page.goto('/');
