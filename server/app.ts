@@ -21,10 +21,12 @@ import { registerClientRoutes } from './http/static.ts';
 import { requestTimeoutOptions } from './http/timeout.ts';
 import type { Mailer } from './mail/mailer.ts';
 import { adminEventsRoutes } from './modules/admin/events-routes.ts';
+import { arenaRoutes } from './modules/arena/routes.ts';
 import { HashQueue } from './modules/auth/hash-queue.ts';
 import type { ScryptCost } from './modules/auth/passwords.ts';
 import { authRoutes } from './modules/auth/routes.ts';
 import { eventsRoutes } from './modules/events/routes.ts';
+import { factionRoutes } from './modules/factions/routes.ts';
 import { playerRoutes } from './modules/player/routes.ts';
 import { type Router, straightRouter } from './modules/trips/router.ts';
 import { tripRoutes } from './modules/trips/routes.ts';
@@ -121,6 +123,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(authRoutes, deps.passwordCost ? { passwordCost: deps.passwordCost } : {});
   await app.register(playerRoutes);
   await app.register(tripRoutes);
+  await app.register(arenaRoutes);
+  await app.register(factionRoutes);
   await app.register(eventsRoutes);
   await app.register(adminEventsRoutes);
 

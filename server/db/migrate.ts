@@ -3,6 +3,7 @@ import { initial } from './migrations/0001_initial.ts';
 import { accounts } from './migrations/0002_accounts.ts';
 import { geo } from './migrations/0003_geo.ts';
 import { trips } from './migrations/0004_trips.ts';
+import { arena } from './migrations/0005_arena.ts';
 import type { Database } from './schema.ts';
 
 /**
@@ -14,6 +15,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0002_accounts': accounts,
   '0003_geo': geo,
   '0004_trips': trips,
+  '0005_arena': arena,
 };
 
 const provider: MigrationProvider = {

@@ -45,6 +45,9 @@ export interface PlayersTable {
   vehicle_levels: ColumnType<Partial<Record<VehicleId, number>>, string | undefined, string>;
   vehicle_xp: ColumnType<Partial<Record<VehicleId, number>>, string | undefined, string>;
   arena_rating: Generated<number>;
+  faction_role: FactionRole | null;
+  /** ms since the epoch: when the player joined the current gang. */
+  faction_joined_at: number | null;
 }
 
 export type VehicleId = 'feet' | 'skateboard' | 'bicycle' | 'car';
@@ -203,6 +206,59 @@ export interface TripCheckpointsTable {
   gold: number | null;
 }
 
+export type FactionRole = 'owner' | 'officer' | 'rookie';
+
+export interface FactionsTable {
+  id: Generated<string>;
+  name: string;
+  /** "#rrggbb", lower case. */
+  color: string;
+  owner_id: string | null;
+  treasury: Generated<number>;
+  hq_zone_id: string | null;
+  /** ms since the epoch. */
+  created_at: number;
+}
+
+/** A touched square of the zone grid; squares without a row are neutral and empty. */
+export interface ZonesTable {
+  id: string;
+  controlling_faction: string | null;
+  is_base: Generated<boolean>;
+  /** ms since the epoch. */
+  captured_at: number | null;
+  attack_alarm_at: number | null;
+  updated_at: number;
+}
+
+export interface ZoneInfluenceTable {
+  zone_id: string;
+  faction_id: string;
+  influence: Generated<number>;
+  /** ms since the epoch. */
+  updated_at: number;
+}
+
+/** A player's arena state between two step reports; times are ms since the epoch on the server's clock. */
+export interface ArenaPlayersTable {
+  player_id: string;
+  last_lat: number | null;
+  last_lng: number | null;
+  last_step_at: number | null;
+  last_zone_id: string | null;
+  ninja: Generated<boolean>;
+  capture_streak: Generated<number>;
+  last_capture_at: number | null;
+  dead_until: number | null;
+  double_coins_until: number | null;
+}
+
+export interface InventoryItemsTable {
+  player_id: string;
+  item: string;
+  count: number;
+}
+
 export interface Database {
   players: PlayersTable;
   sessions: SessionsTable;
@@ -215,6 +271,11 @@ export interface Database {
   street_edges: StreetEdgesTable;
   trips: TripsTable;
   trip_checkpoints: TripCheckpointsTable;
+  factions: FactionsTable;
+  zones: ZonesTable;
+  zone_influence: ZoneInfluenceTable;
+  arena_players: ArenaPlayersTable;
+  inventory_items: InventoryItemsTable;
 }
 
 export type Player = Selectable<PlayersTable>;
@@ -225,3 +286,6 @@ export type StoredEvent = Selectable<EventsTable>;
 export type EmailVerification = Selectable<EmailVerificationsTable>;
 export type Trip = Selectable<TripsTable>;
 export type TripCheckpointRow = Selectable<TripCheckpointsTable>;
+export type FactionRow = Selectable<FactionsTable>;
+export type ZoneRow = Selectable<ZonesTable>;
+export type ArenaPlayerRow = Selectable<ArenaPlayersTable>;

@@ -1,0 +1,82 @@
+/** The territory war: /api/v1/arena/... (bearer token required). */
+
+/** POST /api/v1/arena/step — one position fix of the player. */
+export interface StepBody {
+  /** Degrees, -90 to 90. */
+  lat: number;
+  /** Degrees, -180 to 180. */
+  lng: number;
+  /** Ninja mode: mines do not go off, HP drains twice as fast on foreign ground. */
+  ninja: boolean;
+  /** The fix's accuracy radius in metres, when the device gave one. */
+  accuracy?: number;
+}
+
+export interface TrapHit {
+  blocked: boolean;
+  damage: number;
+}
+
+/** The reply of a step report. `hp`, `zorvelCoins`, `influence` and `influenceTarget` are always present. */
+export interface StepResult {
+  hp: number;
+  zorvelCoins: number;
+  /** Influence of the player's gang in the zone under the player. */
+  influence: number;
+  /** The influence at which that zone flips to the player's gang. */
+  influenceTarget: number;
+  /** The square under the player. */
+  zoneId: string;
+  /** The player is out of action (HP at zero). */
+  dead?: boolean;
+  /** While out of action: when the player is back, ms since the epoch. */
+  respawnAt?: number;
+  trapHit?: TrapHit;
+  deathPenalty?: { zonesLost: number };
+  captured?: boolean;
+  captureBonus?: { coins: number; doubled: boolean };
+  streakMultiplier?: number;
+  elo?: { delta: number };
+  arenaQuest?: { progress: number; goal: number };
+  completedMissions?: { title: string }[];
+  /**
+   * Set with `code: "TOO_FAST"` when the step was implausible (a teleport, or faster than the player's
+   * vehicle allows): it earned no influence and drained nothing.
+   */
+  rejectedReason?: string;
+}
+
+/** One square of the grid as a GeoJSON feature; its ring is closed and in [lng, lat] order. */
+export interface ZoneFeature {
+  type: 'Feature';
+  geometry: { type: 'Polygon'; coordinates: [number, number][][] };
+  properties: {
+    id: string;
+    /** The holding gang's id; absent for a neutral zone. */
+    controllingFaction?: string;
+    factionColor?: string;
+    isBase: boolean;
+    hasTrap: boolean;
+  };
+}
+
+/** GET /api/v1/arena/zones?lat&lng */
+export interface ZonesQuery {
+  lat: string;
+  lng: string;
+}
+export interface ZonesReply {
+  zones: ZoneFeature[];
+}
+
+/** GET /api/v1/arena/get-inventory */
+export interface InventoryReply {
+  inventory: { items: Record<string, number> };
+}
+
+/** A mine found by the scanner; the defusal names it by its zone. */
+export interface ScannedMine {
+  lat: number;
+  lng: number;
+  zoneId: string;
+}

@@ -1,0 +1,4 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+/** Gangs: /api/v1/factions/... */
+export const factionRoutes: FastifyPluginAsync = async () => {};
