@@ -43,3 +43,16 @@ describe('the language the server is asked to write in', () => {
     });
   });
 });
+
+describe('the JSON header', () => {
+  it.each([
+    ['a body', { body: {} }, 'application/json'],
+    ['no body', {}, undefined],
+    ['no body, asked for it', { jsonHeader: true }, 'application/json'],
+  ])('with %s is %s', async (_label, extra, header) => {
+    server.on('POST', NEWS, ok());
+    await apiRequest({ method: 'POST', path: NEWS, ...extra });
+    expect(server.last('POST', NEWS)?.headers['content-type']).toBe(header);
+    expect(server.last('POST', NEWS)?.body).toEqual('body' in extra ? {} : undefined);
+  });
+});

@@ -10,6 +10,8 @@ export interface ApiRequest {
   path: string;
   /** Sent as JSON with `Content-Type: application/json`; omit for calls without a body. */
   body?: unknown;
+  /** Sends `Content-Type: application/json` also without a body, for the calls that always carry it. */
+  jsonHeader?: boolean;
   /** Bearer token (login or administrator); omit for calls that carry none. */
   token?: string | null;
   signal?: AbortSignal;
@@ -47,6 +49,8 @@ export async function apiRequest<P extends object = Record<string, never>>(
   if (req.body !== undefined) {
     headers['Content-Type'] = 'application/json';
     init.body = JSON.stringify(req.body);
+  } else if (req.jsonHeader) {
+    headers['Content-Type'] = 'application/json';
   }
   if (req.token) headers.Authorization = `Bearer ${req.token}`;
   if (req.signal) init.signal = req.signal;

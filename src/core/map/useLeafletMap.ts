@@ -16,6 +16,11 @@ export interface MapSetup {
   zoomControl?: boolean;
   /** The attribution line; on by default. */
   attributionControl?: boolean;
+  /**
+   * Extra re-measures of the container, in ms after the map was made, for a container whose final
+   * size arrives after mount by way of layout that a size observer may miss (a tab being shown).
+   */
+  remeasureAfter?: readonly number[];
 }
 
 export { L };
@@ -42,8 +47,10 @@ export function useLeafletMap(container: RefObject<HTMLElement | null>, setup: M
     const observer =
       typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => created.invalidateSize());
     observer?.observe(element);
+    const timers = (setup.remeasureAfter ?? []).map((ms) => setTimeout(() => created.invalidateSize(), ms));
     setMap(created);
     return () => {
+      for (const timer of timers) clearTimeout(timer);
       observer?.disconnect();
       stopStyle();
       created.remove();

@@ -14,6 +14,8 @@ const comingSoon = () => import('../../content/ComingSoon.tsx');
 const register = () => import('../../accounts/Register.tsx');
 const welcome = () => import('../../accounts/Welcome.tsx');
 const profile = () => import('../../progression/Profile.tsx');
+/** One screen under both arena addresses. */
+const ARENA_SCREEN: Screen = screen(() => import('../../arena/Arena.tsx'), 'ArenaScreen');
 
 export interface RouteRow {
   path: string;
@@ -32,6 +34,8 @@ export const ROUTES: RouteRow[] = [
   { path: '/404', screen: NOT_FOUND_SCREEN },
   { path: '/_error', screen: screen(pages, 'ErrorPage') },
   { path: '/admin/dashboard', screen: screen(pages, 'AdminDashboardPage') },
+  { path: '/arena', screen: ARENA_SCREEN },
+  { path: '/arena/active', screen: ARENA_SCREEN },
   { path: '/auth/callback', screen: screen(pages, 'AuthCallbackPage') },
   { path: '/auth/login', screen: SignInScreen },
   { path: '/auth/register', screen: screen(register, 'RegisterScreen') },

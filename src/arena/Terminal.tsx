@@ -1,0 +1,90 @@
+import { Coins, Flag, LogOut, Shield, Users } from 'lucide-react';
+import styles from './Gangs.module.css';
+import { LEAVE_QUESTION } from './gangActions.ts';
+import { Roster } from './Roster.tsx';
+import { type ArenaState, ownRole } from './state.ts';
+
+interface TerminalProps {
+  state: ArenaState;
+  onSetHq: () => void;
+  onRole: (memberId: string, newRole: 'officer' | 'rookie') => void;
+  onKick: (memberId: string) => void;
+  onLeave: () => void;
+}
+
+function fixed4(value: unknown): string {
+  return typeof value === 'number' ? value.toFixed(4) : String(value);
+}
+
+/** The "Штаб" tab: the gang, its headquarters, its roster and the way out. */
+export function Terminal({ state, onSetHq, onRole, onKick, onLeave }: TerminalProps) {
+  const gang = state.myGang;
+  const role = ownRole(state.profile);
+  const viewerId = typeof state.profile?.id === 'string' ? state.profile.id : undefined;
+  const hq = gang?.hq;
+
+  const askAndLeave = () => {
+    if (window.confirm(LEAVE_QUESTION)) onLeave();
+  };
+
+  return (
+    <div className={styles.terminal} data-testid="arena-terminal">
+      {gang ? (
+        <section className={styles.gangHeading}>
+          <span
+            className={styles.gangSquare}
+            style={{ background: gang.color || '#555' }}
+            aria-hidden="true"
+          />
+          <div>
+            <h2 className={styles.gangName}>{gang.name || 'Банда'}</h2>
+            <p className={styles.gangLine} data-testid="gang-line">
+              Участников: {Array.isArray(gang.members) ? gang.members.length : 0} | Казна:{' '}
+              <Coins size={14} aria-hidden="true" color="#ffd740" />
+              {typeof gang.treasury === 'number' ? gang.treasury : 0}
+            </p>
+          </div>
+        </section>
+      ) : null}
+
+      {/* The daily bonus, the daily quest card and the zone ranking sit here. */}
+
+      {role === 'owner' ? (
+        <button type="button" className={`btn ${styles.wide}`} data-sound="click" onClick={onSetHq}>
+          <Flag size={16} aria-hidden="true" />
+          ЗАФИКСИРОВАТЬ ШТАБ (текущая зона)
+        </button>
+      ) : null}
+      {hq ? (
+        <p className={styles.hqLine} data-testid="hq-line">
+          <Shield size={14} aria-hidden="true" /> Штаб: зона {hq.id} ({fixed4(hq.lat)}, {fixed4(hq.lng)})
+        </p>
+      ) : null}
+
+      {/* The supplies sit here. */}
+
+      <h3 className={styles.sectionHeading}>
+        <Users size={16} aria-hidden="true" /> СОСТАВ БАНДЫ
+      </h3>
+      {gang && Array.isArray(gang.members) ? (
+        <Roster
+          members={gang.members}
+          viewerRole={role}
+          viewerId={viewerId}
+          onRole={onRole}
+          onKick={onKick}
+        />
+      ) : null}
+
+      <button
+        type="button"
+        className={`btn ${styles.wide} ${styles.leave}`}
+        data-sound="click"
+        onClick={askAndLeave}
+      >
+        <LogOut size={16} aria-hidden="true" />
+        ВЫЙТИ ИЗ БАНДЫ
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,208 @@
+/**
+ * Runs one open arena screen: the three opening loads, the one-shot position request and the watch,
+ * a step report and a zone refresh per fix, the 20000 ms zone refresh, and the notice area's clears.
+ * The state lives in the reducer of state.ts and is advanced synchronously here, so a request sent
+ * right after a change (the ninja flag, a new position) already carries it. Closing the screen stops
+ * every timer and the watch, and drops the replies that arrive afterwards.
+ */
+import type { InventoryReply, StepResult, ZonesReply } from '../../contract/arena.ts';
+import type { FactionReply, FactionsReply } from '../../contract/factions.ts';
+import type { ProfileReply } from '../../contract/player.ts';
+import { apiRequest, q, succeeded } from '../core/api.ts';
+import { type GeoFix, requestPosition, watchPosition } from '../core/geo.ts';
+import { playCapture } from '../core/sounds.ts';
+import { readJson, readStoredUser, STORAGE_KEYS } from '../core/storage.ts';
+import { fallbackGang } from './gangs.ts';
+import { resolveOpening } from './opening.ts';
+import {
+  type ArenaAction,
+  type ArenaGang,
+  type ArenaNotice,
+  type ArenaState,
+  arenaReducer,
+  initialArenaState,
+  isRecord,
+  ownFactionId,
+} from './state.ts';
+import { applyStepReply } from './stepReply.ts';
+
+export const ZONE_REFRESH_MS = 20000;
+
+/** The watch and requests of this screen, and how the screen's own operations reach them. */
+export interface ArenaCore {
+  readonly state: ArenaState;
+  readonly closed: boolean;
+  dispatch(action: ArenaAction): ArenaState;
+  /** Shows a notice at once; with a duration, one clear of the notice area falls due that much later. */
+  showNotice(notice: ArenaNotice, ms?: number | null): void;
+  refreshZones(lat: number, lng: number): void;
+  reportStep(lat: number, lng: number): void;
+  /** GET my gang; on a refusal the cached record's gang when `withFallback`. */
+  loadMyGang(withFallback: boolean): void;
+}
+
+export interface ArenaSession extends ArenaCore {
+  open(): void;
+  close(): void;
+}
+
+function hasPositioning(): boolean {
+  return typeof navigator !== 'undefined' && Boolean(navigator.geolocation);
+}
+
+export function createArenaSession(
+  token: string | null,
+  onChange: (state: ArenaState) => void,
+): ArenaSession {
+  let state = initialArenaState(token);
+  let closed = false;
+  let stopWatch: (() => void) | null = null;
+  let refreshTimer: ReturnType<typeof setInterval> | null = null;
+  const clears = new Set<ReturnType<typeof setTimeout>>();
+
+  function dispatch(action: ArenaAction): ArenaState {
+    if (closed) return state;
+    const prev = state;
+    state = arenaReducer(state, action);
+    if (state === prev) return state;
+    onChange(state);
+    // Joining a gang (at opening or later) brings the gang's record.
+    if (!prev.inGang && state.inGang && state.token) loadMyGang(true);
+    return state;
+  }
+
+  function showNotice(notice: ArenaNotice, ms?: number | null): void {
+    if (closed) return;
+    dispatch({ type: 'notice', notice });
+    if (typeof ms !== 'number') return;
+    // Never cancelled or moved: a later notice can vanish when this clear falls due.
+    const timer = setTimeout(() => {
+      clears.delete(timer);
+      dispatch({ type: 'notice', notice: null });
+    }, ms);
+    clears.add(timer);
+  }
+
+  function refreshZones(lat: number, lng: number): void {
+    if (closed || !state.token) return;
+    void apiRequest<ZonesReply>({
+      path: `/api/v1/arena/zones?lat=${q(lat)}&lng=${q(lng)}`,
+      token: state.token,
+    }).then((outcome) => {
+      const reply = succeeded(outcome);
+      if (!reply) return;
+      dispatch({ type: 'zones', zones: Array.isArray(reply.zones) ? reply.zones : [] });
+    });
+  }
+
+  function reportStep(lat: number, lng: number): void {
+    if (closed || !state.token || !ownFactionId(state.profile)) return;
+    // The flag as it stands when the report leaves, not when the fix was taken.
+    const body = { lat, lng, ninja: state.ninja };
+    void apiRequest<StepResult>({
+      method: 'POST',
+      path: '/api/v1/arena/step',
+      token: state.token,
+      body,
+    }).then((outcome) => {
+      const reply = succeeded(outcome);
+      if (!reply || closed) return;
+      const applied = applyStepReply(state, reply);
+      dispatch({ type: 'step', state: applied.state });
+      for (const effect of applied.effects) {
+        if (effect.type === 'playCapture') playCapture();
+        else showNotice(effect.notice, effect.ms);
+      }
+    });
+  }
+
+  function loadMyGang(withFallback: boolean): void {
+    if (closed || !state.token) return;
+    void apiRequest<FactionReply>({ path: '/api/v1/factions/my', token: state.token }).then((outcome) => {
+      if (outcome.kind !== 'reply') return;
+      const reply = succeeded(outcome);
+      if (reply) {
+        if (isRecord(reply.faction)) dispatch({ type: 'myGang', gang: reply.faction as ArenaGang });
+        return;
+      }
+      if (!withFallback) return;
+      const gang = fallbackGang(readJson(STORAGE_KEYS.user));
+      if (gang) dispatch({ type: 'myGang', gang });
+    });
+  }
+
+  function onFix(fix: GeoFix): void {
+    if (closed) return;
+    dispatch({ type: 'position', at: { lat: fix.lat, lng: fix.lng } });
+    reportStep(fix.lat, fix.lng);
+    refreshZones(fix.lat, fix.lng);
+  }
+
+  function startPositioning(): void {
+    if (!hasPositioning()) return;
+    void requestPosition({ enableHighAccuracy: false, timeout: 15000, maximumAge: 300000 }).then((result) => {
+      if (closed) return;
+      if (result.ok) onFix(result.fix);
+      else if (result.reason === 'denied') dispatch({ type: 'geoDenied' });
+    });
+    stopWatch = watchPosition(
+      { enableHighAccuracy: true, maximumAge: 5000, timeout: 20000 },
+      onFix,
+      (reason) => {
+        console.warn('GPS err:', reason);
+      },
+    );
+    refreshTimer = setInterval(() => {
+      const { lat, lng } = state.position;
+      if (lat !== 0 && lng !== 0) refreshZones(lat, lng);
+    }, ZONE_REFRESH_MS);
+  }
+
+  async function load(token: string): Promise<void> {
+    const [profile, gangs, inventory] = await Promise.all([
+      apiRequest<ProfileReply>({ path: '/api/v1/player/profile', token }),
+      apiRequest<FactionsReply>({ path: '/api/v1/factions/', token }),
+      apiRequest<InventoryReply>({ path: '/api/v1/arena/get-inventory', token }),
+    ]);
+    if (closed) return;
+    // Network failures and bodies that are not JSON fail the opening alike.
+    if (profile.kind !== 'reply' || gangs.kind !== 'reply' || inventory.kind !== 'reply') {
+      dispatch({ type: 'fatal', text: 'Server unreachable' });
+      return;
+    }
+    const opening = resolveOpening(profile.body, readStoredUser(), gangs.body, inventory.body);
+    if ('fatal' in opening) dispatch({ type: 'fatal', text: opening.fatal });
+    else dispatch({ type: 'opened', opening });
+  }
+
+  return {
+    get state() {
+      return state;
+    },
+    get closed() {
+      return closed;
+    },
+    dispatch,
+    showNotice,
+    refreshZones,
+    reportStep,
+    loadMyGang,
+    open() {
+      if (!token) {
+        dispatch({ type: 'fatal', text: 'Not logged in' });
+        return;
+      }
+      void load(token);
+      startPositioning();
+    },
+    close() {
+      closed = true;
+      stopWatch?.();
+      stopWatch = null;
+      if (refreshTimer !== null) clearInterval(refreshTimer);
+      refreshTimer = null;
+      for (const timer of clears) clearTimeout(timer);
+      clears.clear();
+    },
+  };
+}

@@ -1,0 +1,267 @@
+import { describe, expect, it } from 'vitest';
+import type { StepResult } from '../../contract/arena.ts';
+import type { ApiEnvelope } from '../../contract/envelope.ts';
+import { DEFAULT_INVENTORY, resolveOpening } from './opening.ts';
+import { type ArenaState, arenaReducer, type DailyQuest, initialArenaState, isInGang } from './state.ts';
+import { applyStepReply, influencePercent } from './stepReply.ts';
+
+const QUEST: DailyQuest = {
+  title: 'Захвати 5 зон',
+  reward: { coins: 100, xp: 50 },
+  progress: 1,
+  goal: 5,
+  done: false,
+  claimed: false,
+};
+
+function playing(extra: Partial<ArenaState> = {}): ArenaState {
+  return {
+    ...initialArenaState('tok'),
+    profile: { level: 3, factionName: 'Волки', factionId: 'g1' },
+    inGang: true,
+    hp: 80,
+    coins: 10,
+    ...extra,
+  };
+}
+
+const step = (fields: Partial<StepResult>): ApiEnvelope<StepResult> => ({ success: true, ...fields });
+
+describe('applying a step reply', () => {
+  it('a dead player takes HP and coins and nothing more: no gauge change, no jingle, no notice', () => {
+    const before = playing({ influence: { value: 30, target: 100 } });
+    const { state, effects } = applyStepReply(
+      before,
+      step({
+        hp: 0,
+        zorvelCoins: 55,
+        dead: true,
+        captured: true,
+        influence: 100,
+        trapHit: { blocked: false, damage: 25 },
+        completedMissions: [{ title: 'Первая кровь' }],
+      }),
+    );
+    expect(state).toMatchObject({ hp: 0, coins: 55, dead: true, influence: { value: 30, target: 100 } });
+    expect(effects).toEqual([]);
+  });
+
+  it.each([
+    { name: 'no influence hides the gauge', reply: {}, gauge: null },
+    { name: 'target absent reads 100', reply: { influence: 40 }, gauge: { value: 40, target: 100 } },
+    {
+      name: 'target 0 reads 100',
+      reply: { influence: 40, influenceTarget: 0 },
+      gauge: { value: 40, target: 100 },
+    },
+    {
+      name: 'the server’s target otherwise',
+      reply: { influence: 150, influenceTarget: 100 },
+      gauge: { value: 150, target: 100 },
+    },
+  ])('$name', ({ reply, gauge }) => {
+    const before = playing({ influence: { value: 90, target: 120 } });
+    expect(applyStepReply(before, step(reply)).state.influence).toEqual(gauge);
+  });
+
+  it('keeps HP and coins that the reply does not carry as numbers', () => {
+    const { state } = applyStepReply(
+      playing(),
+      step({ hp: undefined, zorvelCoins: '12' as unknown as number }),
+    );
+    expect(state).toMatchObject({ hp: 80, coins: 10 });
+  });
+
+  it('raises the notices in order: mine, death, capture, mission — the last one raised stays', () => {
+    const { state, effects } = applyStepReply(
+      playing(),
+      step({
+        hp: 0,
+        influence: 10,
+        trapHit: { blocked: false, damage: 25 },
+        deathPenalty: { zonesLost: 3 },
+        captured: true,
+        captureBonus: { coins: 50, doubled: true },
+        streakMultiplier: 2,
+        elo: { delta: 12 },
+        completedMissions: [{ title: 'Первая' }, { title: 'Вторая' }],
+      }),
+    );
+    expect(state.dead).toBe(true);
+    expect(effects).toEqual([
+      { type: 'notice', notice: { kind: 'trapHit', blocked: false, damage: 25 }, ms: 3000 },
+      { type: 'notice', notice: { kind: 'death', zonesLost: 3 }, ms: null },
+      { type: 'playCapture' },
+      {
+        type: 'notice',
+        notice: {
+          kind: 'captured',
+          captureBonus: { coins: 50, doubled: true },
+          streakMultiplier: 2,
+          elo: { delta: 12 },
+        },
+        ms: 3500,
+      },
+      { type: 'notice', notice: { kind: 'mission', title: 'Первая' }, ms: 4000 },
+    ]);
+  });
+
+  it('a mine and a capture in one reply: the capture notice is shown last, under the mine’s 3000 ms clear', () => {
+    const { effects } = applyStepReply(
+      playing(),
+      step({ trapHit: { blocked: true, damage: 0 }, captured: true, influence: 0 }),
+    );
+    expect(effects.map((e) => (e.type === 'notice' ? [e.notice.kind, e.ms] : e.type))).toEqual([
+      ['trapHit', 3000],
+      'playCapture',
+      ['captured', 3500],
+    ]);
+  });
+
+  it.each([
+    {
+      name: 'progress below the goal',
+      quest: QUEST,
+      arenaQuest: { progress: 3, goal: 5 },
+      progress: 3,
+      done: false,
+    },
+    {
+      name: 'progress past the goal is capped',
+      quest: QUEST,
+      arenaQuest: { progress: 7, goal: 5 },
+      progress: 5,
+      done: true,
+    },
+    // The quest keeps its own goal; only progress and the done flag move.
+    {
+      name: 'a goal that differs from the loaded one',
+      quest: { ...QUEST, goal: 10 },
+      arenaQuest: { progress: 4, goal: 4 },
+      progress: 4,
+      done: true,
+    },
+  ])('a capture moves the loaded daily quest: $name', ({ quest, arenaQuest, progress, done }) => {
+    const { state } = applyStepReply(playing({ dailyQuest: quest }), step({ captured: true, arenaQuest }));
+    expect(state.dailyQuest).toEqual({ ...quest, progress, done });
+  });
+
+  it('leaves the daily quest alone when none is loaded or nothing was captured', () => {
+    expect(
+      applyStepReply(playing(), step({ captured: true, arenaQuest: { progress: 3, goal: 5 } })).state
+        .dailyQuest,
+    ).toBeNull();
+    expect(
+      applyStepReply(playing({ dailyQuest: QUEST }), step({ arenaQuest: { progress: 3, goal: 5 } })).state
+        .dailyQuest,
+    ).toEqual(QUEST);
+  });
+
+  it('an empty mission list raises no notice', () => {
+    expect(applyStepReply(playing(), step({ completedMissions: [] })).effects).toEqual([]);
+  });
+});
+
+describe('influence bar', () => {
+  it.each([
+    [40, 100, 40],
+    [150, 100, 100],
+    [0, 100, 0],
+    [30, 60, 50],
+  ])('%d of %d fills %d %%', (value, target, percent) => {
+    expect(influencePercent({ value, target })).toBe(percent);
+  });
+});
+
+describe('gang test', () => {
+  it.each([
+    [{ factionName: 'Волки' }, true],
+    // Only the name counts: without an id the arena shows, but reports no steps.
+    [{ factionName: 'Волки', factionId: undefined }, true],
+    [{ factionName: 'Без банды', factionId: 'g1' }, false],
+    [{ factionName: '' }, false],
+    [{}, false],
+    [null, false],
+  ])('%j → %s', (profile, inGang) => {
+    expect(isInGang(profile)).toBe(inGang);
+  });
+});
+
+describe('opening', () => {
+  const profileOk = (profile: object) => ({ success: true, profile });
+  const noCache = { state: 'absent' } as const;
+  const gangs = {
+    success: true,
+    factions: [{ _id: 'g1', name: 'Волки', factionColor: '#f00', memberCount: 2 }],
+  };
+
+  it.each([
+    { name: 'hp and coins absent', profile: { level: 1 }, hp: 100, coins: 0 },
+    { name: 'hp and coins null', profile: { level: 1, hp: null, zorvelCoins: null }, hp: 100, coins: 0 },
+    { name: 'hp 0 stays 0', profile: { level: 1, hp: 0, zorvelCoins: 7 }, hp: 0, coins: 7 },
+  ])('$name', ({ profile, hp, coins }) => {
+    const opening = resolveOpening(profileOk(profile), noCache, gangs, {
+      success: true,
+      inventory: { items: {} },
+    });
+    expect(opening).toMatchObject({ hp, coins });
+  });
+
+  it('a refused profile falls back on a valid cached record', () => {
+    const cached = { level: 4, hp: 33, zorvelCoins: 9, factionName: 'Волки', factionId: 'g1' };
+    const opening = resolveOpening(
+      { success: false, message: 'Сервер занят' },
+      { state: 'valid', user: cached },
+      gangs,
+      { success: true },
+    );
+    expect(opening).toMatchObject({ profile: cached, hp: 33, coins: 9, inGang: true });
+  });
+
+  it.each([
+    {
+      name: 'with the server’s message',
+      reply: { success: false, message: 'Сервер занят' },
+      text: 'Сервер занят',
+    },
+    { name: 'without one', reply: { success: false }, text: 'unknown' },
+    { name: 'with an empty one', reply: { success: false, message: '' }, text: 'unknown' },
+  ])('a refused profile with no usable cache fails $name', ({ reply, text }) => {
+    const opening = resolveOpening(reply, { state: 'invalid' }, gangs, { success: true });
+    expect(opening).toEqual({ fatal: `Profile load failed: ${text}` });
+  });
+
+  it('uses the gang list and the inventory whatever their success says, with the defaults when absent', () => {
+    const refusedButFilled = resolveOpening(
+      profileOk({ level: 1 }),
+      noCache,
+      { ...gangs, success: false },
+      { success: false, inventory: { items: { trap: 3 } } },
+    );
+    expect(refusedButFilled).toMatchObject({ gangList: gangs.factions, inventory: { trap: 3 } });
+
+    const empty = resolveOpening(
+      profileOk({ level: 1 }),
+      noCache,
+      { success: false },
+      { success: true, inventory: {} },
+    );
+    expect(empty).toMatchObject({ gangList: [], inventory: DEFAULT_INVENTORY });
+  });
+});
+
+describe('reducer', () => {
+  it('typing a gang name clears the error line; leaving clears the gang fields and the gang', () => {
+    let s = arenaReducer(playing(), { type: 'gangForm', error: 'Название минимум 2 символа' });
+    s = arenaReducer(s, { type: 'gangName', value: 'Во' });
+    expect(s).toMatchObject({ gangNameInput: 'Во', gangFormError: '' });
+
+    s = arenaReducer(
+      { ...s, profile: { ...s.profile, factionRole: 'owner', username: 'neo' } },
+      { type: 'leftGang' },
+    );
+    expect(s.inGang).toBe(false);
+    expect(s.myGang).toBeNull();
+    expect(s.profile).toEqual({ level: 3, username: 'neo' });
+  });
+});

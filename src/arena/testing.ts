@@ -1,0 +1,146 @@
+/**
+ * What the arena's screen tests share: the paths the screen calls, a server profile, zone squares,
+ * the default answers of the opening loads, and a window width that media queries answer to.
+ */
+import { act } from '@testing-library/react';
+import { createElement } from 'react';
+import { onTestFinished, vi } from 'vitest';
+import type { ZoneFeature } from '../../contract/arena.ts';
+import type { Faction, FactionSummary } from '../../contract/factions.ts';
+import type { PlayerProfile } from '../../contract/player.ts';
+import { type FakeServer, ok } from '../test/fakeServer.ts';
+import { renderScreen } from '../test/render.tsx';
+import { ArenaScreen } from './Arena.tsx';
+
+export const PATHS = {
+  profile: '/api/v1/player/profile',
+  gangs: '/api/v1/factions/',
+  inventory: '/api/v1/arena/get-inventory',
+  step: '/api/v1/arena/step',
+  zones: '/api/v1/arena/zones',
+  myGang: '/api/v1/factions/my',
+  create: '/api/v1/factions/create',
+  join: '/api/v1/factions/join/:id',
+  role: '/api/v1/factions/role',
+  kick: '/api/v1/factions/kick',
+  setHq: '/api/v1/factions/set-hq',
+  leave: '/api/v1/factions/leave',
+} as const;
+
+export function serverProfile(overrides: Partial<PlayerProfile> = {}): PlayerProfile {
+  return {
+    id: 'u1',
+    username: 'neo',
+    email: 'neo@example.com',
+    level: 5,
+    xp: 100,
+    gold: 10,
+    zorvelCoins: 120,
+    hp: 90,
+    invite_code: 'ZRV42',
+    totalDistance: 1,
+    totalTrips: 1,
+    checkins: 0,
+    missionsCompleted: 0,
+    rank: 'Rookie',
+    founder: false,
+    role: 'player',
+    avatar: '',
+    current_vehicle: 'feet',
+    vehicleLevels: { feet: 1, skateboard: 1, bicycle: 1, car: 1 },
+    vehicleXp: { feet: 0, skateboard: 0, bicycle: 0, car: 0 },
+    arenaRank: 'Боец',
+    arenaRating: 1234,
+    factionName: 'Волки',
+    faction: 'Волки',
+    factionId: 'g1',
+    factionColor: '#32cd32',
+    factionRole: 'owner',
+    factionSize: 3,
+    factionMembers: [],
+    ...overrides,
+  };
+}
+
+export const GANG_LIST: FactionSummary[] = [
+  { _id: 'g2', name: 'Лисы', factionColor: '#ff6600', memberCount: 3 },
+  { _id: 'g3', name: 'Совы', memberCount: 1 } as FactionSummary,
+];
+
+export const MY_GANG: Faction = {
+  _id: 'g1',
+  name: 'Волки',
+  color: '#32cd32',
+  members: [
+    { id: 'u1', username: 'neo', role: 'owner', hp: 90 },
+    { id: 'u2', username: 'trinity', role: 'officer', hp: 80 },
+    { id: 'u3', username: 'morpheus', role: 'rookie', hp: 70 },
+  ],
+  treasury: 500,
+  zones: 2,
+};
+
+/** A 0.002° square with its south-west corner at (lat, lng), its ring in [lng, lat] order and closed. */
+export function square(id: string, lat: number, lng: number, props: Partial<ZoneFeature['properties']> = {}) {
+  const d = 0.002;
+  const zone: ZoneFeature = {
+    type: 'Feature',
+    geometry: {
+      type: 'Polygon',
+      coordinates: [
+        [
+          [lng, lat],
+          [lng + d, lat],
+          [lng + d, lat + d],
+          [lng, lat + d],
+          [lng, lat],
+        ],
+      ],
+    },
+    properties: { id, isBase: false, hasTrap: false, ...props },
+  };
+  return zone;
+}
+
+/** The opening loads and the gang answered as a player of "Волки" would see them. */
+export function serveDefaults(server: FakeServer, profile: Partial<PlayerProfile> = {}): void {
+  server.on('GET', PATHS.profile, ok({ profile: serverProfile(profile) }));
+  server.on('GET', PATHS.gangs, ok({ factions: GANG_LIST }));
+  server.on('GET', PATHS.inventory, ok({ inventory: { items: { shield: 1, trap: 2 } } }));
+  server.on('GET', PATHS.myGang, ok({ faction: MY_GANG }));
+  server.on('GET', PATHS.zones, ok({ zones: [] }));
+  server.on('POST', PATHS.step, ok({ hp: 90, zorvelCoins: 120, influence: 0, influenceTarget: 100 }));
+}
+
+export function openArena({ token = 'tok', at = '/arena' }: { token?: string | null; at?: string } = {}) {
+  if (token) localStorage.setItem('zorvel_token', token);
+  return renderScreen(createElement(ArenaScreen), { route: at, history: ['/somewhere'] });
+}
+
+/** Lets pending requests and replies settle under the fake clock, then moves it on by `ms`. */
+export async function settle(ms = 0): Promise<void> {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+/** Media queries of the form "(max-width: Npx)" answer as a window `px` wide would. */
+export function setWindowWidth(px: number): void {
+  const original = window.matchMedia;
+  window.matchMedia = ((query: string) => {
+    const limit = /max-width:\s*(\d+)px/.exec(query);
+    return {
+      media: query,
+      matches: limit ? px <= Number(limit[1]) : false,
+      onchange: null,
+      addEventListener: () => {},
+      removeEventListener: () => {},
+      addListener: () => {},
+      removeListener: () => {},
+      dispatchEvent: () => true,
+    } as unknown as MediaQueryList;
+  }) as typeof window.matchMedia;
+  onTestFinished(() => {
+    window.matchMedia = original;
+  });
+}
