@@ -52,6 +52,9 @@ export default async function setup(project: TestProject) {
       DATABASE_URL: '',
       SMTP_URL: '',
       LOG_LEVEL: 'warn',
+      // Captures that take seconds, not a minute, so the territory war plays out within a test.
+      ARENA_NEUTRAL_CAPTURE_SECONDS: '4',
+      ARENA_HELD_CAPTURE_SECONDS: '6',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

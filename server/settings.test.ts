@@ -28,6 +28,10 @@ describe('loadSettings', () => {
       requestTimeoutMs: 15000,
       embeddedFsync: true,
       routingUrl: null,
+      arenaNeutralCaptureSeconds: 30,
+      arenaHeldCaptureSeconds: 60,
+      arenaRespawnMinutes: 10,
+      arenaMaxSpeedKmh: 200,
     });
   });
 
@@ -57,6 +61,10 @@ describe('loadSettings', () => {
       REQUEST_TIMEOUT_MS: '30000',
       EMBEDDED_FSYNC: 'false',
       ROUTING_URL: 'http://osrm.internal:5000/',
+      ARENA_NEUTRAL_CAPTURE_SECONDS: '12',
+      ARENA_HELD_CAPTURE_SECONDS: '24',
+      ARENA_RESPAWN_MINUTES: '0',
+      ARENA_MAX_SPEED_KMH: '120',
     });
     expect(settings).toEqual({
       port: 8080,
@@ -83,6 +91,10 @@ describe('loadSettings', () => {
       requestTimeoutMs: 30000,
       embeddedFsync: false,
       routingUrl: 'http://osrm.internal:5000',
+      arenaNeutralCaptureSeconds: 12,
+      arenaHeldCaptureSeconds: 24,
+      arenaRespawnMinutes: 0,
+      arenaMaxSpeedKmh: 120,
     });
   });
 
@@ -171,6 +183,10 @@ describe('loadSettings', () => {
       REQUEST_TIMEOUT_MS: '5000',
       EMBEDDED_FSYNC: 'no',
       ROUTING_URL: 'https://routing.zorvel.example',
+      ARENA_NEUTRAL_CAPTURE_SECONDS: '20',
+      ARENA_HELD_CAPTURE_SECONDS: '40',
+      ARENA_RESPAWN_MINUTES: '5',
+      ARENA_MAX_SPEED_KMH: '150',
     };
     const defaults = loadSettings({});
     for (const row of SETTINGS_TABLE) {

@@ -50,6 +50,14 @@ export interface Settings {
   embeddedFsync: boolean;
   /** An OSRM-compatible routing service, without a trailing slash; null routes in-process. */
   routingUrl: string | null;
+  /** Seconds of one player's presence that flip a neutral square. */
+  arenaNeutralCaptureSeconds: number;
+  /** Seconds of one player's presence that flip a square held by another gang. */
+  arenaHeldCaptureSeconds: number;
+  /** Minutes a player whose HP reached zero stays out of action. */
+  arenaRespawnMinutes: number;
+  /** Speed between two steps above which a step is refused as a teleport, km/h. */
+  arenaMaxSpeedKmh: number;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -200,6 +208,31 @@ export const SETTINGS_TABLE: readonly SettingDoc[] = [
     default: '(unset: the imported street graph, else straight segments)',
     meaning:
       'base address of an OSRM-compatible routing service (http://host:5000) that trips are routed with',
+  },
+  {
+    name: 'ARENA_NEUTRAL_CAPTURE_SECONDS',
+    key: 'arenaNeutralCaptureSeconds',
+    default: '30',
+    meaning: "seconds of one player's presence that flip a neutral arena square (members of a gang add up)",
+  },
+  {
+    name: 'ARENA_HELD_CAPTURE_SECONDS',
+    key: 'arenaHeldCaptureSeconds',
+    default: '60',
+    meaning: "seconds of one player's presence that flip an arena square held by another gang",
+  },
+  {
+    name: 'ARENA_RESPAWN_MINUTES',
+    key: 'arenaRespawnMinutes',
+    default: '10',
+    meaning: 'minutes a player whose HP reached zero stays out of action in the arena',
+  },
+  {
+    name: 'ARENA_MAX_SPEED_KMH',
+    key: 'arenaMaxSpeedKmh',
+    default: '200',
+    meaning:
+      'speed between two arena steps (km/h) above which a step counts as a teleport: it earns and drains nothing',
   },
 ];
 
@@ -405,7 +438,16 @@ export function loadSettings(env: Env = process.env): Settings {
       'must be an http:// or https:// address',
     )?.replace(/\/+$/, '') ?? null;
 
+  const arenaNeutralCaptureSeconds = wholeNumber('ARENA_NEUTRAL_CAPTURE_SECONDS', 30, 1, 86400, 'seconds');
+  const arenaHeldCaptureSeconds = wholeNumber('ARENA_HELD_CAPTURE_SECONDS', 60, 1, 86400, 'seconds');
+  const arenaRespawnMinutes = wholeNumber('ARENA_RESPAWN_MINUTES', 10, 0, 1440, 'minutes');
+  const arenaMaxSpeedKmh = wholeNumber('ARENA_MAX_SPEED_KMH', 200, 1, 100000, 'km/h');
+
   return {
+    arenaNeutralCaptureSeconds,
+    arenaHeldCaptureSeconds,
+    arenaRespawnMinutes,
+    arenaMaxSpeedKmh,
     routingUrl,
     sessionIdleDays,
     sessionMaxDays,

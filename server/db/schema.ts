@@ -251,6 +251,11 @@ export interface ArenaPlayersTable {
   last_capture_at: number | null;
   dead_until: number | null;
   double_coins_until: number | null;
+  /** HP run up by drain or regeneration but not yet a whole point (-1 to 1). */
+  hp_carry: Generated<number>;
+  /** The arena day (days since the epoch, Moscow time) that `quest_captures` counts. */
+  quest_day: number | null;
+  quest_captures: Generated<number>;
 }
 
 export interface InventoryItemsTable {

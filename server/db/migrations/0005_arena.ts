@@ -86,6 +86,11 @@ export const arena: Migration = {
       // Out of action until this moment (ms), after HP reached zero.
       .addColumn('dead_until', 'bigint')
       .addColumn('double_coins_until', 'bigint')
+      // The part of a whole HP that drain or regeneration has run up but not yet moved (-1 to 1).
+      .addColumn('hp_carry', 'double precision', (c) => c.notNull().defaultTo(0))
+      // Captures on the arena day `quest_day` (days since the epoch, Moscow time): the daily quest.
+      .addColumn('quest_day', 'integer')
+      .addColumn('quest_captures', 'integer', (c) => c.notNull().defaultTo(0))
       .execute();
 
     await db.schema

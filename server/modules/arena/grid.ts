@@ -29,11 +29,25 @@ export interface ZoneSquare {
   east: number;
 }
 
+/** The south edge of a row, computed one way only so that a row's north edge is its neighbour's south. */
+function southOf(row: number): number {
+  return row * ROW_HEIGHT_DEG;
+}
+
 function rowOf(lat: number): number {
   // The north pole itself belongs to the last row below it.
   const clamped = Math.min(lat, 90 - ROW_HEIGHT_DEG / 2);
-  return Math.floor(clamped / ROW_HEIGHT_DEG);
+  let row = Math.floor(clamped / ROW_HEIGHT_DEG);
+  // The division can land a hair off on an edge: settle it against the edges squareOf draws, so a
+  // point on a south edge belongs to that square and one on its north edge to the next.
+  if (southOf(row) > clamped) row -= 1;
+  else if (southOf(row + 1) <= clamped) row += 1;
+  return row;
 }
+
+/** The rows of the south pole and of the north pole. */
+const FIRST_ROW = rowOf(-90);
+const LAST_ROW = rowOf(90);
 
 /** Width of a cell of this row in degrees of longitude. */
 export function cellWidthDeg(row: number): number {
@@ -42,10 +56,18 @@ export function cellWidthDeg(row: number): number {
   return ROW_HEIGHT_DEG / Math.cos((capped * Math.PI) / 180);
 }
 
+function westOf(col: number, width: number): number {
+  return col * width - 180;
+}
+
 function colOf(row: number, lng: number): number {
   // 180° is the same meridian as -180°.
   const wrapped = lng >= 180 ? lng - 360 : lng;
-  return Math.floor((wrapped + 180) / cellWidthDeg(row));
+  const width = cellWidthDeg(row);
+  let col = Math.floor((wrapped + 180) / width);
+  if (col > 0 && westOf(col, width) > wrapped) col -= 1;
+  else if (westOf(col + 1, width) <= wrapped) col += 1;
+  return col;
 }
 
 export function zoneId(cell: ZoneCell): string {
@@ -64,26 +86,24 @@ export function zoneIdAt(lat: number, lng: number): string {
 
 /** The cell an id names, or null when the text is no id of this grid. */
 export function parseZoneId(id: string): ZoneCell | null {
-  const match = /^(-?\d{1,6}):(\d{1,7})$/.exec(id);
+  // One spelling per cell: no leading zeros, no "-0".
+  const match = /^(0|-?[1-9]\d{0,5}):(0|[1-9]\d{0,6})$/.exec(id);
   if (match === null) return null;
   const row = Number(match[1]);
   const col = Number(match[2]);
-  const south = row * ROW_HEIGHT_DEG;
-  if (south < -90 || south >= 90) return null;
+  if (row < FIRST_ROW || row > LAST_ROW) return null;
   if (col * cellWidthDeg(row) >= 360) return null;
   return { row, col };
 }
 
 export function squareOf(cell: ZoneCell): ZoneSquare {
   const width = cellWidthDeg(cell.row);
-  const south = cell.row * ROW_HEIGHT_DEG;
-  const west = cell.col * width - 180;
   return {
     id: zoneId(cell),
-    south,
-    north: Math.min(south + ROW_HEIGHT_DEG, 90),
-    west,
-    east: Math.min(west + width, 180),
+    south: Math.max(southOf(cell.row), -90),
+    north: Math.min(southOf(cell.row + 1), 90),
+    west: westOf(cell.col, width),
+    east: Math.min(westOf(cell.col + 1, width), 180),
   };
 }
 
@@ -112,8 +132,7 @@ export function cellsAround(lat: number, lng: number, reach: number): ZoneCell[]
   const centreRow = rowOf(lat);
   const cells: ZoneCell[] = [];
   for (let row = centreRow - reach; row <= centreRow + reach; row++) {
-    const south = row * ROW_HEIGHT_DEG;
-    if (south < -90 || south >= 90) continue;
+    if (row < FIRST_ROW || row > LAST_ROW) continue;
     const centreCol = colOf(row, lng);
     const lastCol = Math.ceil(360 / cellWidthDeg(row)) - 1;
     for (let col = centreCol - reach; col <= centreCol + reach; col++) {

@@ -151,6 +151,39 @@ describe('GET /api/v1/player/profile', () => {
     expect((await profileOf(first.auth)).founder_number).toBe(1);
     expect((await profileOf(second.auth)).founder_number).toBe(2);
   });
+
+  it('gives a member the gang: name, id, colour, own role and the roster in order', async () => {
+    const gang = await t.db
+      .insertInto('factions')
+      .values({ name: 'Crew', color: '#ff8800', created_at: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const join = async (username: string, role: 'owner' | 'officer' | 'rookie' | null, joinedAt: number) => {
+      const m = await createSignedInPlayer(t.db, { username, factionId: gang.id });
+      await update(m.player.id, { faction_role: role, faction_joined_at: joinedAt, level: joinedAt });
+      return m;
+    };
+    // Joined in another order than the roster's; a member without a stored role counts as a rookie.
+    const rookie = await join('rookie_one', null, 2);
+    const officer = await join('officer_one', 'officer', 3);
+    const owner = await join('the_owner', 'owner', 4);
+    await createSignedInPlayer(t.db, { username: 'outsider' });
+
+    const expected = {
+      factionName: 'Crew',
+      faction: 'Crew',
+      factionId: gang.id,
+      factionColor: '#ff8800',
+      factionSize: 3,
+      factionMembers: [
+        { id: owner.player.id, username: 'the_owner', isLeader: true, role: 'owner', level: 4 },
+        { id: officer.player.id, username: 'officer_one', isLeader: false, role: 'officer', level: 3 },
+        { id: rookie.player.id, username: 'rookie_one', isLeader: false, role: 'rookie', level: 2 },
+      ],
+    };
+    expect(await profileOf(officer.auth)).toMatchObject({ ...expected, factionRole: 'officer' });
+    expect(await profileOf(rookie.auth)).toMatchObject({ ...expected, factionRole: 'rookie' });
+  });
 });
 
 describe('player calls need a signed-in player who is not banned', () => {

@@ -6,7 +6,7 @@ import { requirePlayer } from '../../http/auth.ts';
 import { ApiError, ok } from '../../http/envelope.ts';
 import { validateBody } from '../../http/validate.ts';
 import { checkAvatar } from './avatar.ts';
-import { deleteAccount, profileOf, progressOf, saveAvatar } from './service.ts';
+import { deleteAccount, loadProfile, progressOf, saveAvatar } from './service.ts';
 
 const AVATAR_PATH = '/api/v1/player/avatar';
 /** Room for a 256 KiB picture in base64 with its prefix, and for a clear refusal of somewhat larger ones. */
@@ -33,7 +33,7 @@ export const playerRoutes: FastifyPluginAsync = async (app) => {
   // other call waits for the confirmation.
   app.get('/api/v1/player/profile', async (req) => {
     const player = await requirePlayer(req, { unconfirmed: true });
-    return ok<ProfileReply>({ profile: profileOf(player) });
+    return ok<ProfileReply>({ profile: await loadProfile(app.db, player) });
   });
 
   app.post(AVATAR_PATH, { bodyLimit: AVATAR_BODY_LIMIT }, async (req) => {
@@ -52,7 +52,7 @@ export const playerRoutes: FastifyPluginAsync = async (app) => {
 
   app.delete('/api/v1/player/account', async (req) => {
     const player = await requirePlayer(req, { unconfirmed: true });
-    await deleteAccount(app.db, player.id);
+    await deleteAccount(app.db, player.id, app.clock.now());
     return ok();
   });
 };

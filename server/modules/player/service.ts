@@ -1,7 +1,9 @@
 import type { Kysely } from 'kysely';
-import type { AchievementProgress, PlayerProfile } from '../../../contract/player.ts';
-import type { Database, Player } from '../../db/schema.ts';
+import type { AchievementProgress, FactionMemberWire, PlayerProfile } from '../../../contract/player.ts';
+import type { Database, FactionRole, Player } from '../../db/schema.ts';
 import { revokeAllSessions } from '../../http/auth.ts';
+import { compareMembers, roleOf } from '../factions/rules.ts';
+import { leaveWithin } from '../factions/service.ts';
 import { achievementProgress } from './achievements.ts';
 import { arenaRankForRating, founderMark, NO_GANG, rankForLevel, vehicleTable } from './rules.ts';
 
@@ -16,11 +18,22 @@ export async function countConfirmedInvites(db: Kysely<Database>, playerId: stri
   return Number(row.count);
 }
 
+/** The player's gang as the profile shows it. */
+export interface ProfileGang {
+  id: string;
+  name: string;
+  color: string;
+  /** The player's own role in it. */
+  role: FactionRole;
+  /** Every member, in roster order (owner, officers, rookies; each by joining time). */
+  members: FactionMemberWire[];
+}
+
 /**
- * The player's profile from the stored row. Gangs do not exist on this server yet, so every player is
- * shown without one (a lone member of "no gang").
+ * The player's profile from the stored row and, for a member of a gang, the gang. Without a gang the
+ * player is shown as a lone member of "no gang".
  */
-export function profileOf(player: Player): PlayerProfile {
+export function profileOf(player: Player, gang: ProfileGang | null = null): PlayerProfile {
   const founder = founderMark(player.player_number);
   const profile: PlayerProfile = {
     id: player.id,
@@ -45,13 +58,61 @@ export function profileOf(player: Player): PlayerProfile {
     vehicleXp: vehicleTable(player.vehicle_xp, 0),
     arenaRank: arenaRankForRating(player.arena_rating),
     arenaRating: player.arena_rating,
-    factionName: NO_GANG,
-    faction: NO_GANG,
-    factionSize: 1,
-    factionMembers: [],
+    factionName: gang?.name ?? NO_GANG,
+    faction: gang?.name ?? NO_GANG,
+    factionSize: gang?.members.length ?? 1,
+    factionMembers: gang?.members ?? [],
   };
+  if (gang !== null) {
+    profile.factionId = gang.id;
+    profile.factionColor = gang.color;
+    profile.factionRole = gang.role;
+  }
   if (founder.founder) profile.founder_number = founder.number;
   return profile;
+}
+
+/**
+ * The gang of a player who has one, in one query (the gang's row joined to its members); null when
+ * the player has none, or has just left it.
+ */
+export async function profileGangOf(db: Kysely<Database>, player: Player): Promise<ProfileGang | null> {
+  if (player.faction_id === null) return null;
+  const rows = await db
+    .selectFrom('players as p')
+    .innerJoin('factions as f', 'f.id', 'p.faction_id')
+    .select([
+      'f.id as gang_id',
+      'f.name as gang_name',
+      'f.color as gang_color',
+      'p.id',
+      'p.username',
+      'p.faction_role',
+      'p.level',
+      'p.faction_joined_at',
+    ])
+    .where('p.faction_id', '=', player.faction_id)
+    .execute();
+  const me = rows.find((r) => r.id === player.id);
+  if (me === undefined) return null;
+  const members = rows
+    .map((r) => ({ row: r, id: r.id, role: roleOf(r.faction_role), joinedAt: r.faction_joined_at }))
+    .sort(compareMembers)
+    .map(
+      (m): FactionMemberWire => ({
+        id: m.id,
+        username: m.row.username,
+        isLeader: m.role === 'owner',
+        role: m.role,
+        level: m.row.level,
+      }),
+    );
+  return { id: me.gang_id, name: me.gang_name, color: me.gang_color, role: roleOf(me.faction_role), members };
+}
+
+/** The profile with its gang fields; the gang is read only for a player who has one. */
+export async function loadProfile(db: Kysely<Database>, player: Player): Promise<PlayerProfile> {
+  return profileOf(player, await profileGangOf(db, player));
 }
 
 export async function progressOf(db: Kysely<Database>, player: Player): Promise<AchievementProgress[]> {
@@ -101,6 +162,15 @@ export async function unbanPlayer(db: Kysely<Database>, playerId: string): Promi
  * Removes the player's row; sessions, confirmation mails and events go with it, and the players they
  * invited keep their accounts without an inviter.
  */
-export async function deleteAccount(db: Kysely<Database>, playerId: string): Promise<void> {
-  await db.deleteFrom('players').where('id', '=', playerId).execute();
+export async function deleteAccount(db: Kysely<Database>, playerId: string, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const row = await trx
+      .selectFrom('players')
+      .select('faction_id')
+      .where('id', '=', playerId)
+      .executeTakeFirst();
+    // Leaving first hands the lead on, or dissolves a gang whose last member this was.
+    if (row?.faction_id) await leaveWithin(trx, playerId, now);
+    await trx.deleteFrom('players').where('id', '=', playerId).execute();
+  });
 }

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import { API_CODES } from '../../../contract/envelope.ts';
 import type {
   CheckInReply,
@@ -14,6 +14,7 @@ import { MAX_STORED_PATH_POINTS } from '../../db/migrations/0004_trips.ts';
 import type { Database, TripTarget, VehicleId } from '../../db/schema.ts';
 import { ApiError } from '../../http/envelope.ts';
 import type { Lang } from '../../http/lang.ts';
+import { HP_PER_TRIP, MAX_HP } from '../arena/rules.ts';
 import { findPoisNear } from '../geo/pois.ts';
 import { FOOD_CATEGORY } from '../geo/vibes.ts';
 import { addXp, vehicleTable } from '../player/rules.ts';
@@ -388,6 +389,8 @@ export async function completeTrip(
         total_trips: eb('total_trips', '+', 1),
         vehicle_xp: jsonb(vehicleXp),
         vehicle_levels: jsonb(vehicleLevels),
+        // A trip heals what the arena took: the death screen promises it.
+        hp: sql<number>`least(${MAX_HP}, hp + ${HP_PER_TRIP})`,
       }))
       .where('id', '=', playerId)
       .execute();
