@@ -203,6 +203,19 @@ export interface TestPlayerOptions {
 export async function createPlayer(db: Kysely<Database>, options: TestPlayerOptions = {}): Promise<Player> {
   playerCounter += 1;
   const tag = `${playerCounter}_${randomBytes(3).toString('hex')}`;
+  if (options.factionId) {
+    // A member needs a gang to belong to: one is made under that id when none exists yet.
+    await db
+      .insertInto('factions')
+      .values({
+        id: options.factionId,
+        name: `gang_${options.factionId}`,
+        color: '#32cd32',
+        created_at: TEST_EPOCH,
+      })
+      .onConflict((oc) => oc.column('id').doNothing())
+      .execute();
+  }
   return db
     .insertInto('players')
     .values({
@@ -210,6 +223,8 @@ export async function createPlayer(db: Kysely<Database>, options: TestPlayerOpti
       email: options.email ?? `player_${tag}@example.test`,
       role: options.role ?? 'player',
       faction_id: options.factionId ?? null,
+      faction_role: options.factionId ? 'rookie' : null,
+      faction_joined_at: options.factionId ? TEST_EPOCH : null,
       banned_at: options.banned ? new Date() : null,
       email_verified_at: options.unconfirmed ? null : new Date(TEST_EPOCH),
     })
