@@ -1,6 +1,6 @@
 // Step reports from many players at once against the real server, and a trivial call under the same load.
 //
-//   node --import tsx bench/step-load.ts [--players 500] [--gangs 50] [--seconds 20] [--warmup 3]
+//   node --import tsx bench/step-load.ts [--players 500] [--gangs 50] [--seconds 20] [--warmup 3] [--workers 1] [--postgres-only]
 //
 // Starts the real server (node --import tsx server/main.ts) on loopback, first on a fresh embedded
 // database in a temp folder, then — when DATABASE_URL or TEST_DATABASE_URL names a PostgreSQL server —
@@ -13,7 +13,7 @@
 // so there are influence upserts, flips, HP drain and alarms, and squares locked by several players.
 // Then the same schedule is run against GET /api/v1/health (one `select 1`) for the ratio.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -30,12 +30,16 @@ const { values: args } = parseArgs({
     gangs: { type: 'string', default: '50' },
     seconds: { type: 'string', default: '20' },
     warmup: { type: 'string', default: '3' },
+    workers: { type: 'string', default: '1' },
+    'postgres-only': { type: 'boolean', default: false },
   },
 });
 const PLAYERS = Number(args.players);
 const GANGS = Number(args.gangs);
 const SECONDS = Number(args.seconds);
 const WARMUP = Number(args.warmup);
+/** Server processes on PostgreSQL (the embedded database is always one). */
+const WORKERS = Number(args.workers);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const percentile = (sorted: number[], p: number) =>
   sorted.length === 0 ? Number.NaN : sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;
@@ -188,9 +192,24 @@ function report(label: string, o: Outcome): string {
 }
 
 /** CPU seconds the process has used so far (user + system), from /proc. */
+function statOf(pid: number): string[] {
+  return readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+}
+
+/** CPU seconds of the server and of the server processes it started (with WORKERS above 1). */
 function cpuSeconds(pid: number): number {
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
-  return (Number(fields[11]) + Number(fields[12])) / 100;
+  let total = 0;
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const fields = statOf(Number(entry));
+      if (Number(entry) === pid || Number(fields[1]) === pid)
+        total += Number(fields[11]) + Number(fields[12]);
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  return total / 100;
 }
 
 async function startServer(
@@ -283,7 +302,7 @@ async function loadAgainst(label: string, env: Record<string, string>, walkers: 
 }
 
 // Embedded database.
-{
+if (!args['postgres-only']) {
   const dataDir = mkdtempSync(join(tmpdir(), 'zorvel-load-'));
   try {
     const database = await openDatabase({ dataDir });
@@ -310,7 +329,11 @@ if (adminUrl) {
     const walkers = await seed(database.db);
     await database.close();
     const dataDir = mkdtempSync(join(tmpdir(), 'zorvel-load-'));
-    await loadAgainst('PostgreSQL', { DATA_DIR: dataDir, DATABASE_URL: url.toString() }, walkers);
+    await loadAgainst(
+      WORKERS > 1 ? `PostgreSQL, ${WORKERS} server processes` : 'PostgreSQL',
+      { DATA_DIR: dataDir, DATABASE_URL: url.toString(), WORKERS: String(WORKERS) },
+      walkers,
+    );
     rmSync(dataDir, { recursive: true, force: true });
   } finally {
     const cleanup = new pg.Client({ connectionString: adminUrl });

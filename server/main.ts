@@ -1,3 +1,4 @@
+import cluster, { type Worker } from 'node:cluster';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { buildApp } from './app.ts';
@@ -20,6 +21,57 @@ function logRequest(req: FastifyRequest) {
 }
 
 const PURGE_EVERY_MS = 60 * 60 * 1000;
+/** A worker that dies sooner than this after it started is not started again: it would only die again. */
+const WORKER_MIN_LIFE_MS = 5_000;
+
+/**
+ * With WORKERS above 1 this process serves nothing itself: it brings the schema up to date once, then
+ * starts that many server processes that share the port (each a whole server; they keep no state of
+ * their own, so any of them may answer any request), starts again one that dies, and stops them all on
+ * SIGTERM or SIGINT.
+ */
+async function runPrimary(settings: ReturnType<typeof loadSettings>): Promise<void> {
+  const database = await openDatabase(databaseOptionsFrom(settings));
+  try {
+    await migrate(database.db);
+  } finally {
+    await database.close();
+  }
+  const startedAt = new Map<Worker, number>();
+  let stopping = false;
+  const start = () => startedAt.set(cluster.fork(), Date.now());
+  for (let i = 0; i < settings.workers; i++) start();
+  console.log(`Zorvel: ${settings.workers} server processes on port ${settings.port}`);
+
+  cluster.on('exit', (worker, code, signal) => {
+    const began = startedAt.get(worker) ?? 0;
+    startedAt.delete(worker);
+    if (stopping) {
+      if (startedAt.size === 0) process.exit(process.exitCode ?? 0);
+      return;
+    }
+    const how = signal ? `signal ${signal}` : `code ${code}`;
+    if (Date.now() - began < WORKER_MIN_LIFE_MS) {
+      console.error(`a server process ended at start (${how}); stopping`);
+      stopping = true;
+      for (const other of startedAt.keys()) other.process.kill('SIGTERM');
+      if (startedAt.size === 0) process.exit(1);
+      process.exitCode = 1;
+      return;
+    }
+    console.error(`a server process ended (${how}); starting another`);
+    start();
+  });
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal}: shutting down`);
+    for (const worker of startedAt.keys()) worker.process.kill(signal);
+    if (startedAt.size === 0) process.exit(0);
+  };
+  process.once('SIGINT', () => stop('SIGINT'));
+  process.once('SIGTERM', () => stop('SIGTERM'));
+}
 
 async function main(): Promise<void> {
   loadDotEnv();
@@ -32,6 +84,10 @@ async function main(): Promise<void> {
       process.exit(1);
     }
     throw error;
+  }
+  if (settings.workers > 1 && cluster.isPrimary) {
+    await runPrimary(settings);
+    return;
   }
 
   let app: FastifyInstance | undefined;

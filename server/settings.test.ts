@@ -32,6 +32,7 @@ describe('loadSettings', () => {
       arenaHeldCaptureSeconds: 60,
       arenaRespawnMinutes: 10,
       arenaMaxSpeedKmh: 200,
+      workers: 1,
     });
   });
 
@@ -65,6 +66,7 @@ describe('loadSettings', () => {
       ARENA_HELD_CAPTURE_SECONDS: '24',
       ARENA_RESPAWN_MINUTES: '0',
       ARENA_MAX_SPEED_KMH: '120',
+      WORKERS: '4',
     });
     expect(settings).toEqual({
       port: 8080,
@@ -95,6 +97,7 @@ describe('loadSettings', () => {
       arenaHeldCaptureSeconds: 24,
       arenaRespawnMinutes: 0,
       arenaMaxSpeedKmh: 120,
+      workers: 4,
     });
   });
 
@@ -123,6 +126,9 @@ describe('loadSettings', () => {
     ['TRUST_PROXY_HOPS', 'yes', /^Invalid setting TRUST_PROXY_HOPS: /],
     ['MAIL_FROM', 'a@b.c\nBcc: victim@example.com', /^Invalid setting MAIL_FROM: must be one line/],
     ['ROUTING_URL', 'osrm.internal:5000', /^Invalid setting ROUTING_URL: must be an http:\/\/ or https:\/\//],
+    ['WORKERS', '0', /^Invalid setting WORKERS: must be a whole number of processes from 1 to 64/],
+    // Without DATABASE_URL the store is the embedded one, which one process holds.
+    ['WORKERS', '2', /^Invalid setting WORKERS: above 1 needs DATABASE_URL/],
   ])('refuses %s=%j with one line naming it', (name, value, expected) => {
     let caught: unknown;
     try {
@@ -187,12 +193,17 @@ describe('loadSettings', () => {
       ARENA_HELD_CAPTURE_SECONDS: '40',
       ARENA_RESPAWN_MINUTES: '5',
       ARENA_MAX_SPEED_KMH: '150',
+      WORKERS: '2',
+    };
+    // Settings that only make sense beside another one.
+    const needs: Record<string, Record<string, string>> = {
+      WORKERS: { DATABASE_URL: 'postgresql://localhost/zorvel' },
     };
     const defaults = loadSettings({});
     for (const row of SETTINGS_TABLE) {
       const sample = samples[row.name];
       expect(sample, row.name).toBeDefined();
-      const changed = loadSettings({ [row.name]: sample });
+      const changed = loadSettings({ ...needs[row.name], [row.name]: sample });
       expect(changed[row.key], row.name).not.toEqual(defaults[row.key]);
     }
   });

@@ -58,6 +58,8 @@ export interface Settings {
   arenaRespawnMinutes: number;
   /** Speed between two steps above which a step is refused as a teleport, km/h. */
   arenaMaxSpeedKmh: number;
+  /** Server processes sharing the port (PostgreSQL only). */
+  workers: number;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -233,6 +235,13 @@ export const SETTINGS_TABLE: readonly SettingDoc[] = [
     default: '200',
     meaning:
       'speed between two arena steps (km/h) above which a step counts as a teleport: it earns and drains nothing',
+  },
+  {
+    name: 'WORKERS',
+    key: 'workers',
+    default: '1',
+    meaning:
+      'server processes that share the port, for more requests per second than one process serves; above 1 needs DATABASE_URL',
   },
 ];
 
@@ -421,6 +430,15 @@ export function loadSettings(env: Env = process.env): Settings {
   const dbStatementTimeoutMs = wholeNumber('DB_STATEMENT_TIMEOUT_MS', 5000, 100, 600000, 'milliseconds');
   const dbIdleTimeoutMs = wholeNumber('DB_IDLE_TIMEOUT_MS', 10000, 100, 3600000, 'milliseconds');
   const requestTimeoutMs = wholeNumber('REQUEST_TIMEOUT_MS', 15000, 1000, 600000, 'milliseconds');
+  const workers = wholeNumber('WORKERS', 1, 1, 64, 'processes');
+  if (workers > 1 && databaseUrl === null) {
+    // The embedded database lives inside one process and is locked to it.
+    fail(
+      'WORKERS',
+      'above 1 needs DATABASE_URL: the embedded database belongs to one process',
+      String(workers),
+    );
+  }
   const embeddedFsync = parseWith(
     env,
     'EMBEDDED_FSYNC',
@@ -448,6 +466,7 @@ export function loadSettings(env: Env = process.env): Settings {
     arenaHeldCaptureSeconds,
     arenaRespawnMinutes,
     arenaMaxSpeedKmh,
+    workers,
     routingUrl,
     sessionIdleDays,
     sessionMaxDays,
