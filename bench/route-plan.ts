@@ -13,6 +13,7 @@ import { migrate } from '../server/db/migrate.ts';
 import type { VehicleId } from '../server/db/schema.ts';
 import { loadStreetGraph } from '../server/modules/geo/graph-router.ts';
 import { distanceMeters, type LatLng } from '../server/modules/trips/router.ts';
+import { rng } from './random.ts';
 
 const { values } = parseArgs({
   options: {
@@ -25,17 +26,6 @@ const size = Number(values.size);
 const trips = Number(values.trips);
 if (!(size >= 10) || !(trips >= 1)) throw new Error('--size must be at least 10 and --trips at least 1');
 
-/** mulberry32: the same city and trips on every run with the same seed. */
-function rng(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 const random = rng(Number(values.seed));
 
 const ORIGIN: LatLng = { lat: 55.7, lng: 37.5 };

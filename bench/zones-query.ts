@@ -11,6 +11,7 @@ import { parseArgs } from 'node:util';
 import { cellWidthDeg, ROW_HEIGHT_DEG, zoneIdAt } from '../server/modules/arena/grid.ts';
 import { zonesAround } from '../server/modules/arena/service.ts';
 import { createTestDatabase, type TestDatabase } from '../server/test/harness.ts';
+import { rng } from './random.ts';
 
 const { values } = parseArgs({
   options: {
@@ -22,16 +23,6 @@ const { values } = parseArgs({
 const QUERIES = Number(values.queries);
 const SIZES = values.sizes.split(',').map(Number);
 
-function rng(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 const random = rng(Number(values.seed));
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;

@@ -4,33 +4,8 @@ import type { ScannedMine, ZoneFeature } from '../../contract/arena.ts';
 import { L } from '../core/map/useLeafletMap.ts';
 import { raiseSignal, SIGNALS, STORAGE_KEYS, writeKey } from '../core/storage.ts';
 import { catchMap } from '../test/leafletMaps.ts';
+import { square } from './fixtures.ts';
 import { TerritoryMap, type TerritoryMapProps } from './TerritoryMap.tsx';
-
-/** A 0.002° square with its south-west corner at (lat, lng), closed as GeoJSON wants. */
-function square(
-  id: string,
-  lat: number,
-  lng: number,
-  properties: Partial<ZoneFeature['properties']> = {},
-): ZoneFeature {
-  const d = 0.002;
-  return {
-    type: 'Feature',
-    geometry: {
-      type: 'Polygon',
-      coordinates: [
-        [
-          [lng, lat],
-          [lng + d, lat],
-          [lng + d, lat + d],
-          [lng, lat + d],
-          [lng, lat],
-        ],
-      ],
-    },
-    properties: { id, isBase: false, hasTrap: false, ...properties },
-  };
-}
 
 const WOLVES = 'wolves';
 const ownBase = square('own-base', 55.75, 37.62, {

@@ -5,12 +5,13 @@
 import { act } from '@testing-library/react';
 import { createElement } from 'react';
 import { onTestFinished, vi } from 'vitest';
-import type { ZoneFeature } from '../../contract/arena.ts';
 import type { Faction, FactionSummary } from '../../contract/factions.ts';
 import type { PlayerProfile } from '../../contract/player.ts';
 import { type FakeServer, ok } from '../test/fakeServer.ts';
 import { renderScreen } from '../test/render.tsx';
 import { ArenaScreen } from './Arena.tsx';
+
+export { square } from './fixtures.ts';
 
 export const PATHS = {
   profile: '/api/v1/player/profile',
@@ -79,28 +80,6 @@ export const MY_GANG: Faction = {
   treasury: 500,
   zones: 2,
 };
-
-/** A 0.002° square with its south-west corner at (lat, lng), its ring in [lng, lat] order and closed. */
-export function square(id: string, lat: number, lng: number, props: Partial<ZoneFeature['properties']> = {}) {
-  const d = 0.002;
-  const zone: ZoneFeature = {
-    type: 'Feature',
-    geometry: {
-      type: 'Polygon',
-      coordinates: [
-        [
-          [lng, lat],
-          [lng + d, lat],
-          [lng + d, lat + d],
-          [lng, lat + d],
-          [lng, lat],
-        ],
-      ],
-    },
-    properties: { id, isBase: false, hasTrap: false, ...props },
-  };
-  return zone;
-}
 
 /** The opening loads and the gang answered as a player of "Волки" would see them. */
 export function serveDefaults(server: FakeServer, profile: Partial<PlayerProfile> = {}): void {
