@@ -8,8 +8,6 @@ export interface StepBody {
   lng: number;
   /** Ninja mode: mines do not go off, HP drains twice as fast on foreign ground. */
   ninja: boolean;
-  /** The fix's accuracy radius in metres, when the device gave one. */
-  accuracy?: number;
 }
 
 export interface TrapHit {
