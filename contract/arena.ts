@@ -78,3 +78,92 @@ export interface ScannedMine {
   lng: number;
   zoneId: string;
 }
+
+/** POST /api/v1/arena/place-trap — where to lay the mine. */
+export interface PlaceTrapBody {
+  lat: number;
+  lng: number;
+}
+export interface PlaceTrapReply {
+  /** Mines ("trap") the player has left. */
+  trapsLeft: number;
+  zoneId: string;
+}
+
+/** POST /api/v1/arena/scan — the player's position. */
+export interface ScanBody {
+  lat: number;
+  lng: number;
+}
+export interface ScanReply {
+  traps: ScannedMine[];
+}
+
+/** POST /api/v1/arena/defuse */
+export interface DefuseBody {
+  zoneId: string;
+  lat: number;
+  lng: number;
+}
+export interface DefuseReply {
+  xpAwarded: number;
+}
+
+export type SupplyItemId = 'shield' | 'medpack' | 'trap' | 'mega_trap' | 'double_coins';
+
+/** POST /api/v1/arena/shop/buy */
+export interface BuyBody {
+  itemType: SupplyItemId;
+}
+export interface BuyReply {
+  zorvelCoins: number;
+  /** The whole inventory after the buy. */
+  inventory: Record<string, number>;
+}
+
+/** POST /api/v1/arena/use-item */
+export interface UseItemBody {
+  itemType: string;
+}
+export interface UseItemReply {
+  hp: number;
+  /** Count of that item left. */
+  remaining: number;
+}
+
+/** POST /api/v1/arena/daily-bonus */
+export interface DailyBonusReply {
+  zorvelCoins: number;
+  coins: number;
+  bonusItem?: string;
+}
+
+export interface DailyQuest {
+  title: string;
+  reward: { coins: number; xp: number };
+  progress: number;
+  goal: number;
+  done: boolean;
+  claimed: boolean;
+}
+/** GET /api/v1/arena/daily-quest */
+export interface DailyQuestReply {
+  quest: DailyQuest;
+}
+/** POST /api/v1/arena/daily-quest/claim */
+export interface ClaimQuestReply {
+  zorvelCoins: number;
+  reward: { coins: number; xp: number };
+}
+
+export interface ZoneRankRow {
+  rank: number;
+  factionId: string;
+  name: string;
+  color: string;
+  zones: number;
+}
+/** GET /api/v1/arena/zone-leaderboard */
+export interface ZoneLeaderboardReply {
+  leaderboard: ZoneRankRow[];
+}

@@ -21,7 +21,9 @@ import { registerClientRoutes } from './http/static.ts';
 import { requestTimeoutOptions } from './http/timeout.ts';
 import type { Mailer } from './mail/mailer.ts';
 import { adminEventsRoutes } from './modules/admin/events-routes.ts';
+import { mineRoutes } from './modules/arena/mines-routes.ts';
 import { arenaRoutes } from './modules/arena/routes.ts';
+import { supplyRoutes } from './modules/arena/supplies-routes.ts';
 import { HashQueue } from './modules/auth/hash-queue.ts';
 import type { ScryptCost } from './modules/auth/passwords.ts';
 import { authRoutes } from './modules/auth/routes.ts';
@@ -124,6 +126,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(playerRoutes);
   await app.register(tripRoutes);
   await app.register(arenaRoutes);
+  await app.register(mineRoutes);
+  await app.register(supplyRoutes);
   await app.register(factionRoutes);
   await app.register(eventsRoutes);
   await app.register(adminEventsRoutes);

@@ -4,6 +4,7 @@ import { accounts } from './migrations/0002_accounts.ts';
 import { geo } from './migrations/0003_geo.ts';
 import { trips } from './migrations/0004_trips.ts';
 import { arena } from './migrations/0005_arena.ts';
+import { supplies } from './migrations/0006_supplies.ts';
 import type { Database } from './schema.ts';
 
 /**
@@ -16,6 +17,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0003_geo': geo,
   '0004_trips': trips,
   '0005_arena': arena,
+  '0006_supplies': supplies,
 };
 
 const provider: MigrationProvider = {

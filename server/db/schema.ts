@@ -264,6 +264,37 @@ export interface InventoryItemsTable {
   count: number;
 }
 
+export type TrapKind = 'trap' | 'mega_trap';
+
+/** A mine laid in a square; deleted when it goes off or is defused. */
+export interface TrapsTable {
+  id: Generated<string>;
+  zone_id: string;
+  faction_id: string;
+  owner_id: string | null;
+  lat: number;
+  lng: number;
+  kind: TrapKind;
+  damage: number;
+  /** ms since the epoch. */
+  created_at: number;
+}
+
+export type DailyClaimKind = 'bonus' | 'quest';
+
+/** One once-a-day claim of a player: the daily bonus or the daily quest's reward. */
+export interface DailyClaimsTable {
+  player_id: string;
+  kind: DailyClaimKind;
+  /** The arena day. */
+  day: number;
+  coins: number;
+  xp: Generated<number>;
+  item: string | null;
+  /** ms since the epoch. */
+  created_at: number;
+}
+
 export interface Database {
   players: PlayersTable;
   sessions: SessionsTable;
@@ -281,6 +312,8 @@ export interface Database {
   zone_influence: ZoneInfluenceTable;
   arena_players: ArenaPlayersTable;
   inventory_items: InventoryItemsTable;
+  traps: TrapsTable;
+  daily_claims: DailyClaimsTable;
 }
 
 export type Player = Selectable<PlayersTable>;
