@@ -11,11 +11,11 @@ import { ARENA_TEXTS } from './texts.ts';
 
 const text = (t: { ru: string; en: string }) => ({ error: msg(t.ru, t.en) });
 
-const latitude = z
+export const latitude = z
   .number(text(ARENA_TEXTS.notANumber))
   .min(-90, text(ARENA_TEXTS.latitudeRange))
   .max(90, text(ARENA_TEXTS.latitudeRange));
-const longitude = z
+export const longitude = z
   .number(text(ARENA_TEXTS.notANumber))
   .min(-180, text(ARENA_TEXTS.longitudeRange))
   .max(180, text(ARENA_TEXTS.longitudeRange));
@@ -38,9 +38,9 @@ export const arenaRoutes: FastifyPluginAsync = async (app) => {
   const deps: ArenaDeps = { db: app.db, clock: app.clock, settings: app.settings };
 
   app.get('/api/v1/arena/zones', async (req) => {
-    await requirePlayer(req);
+    const player = await requirePlayer(req);
     const query = validateQuery(req, zonesQuery);
-    return ok<ZonesReply>({ zones: await zonesAround(app.db, query.lat, query.lng) });
+    return ok<ZonesReply>({ zones: await zonesAround(app.db, query.lat, query.lng, player.faction_id) });
   });
 
   app.post('/api/v1/arena/step', async (req) => {

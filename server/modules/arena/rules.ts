@@ -3,7 +3,7 @@
  * ms since the epoch), nothing here reads or writes the database. Every number is listed in this
  * module's README.
  */
-import type { VehicleId } from '../../db/schema.ts';
+import type { TrapKind, VehicleId } from '../../db/schema.ts';
 import { distanceMeters, type LatLng } from '../trips/router.ts';
 
 export const MAX_HP = 100;
@@ -206,4 +206,40 @@ export function capturesToday(stored: { day: number | null; captures: number }, 
 /** Respawn time of a death at `now`. */
 export function respawnAt(now: number, respawnMinutes: number): number {
   return now + respawnMinutes * 60 * 1000;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Mines
+
+/** HP a mine takes from the enemy who sets it off, by the item it was laid from. */
+export const TRAP_DAMAGE: Readonly<Record<TrapKind, number>> = { trap: 25, mega_trap: 45 };
+/** A step of an enemy (not in ninja mode) this close to a mine, or closer, sets it off. */
+export const MINE_TRIGGER_RADIUS_M = 10;
+/** The scanner reports mines of other gangs this far from the player, or closer. */
+export const SCAN_RADIUS_M = 150;
+/** Squares around the player's that a scan looks into (5 × 5), so every mine within the radius is seen. */
+export const SCAN_REACH = 2;
+/** One scan per player per window of this length, so the scanner cannot be polled to map every mine. */
+export const SCAN_EVERY_MS = 3000;
+/** A defusal needs the given position at most this far from the mine. */
+export const DEFUSE_RADIUS_M = 5;
+/** ...and at most this far from the player's last step, so a position cannot be made up. */
+export const POSITION_TRUST_M = 50;
+/** XP a defusal pays. */
+export const DEFUSE_XP = 40;
+
+/** The item a placement spends: a mega mine while the player has one, else a mine; none when neither. */
+export function mineToLay(inventory: { trap?: number; mega_trap?: number }): TrapKind | null {
+  if ((inventory.mega_trap ?? 0) > 0) return 'mega_trap';
+  if ((inventory.trap ?? 0) > 0) return 'trap';
+  return null;
+}
+
+/** The points within `radius` metres of `from` (inclusive), nearest first. */
+export function withinRadius<T extends LatLng>(from: LatLng, points: readonly T[], radius: number): T[] {
+  return points
+    .map((p) => ({ p, d: distanceMeters(from, p) }))
+    .filter((x) => x.d <= radius)
+    .sort((a, b) => a.d - b.d)
+    .map((x) => x.p);
 }

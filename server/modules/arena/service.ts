@@ -8,6 +8,7 @@ import { type Lang, textFor } from '../../http/lang.ts';
 import type { Settings } from '../../settings.ts';
 import { publishToGang } from '../events/service.ts';
 import { cellsAround, zoneId as idOfCell, ringOf, squareOf, type ZoneSquare, zoneIdAt } from './grid.ts';
+import { setOffMine } from './mines.ts';
 import {
   ATTACK_ALARM_EVERY_MS,
   arenaDay,
@@ -60,7 +61,7 @@ type Db = Kysely<Database>;
  * Creates the player's arena row on first use, granting the starter pack in the same transaction, so
  * the pack comes exactly once however many first calls race. Returns whether this call created it.
  */
-async function ensureArenaPlayer(trx: Db, playerId: string): Promise<boolean> {
+export async function ensureArenaPlayer(trx: Db, playerId: string): Promise<boolean> {
   const created = await trx
     .insertInto('arena_players')
     .values({ player_id: playerId })
@@ -81,7 +82,7 @@ async function ensureArenaPlayer(trx: Db, playerId: string): Promise<boolean> {
 }
 
 /** The player's arena row, created when missing, locked until the transaction ends. */
-async function lockArenaPlayer(trx: Db, playerId: string): Promise<ArenaPlayerRow> {
+export async function lockArenaPlayer(trx: Db, playerId: string): Promise<ArenaPlayerRow> {
   const select = () =>
     trx
       .selectFrom('arena_players')
@@ -121,15 +122,25 @@ export interface ZoneState {
 
 /**
  * The stored state of the squares named (squares without a row are neutral and absent from the map).
- * One look-up by primary key. Every marker a square can carry is decided here, mines included once
- * they exist.
+ * One look-up by primary key. Every marker a square can carry is decided here. `hasTrap` shows only
+ * the viewer's own gang's mines: showing anyone else where mines lie would make the scanner pointless.
  */
-export async function zoneStates(db: Db, ids: readonly string[]): Promise<Map<string, ZoneState>> {
+export async function zoneStates(
+  db: Db,
+  ids: readonly string[],
+  viewerGang: string | null = null,
+): Promise<Map<string, ZoneState>> {
   if (ids.length === 0) return new Map();
   const rows = await db
     .selectFrom('zones as z')
     .leftJoin('factions as f', 'f.id', 'z.controlling_faction')
-    .select(['z.id', 'z.controlling_faction', 'z.is_base', 'f.color', 'f.hq_zone_id'])
+    .leftJoin('traps as t', (join) =>
+      // No gang sees no mines: a join on a condition that never holds.
+      viewerGang === null
+        ? join.onRef('t.zone_id', '=', 'z.id').on(sql<boolean>`false`)
+        : join.onRef('t.zone_id', '=', 'z.id').on('t.faction_id', '=', viewerGang),
+    )
+    .select(['z.id', 'z.controlling_faction', 'z.is_base', 'f.color', 'f.hq_zone_id', 't.id as trap_id'])
     .where('z.id', 'in', ids)
     .execute();
   return new Map(
@@ -139,7 +150,7 @@ export async function zoneStates(db: Db, ids: readonly string[]): Promise<Map<st
         controllingFaction: r.controlling_faction,
         factionColor: r.controlling_faction === null ? null : r.color,
         isBase: r.is_base || (r.controlling_faction !== null && r.hq_zone_id === r.id),
-        hasTrap: false,
+        hasTrap: r.trap_id !== null,
       },
     ]),
   );
@@ -158,12 +169,18 @@ export function featureOf(square: ZoneSquare, state: ZoneState | undefined): Zon
   return { type: 'Feature', geometry: { type: 'Polygon', coordinates: [ringOf(square)] }, properties };
 }
 
-/** Every square of the 7 × 7 block around the position, held or not. */
-export async function zonesAround(db: Db, lat: number, lng: number): Promise<ZoneFeature[]> {
+/** Every square of the 7 × 7 block around the position, held or not, as the viewer's gang sees it. */
+export async function zonesAround(
+  db: Db,
+  lat: number,
+  lng: number,
+  viewerGang: string | null = null,
+): Promise<ZoneFeature[]> {
   const squares = cellsAround(lat, lng, ZONES_REACH).map(squareOf);
   const states = await zoneStates(
     db,
     squares.map((s) => s.id),
+    viewerGang,
   );
   return squares.map((square) => featureOf(square, states.get(square.id)));
 }
@@ -420,11 +437,16 @@ async function step(
     };
   }
 
+  // A mine of another gang under the step goes off, unless the player walks in ninja mode.
+  const trapHit = input.ninja
+    ? null
+    : await setOffMine(trx, { playerId, username: me.username, gang, lat: input.lat, lng: input.lng, now });
+  const mineResult: Partial<StepReply> = trapHit === null ? {} : { trapHit };
   const change = hpChange(credit, ground, input.ninja, update.hp_carry ?? state.hp_carry);
-  const hpAfter = clampHp(hp + change.whole);
+  const hpAfter = clampHp(hp + change.whole - (trapHit?.damage ?? 0));
   update.hp_carry = change.carry;
 
-  if (change.whole < 0 && hpAfter === 0) {
+  if ((change.whole < 0 || (trapHit?.damage ?? 0) > 0) && hpAfter === 0) {
     // Out of action: this step earns nothing, and the gang loses its squares around the player.
     const until = respawnAt(now, settings.arenaRespawnMinutes);
     const zonesLost = await loseZonesAround(trx, gang, input.lat, input.lng, now);
@@ -435,6 +457,7 @@ async function step(
     await publishToGang(trx, gang, 'territory_lost', { victim: me.username, zonesLost }, now, playerId);
     return {
       ...reply(0, me.zorvel_coins, gaugeValue(zone.holder, gang, zone.influence)),
+      ...mineResult,
       dead: true,
       respawnAt: until,
       deathPenalty: { zonesLost },
@@ -489,7 +512,7 @@ async function step(
   }
 
   await save(hpAfter !== me.hp ? hpAfter : undefined);
-  return { ...reply(hpAfter, coins, gaugeValue(holder, gang, influence)), ...result };
+  return { ...reply(hpAfter, coins, gaugeValue(holder, gang, influence)), ...mineResult, ...result };
 }
 
 interface CaptureContext {

@@ -18,6 +18,34 @@ export const ARENA_TEXTS = {
     ru: 'Скачок координат: этот ход не засчитан',
     en: 'Position jumped: this step does not count',
   },
+  notYourTerritory: {
+    ru: 'Доступ запрещен. Это не твоя территория',
+    en: 'Access denied. This is not your territory',
+  },
+  alreadyMined: { ru: 'Здесь уже есть мина', en: 'There is already a mine here' },
+  noMines: { ru: 'Нет мин в инвентаре', en: 'No mines in the inventory' },
+  scanNeedsNinja: {
+    ru: 'Сканер работает только в режиме ниндзя',
+    en: 'The scanner works only in ninja mode',
+  },
+  scanCooldown: {
+    ru: 'Сканер перезаряжается: подожди пару секунд',
+    en: 'The scanner is recharging: wait a few seconds',
+  },
+  notAZoneId: { ru: 'не номер зоны', en: 'is not a zone id' },
+  noMineHere: { ru: 'Здесь нет мины', en: 'There is no mine here' },
+  ownMine: {
+    ru: 'Это мина твоей банды: её не разминируют',
+    en: 'This mine belongs to your gang: it is not for defusing',
+  },
+  tooFarFromMine: {
+    ru: 'Слишком далеко от мины: подойди ближе чем на 5 м',
+    en: 'Too far from the mine: come within 5 m',
+  },
+  positionUntrusted: {
+    ru: 'Позиция не совпадает с твоим последним ходом: сделай ход и попробуй снова',
+    en: 'The position does not match your last step: step again and retry',
+  },
 } as const satisfies Record<string, Bilingual>;
 
 const VEHICLE_NAMES: Record<VehicleId, Bilingual> = {
