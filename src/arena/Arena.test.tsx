@@ -293,10 +293,7 @@ describe('step replies on screen', () => {
     expect(screen.queryByRole('button', { name: 'Назад' })).toBeNull();
     expect(screen.queryByTestId('influence-gauge')).toBeNull();
     expect(screen.queryByText('Мины не взрываются. Износ HP на чужой территории x2')).toBeNull();
-    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual([
-      'НИНДЗЯ ВКЛ',
-      'В ГАРАЖ — НА ТРИП',
-    ]);
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['В ГАРАЖ — НА ТРИП']);
 
     // Steps go on being sent while out of action.
     await walk(55.7601, 37.63);

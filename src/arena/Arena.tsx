@@ -1,14 +1,16 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { BackButton } from '../core/shell/BackButton.tsx';
 import { getToken } from '../core/storage.ts';
 import styles from './Arena.module.css';
 import { ArenaHeader } from './ArenaHeader.tsx';
 import { GangChooser } from './GangChooser.tsx';
 import { gangActions } from './gangActions.ts';
-import { MapTab } from './MapTab.tsx';
+import { MapTab, type MineControls } from './MapTab.tsx';
+import { mineActions } from './mineActions.ts';
 import { isErrorNotice, NoticeContent } from './notices.tsx';
 import { type ArenaSession, createArenaSession } from './session.ts';
 import { type ArenaAction, type ArenaState, initialArenaState } from './state.ts';
+import { supplyActions } from './supplyActions.ts';
 import { Terminal } from './Terminal.tsx';
 
 /** `/arena` and `/arena/active`: the territory war around the player. */
@@ -16,8 +18,14 @@ export function ArenaScreen() {
   const [session, setSession] = useState<ArenaSession | null>(null);
   const [state, setState] = useState<ArenaState>(() => initialArenaState(null));
 
+  // Sees every change of the session's state as it happens, ahead of the render it causes.
+  const onState = useRef<((next: ArenaState) => void) | null>(null);
+
   useEffect(() => {
-    const created = createArenaSession(getToken(), setState);
+    const created = createArenaSession(getToken(), (next) => {
+      setState(next);
+      onState.current?.(next);
+    });
     setSession(created);
     setState(created.state);
     created.open();
@@ -25,6 +33,27 @@ export function ArenaScreen() {
   }, []);
 
   const actions = useMemo(() => (session ? gangActions(session) : null), [session]);
+  const supplies = useMemo(() => (session ? supplyActions(session) : null), [session]);
+  const mines = useMemo(() => (session ? mineActions(session) : null), [session]);
+  const mineControls = useMemo<MineControls>(
+    () => ({
+      onPlaceHere: () => void mines?.placeHere(),
+      onScan: () => void mines?.scan(),
+      onZoneClick: (zone, point) => mines?.zoneClick(zone, point),
+      onConfirmMine: () => void mines?.confirmPending(),
+      onCancelMine: () => mines?.cancelPending(),
+      onDefused: () => void mines?.defuse(),
+    }),
+    [mines],
+  );
+  useEffect(() => {
+    // The proximity trigger runs on the change itself, not a render later: a game closed for its
+    // defusal must be seen while that request is still under way.
+    onState.current = mines ? mines.observe : null;
+    return () => {
+      onState.current = null;
+    };
+  }, [mines]);
   const dispatch = (action: ArenaAction) => session?.dispatch(action);
 
   if (state.fatalError !== '') {
@@ -80,7 +109,7 @@ export function ArenaScreen() {
         ) : null}
       </div>
       {state.tab === 'map' ? (
-        <MapTab state={state} onNinja={() => dispatch({ type: 'toggleNinja' })} />
+        <MapTab state={state} onNinja={() => dispatch({ type: 'toggleNinja' })} mines={mineControls} />
       ) : (
         <Terminal
           state={state}
@@ -88,6 +117,10 @@ export function ArenaScreen() {
           onRole={(id, role) => void actions?.setRole(id, role)}
           onKick={(id) => void actions?.kick(id)}
           onLeave={leave}
+          onDailyBonus={() => void supplies?.claimBonus()}
+          onClaimQuest={() => void supplies?.claimQuest()}
+          onBuy={(id) => void supplies?.buy(id)}
+          onUseMedpack={() => void supplies?.heal()}
         />
       )}
     </div>

@@ -1,8 +1,12 @@
 import { Coins, Flag, LogOut, Shield, Users } from 'lucide-react';
+import type { SupplyItemId } from '../../contract/arena.ts';
+import { DailyBonusButton, QuestCard } from './DailyPanels.tsx';
 import styles from './Gangs.module.css';
 import { LEAVE_QUESTION } from './gangActions.ts';
 import { Roster } from './Roster.tsx';
+import { Supplies } from './Supplies.tsx';
 import { type ArenaState, ownRole } from './state.ts';
+import { ZoneRanking } from './ZoneRanking.tsx';
 
 interface TerminalProps {
   state: ArenaState;
@@ -10,14 +14,31 @@ interface TerminalProps {
   onRole: (memberId: string, newRole: 'officer' | 'rookie') => void;
   onKick: (memberId: string) => void;
   onLeave: () => void;
+  onDailyBonus: () => void;
+  onClaimQuest: () => void;
+  onBuy: (id: SupplyItemId) => void;
+  onUseMedpack: () => void;
 }
 
 function fixed4(value: unknown): string {
   return typeof value === 'number' ? value.toFixed(4) : String(value);
 }
 
-/** The "Штаб" tab: the gang, its headquarters, its roster and the way out. */
-export function Terminal({ state, onSetHq, onRole, onKick, onLeave }: TerminalProps) {
+/**
+ * The "Штаб" tab: the gang, the daily rewards, the zone ranking, its headquarters, the supplies, its
+ * roster and the way out.
+ */
+export function Terminal({
+  state,
+  onSetHq,
+  onRole,
+  onKick,
+  onLeave,
+  onDailyBonus,
+  onClaimQuest,
+  onBuy,
+  onUseMedpack,
+}: TerminalProps) {
   const gang = state.myGang;
   const role = ownRole(state.profile);
   const viewerId = typeof state.profile?.id === 'string' ? state.profile.id : undefined;
@@ -47,7 +68,11 @@ export function Terminal({ state, onSetHq, onRole, onKick, onLeave }: TerminalPr
         </section>
       ) : null}
 
-      {/* The daily bonus, the daily quest card and the zone ranking sit here. */}
+      <DailyBonusButton claiming={state.claimingBonus} onClaim={onDailyBonus} />
+      {state.dailyQuest ? (
+        <QuestCard quest={state.dailyQuest} claiming={state.claimingQuest} onClaim={onClaimQuest} />
+      ) : null}
+      <ZoneRanking rows={state.zoneRanking} ownGangId={gang?._id} />
 
       {role === 'owner' ? (
         <button type="button" className={`btn ${styles.wide}`} data-sound="click" onClick={onSetHq}>
@@ -61,7 +86,7 @@ export function Terminal({ state, onSetHq, onRole, onKick, onLeave }: TerminalPr
         </p>
       ) : null}
 
-      {/* The supplies sit here. */}
+      <Supplies inventory={state.inventory} onBuy={onBuy} onUseMedpack={onUseMedpack} />
 
       <h3 className={styles.sectionHeading}>
         <Users size={16} aria-hidden="true" /> СОСТАВ БАНДЫ

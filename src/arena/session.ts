@@ -5,7 +5,13 @@
  * right after a change (the ninja flag, a new position) already carries it. Closing the screen stops
  * every timer and the watch, and drops the replies that arrive afterwards.
  */
-import type { InventoryReply, StepResult, ZonesReply } from '../../contract/arena.ts';
+import type {
+  DailyQuestReply,
+  InventoryReply,
+  StepResult,
+  ZoneLeaderboardReply,
+  ZonesReply,
+} from '../../contract/arena.ts';
 import type { FactionReply, FactionsReply } from '../../contract/factions.ts';
 import type { ProfileReply } from '../../contract/player.ts';
 import { apiRequest, q, succeeded } from '../core/api.ts';
@@ -25,6 +31,7 @@ import {
   ownFactionId,
 } from './state.ts';
 import { applyStepReply } from './stepReply.ts';
+import { readDailyQuest, readZoneRanking } from './supplies.ts';
 
 export const ZONE_REFRESH_MS = 20000;
 
@@ -66,8 +73,14 @@ export function createArenaSession(
     state = arenaReducer(state, action);
     if (state === prev) return state;
     onChange(state);
-    // Joining a gang (at opening or later) brings the gang's record.
-    if (!prev.inGang && state.inGang && state.token) loadMyGang(true);
+    // Joining a gang (at opening or later) brings the gang's record, the daily quest and the ranking;
+    // every change of tab brings the quest and the ranking again.
+    if (!prev.inGang && state.inGang && state.token) {
+      loadMyGang(true);
+      loadDaily();
+    } else if (prev.tab !== state.tab && state.inGang && state.token) {
+      loadDaily();
+    }
     return state;
   }
 
@@ -129,6 +142,22 @@ export function createArenaSession(
       const gang = fallbackGang(readJson(STORAGE_KEYS.user));
       if (gang) dispatch({ type: 'myGang', gang });
     });
+  }
+
+  /** The daily quest and the zone ranking, side by side; a refusal or a failure leaves either as it was. */
+  function loadDaily(): void {
+    if (closed || !state.token) return;
+    const token = state.token;
+    void apiRequest<DailyQuestReply>({ path: '/api/v1/arena/daily-quest', token }).then((outcome) => {
+      const quest = readDailyQuest(succeeded(outcome)?.quest);
+      if (quest) dispatch({ type: 'dailyQuest', quest });
+    });
+    void apiRequest<ZoneLeaderboardReply>({ path: '/api/v1/arena/zone-leaderboard', token }).then(
+      (outcome) => {
+        const reply = succeeded(outcome);
+        if (reply) dispatch({ type: 'zoneRanking', rows: readZoneRanking(reply.leaderboard) });
+      },
+    );
   }
 
   function onFix(fix: GeoFix): void {

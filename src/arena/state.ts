@@ -208,7 +208,23 @@ export type ArenaAction =
   | { type: 'joinedGang'; name: string | undefined; id: string | undefined; role: 'owner' | 'rookie' }
   | { type: 'gangListAdd'; gang: FactionSummary }
   | { type: 'myGang'; gang: ArenaGang }
-  | { type: 'leftGang' };
+  | { type: 'leftGang' }
+  | { type: 'dailyQuest'; quest: DailyQuest }
+  | { type: 'zoneRanking'; rows: ZoneRankRow[] }
+  | { type: 'claimingQuest'; value: boolean }
+  | { type: 'claimingBonus'; value: boolean }
+  | { type: 'questClaimed' }
+  /** What a buy, an item use or a reward reported; each field given replaces the screen's own. */
+  | { type: 'supplies'; coins?: number; hp?: number; inventory?: Record<string, number> }
+  // Mines, scanning and defusal.
+  | { type: 'scannedMines'; mines: ScannedMine[] }
+  /** A defusal succeeded: every scanned mine of that zone goes. */
+  | { type: 'mineDefused'; zoneId: string }
+  | { type: 'defuseTarget'; mine: ScannedMine | null }
+  | { type: 'pendingMine'; pending: PendingMine | null }
+  | { type: 'placingMine'; value: boolean }
+  /** The server's count of mines left replaces the inventory's "trap". */
+  | { type: 'trapsLeft'; count: number };
 
 export function arenaReducer(state: ArenaState, action: ArenaAction): ArenaState {
   switch (action.type) {
@@ -265,5 +281,34 @@ export function arenaReducer(state: ArenaState, action: ArenaAction): ArenaState
       delete profile.factionRole;
       return { ...state, profile, inGang: false, myGang: null };
     }
+    case 'dailyQuest':
+      return { ...state, dailyQuest: action.quest };
+    case 'zoneRanking':
+      return { ...state, zoneRanking: action.rows };
+    case 'claimingQuest':
+      return state.claimingQuest === action.value ? state : { ...state, claimingQuest: action.value };
+    case 'claimingBonus':
+      return state.claimingBonus === action.value ? state : { ...state, claimingBonus: action.value };
+    case 'questClaimed':
+      return state.dailyQuest ? { ...state, dailyQuest: { ...state.dailyQuest, claimed: true } } : state;
+    case 'supplies':
+      return {
+        ...state,
+        coins: action.coins ?? state.coins,
+        hp: action.hp ?? state.hp,
+        inventory: action.inventory ?? state.inventory,
+      };
+    case 'scannedMines':
+      return { ...state, scannedMines: action.mines };
+    case 'mineDefused':
+      return { ...state, scannedMines: state.scannedMines.filter((mine) => mine.zoneId !== action.zoneId) };
+    case 'defuseTarget':
+      return state.defuseTarget === action.mine ? state : { ...state, defuseTarget: action.mine };
+    case 'pendingMine':
+      return state.pendingMine === action.pending ? state : { ...state, pendingMine: action.pending };
+    case 'placingMine':
+      return state.placingMine === action.value ? state : { ...state, placingMine: action.value };
+    case 'trapsLeft':
+      return { ...state, inventory: { ...state.inventory, trap: action.count } };
   }
 }

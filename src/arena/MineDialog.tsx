@@ -1,0 +1,39 @@
+import { Bomb } from 'lucide-react';
+import styles from './Mines.module.css';
+import type { PendingMine } from './state.ts';
+
+interface MineDialogProps {
+  pending: PendingMine;
+  placing: boolean;
+  onConfirm: () => void;
+  onCancel: () => void;
+}
+
+/** Asks before a mine is laid in the zone picked on the map; covers the whole screen, header included. */
+export function MineDialog({ pending, placing, onConfirm, onCancel }: MineDialogProps) {
+  const zoneId = pending.zone.properties?.id;
+  return (
+    <div className={styles.dialogBackdrop}>
+      <div className={styles.dialog} role="dialog" aria-modal="true" aria-labelledby="mine-dialog-title">
+        <Bomb size={40} aria-hidden="true" />
+        <h2 id="mine-dialog-title">УСТАНОВИТЬ МИНУ</h2>
+        <p>Зона: {zoneId ? zoneId : '—'}</p>
+        <p>Урон: 25 HP | Трата: 1 ловушка из инвентаря</p>
+        <div className={styles.dialogButtons}>
+          <button
+            type="button"
+            className="btn btn-primary"
+            data-sound="success"
+            disabled={placing}
+            onClick={onConfirm}
+          >
+            {placing ? 'УСТАНОВКА...' : 'УСТАНОВИТЬ'}
+          </button>
+          <button type="button" className="btn" data-sound="click" onClick={onCancel}>
+            Отмена
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,150 @@
+/**
+ * What the mine controls do: laying a mine where the player stands or in a zone picked on the map,
+ * scanning for enemy mines, opening the defusal game near one and sending the defusal once it is
+ * solved. The server decides every right and every count; these check what can be checked locally,
+ * send the request and show its outcome through the screen's state and notice area.
+ */
+import type {
+  DefuseReply,
+  PlaceTrapReply,
+  ScannedMine,
+  ScanReply,
+  ZoneFeature,
+} from '../../contract/arena.ts';
+import { type ApiOutcome, apiRequest, succeeded } from '../core/api.ts';
+import type { LatLng } from '../core/geo.ts';
+import { mineCount, proximityTarget, zoneClickOutcome } from './mines.ts';
+import type { ArenaCore } from './session.ts';
+import { type ArenaState, isNumber, isRecord, ownFactionId } from './state.ts';
+
+export const NETWORK_ERROR = 'Network error';
+const PLACE_REFUSED = 'Не удалось установить мину';
+const DEFUSE_REFUSED = 'Не удалось обезвредить мину';
+const PLACED_MS = 2000;
+const ERROR_MS = 3000;
+const SCANNED_MS = 3000;
+const DEFUSAL_MS = 4000;
+
+export interface MineActions {
+  /** The mine button: lays a mine at the player's position. */
+  placeHere(): Promise<void>;
+  /** A click on a zone of the map: a local refusal, or the confirmation dialog. */
+  zoneClick(zone: ZoneFeature, point: LatLng): void;
+  /** The dialog's "УСТАНОВИТЬ": lays the mine at the clicked point; the dialog closes in any case. */
+  confirmPending(): Promise<void>;
+  cancelPending(): void;
+  scan(): Promise<void>;
+  /**
+   * Given every new state of the screen: when the position, the scanned mines, the open game or the
+   * dead flag changed, opens the defusal game if a scanned mine is close enough.
+   */
+  observe(state: ArenaState): void;
+  /** The game is solved: closes it and asks the server to defuse that mine. */
+  defuse(): Promise<void>;
+}
+
+function refusalText(outcome: ApiOutcome<object>, fallback: string): string {
+  if (outcome.kind !== 'reply') return NETWORK_ERROR;
+  const message = outcome.body.message;
+  return typeof message === 'string' && message !== '' ? message : fallback;
+}
+
+function isScannedMine(value: unknown): value is ScannedMine {
+  return isRecord(value) && isNumber(value.lat) && isNumber(value.lng) && typeof value.zoneId === 'string';
+}
+
+export function mineActions(core: ArenaCore): MineActions {
+  // Zones whose defusal request has not been answered yet: the proximity trigger passes them over.
+  const defusing = new Set<string>();
+  let seen: Pick<ArenaState, 'position' | 'scannedMines' | 'defuseTarget' | 'dead'> | null = null;
+
+  const post = <P extends object>(path: string, body: unknown) =>
+    apiRequest<P>({ method: 'POST', path, token: core.state.token, body });
+
+  async function place(at: LatLng): Promise<void> {
+    core.dispatch({ type: 'placingMine', value: true });
+    const outcome = await post<PlaceTrapReply>('/api/v1/arena/place-trap', { lat: at.lat, lng: at.lng });
+    const reply = succeeded(outcome);
+    if (reply) {
+      if (isNumber(reply.trapsLeft)) core.dispatch({ type: 'trapsLeft', count: reply.trapsLeft });
+      core.showNotice({ kind: 'placed' }, PLACED_MS);
+      const { lat, lng } = core.state.position;
+      core.refreshZones(lat, lng);
+    } else {
+      core.showNotice({ kind: 'roleError', text: refusalText(outcome, PLACE_REFUSED) }, ERROR_MS);
+    }
+    core.dispatch({ type: 'placingMine', value: false });
+  }
+
+  return {
+    async placeHere() {
+      const s = core.state;
+      if (!s.token || s.placingMine) return;
+      await place(s.position);
+    },
+
+    zoneClick(zone, point) {
+      const s = core.state;
+      const outcome = zoneClickOutcome(zone, ownFactionId(s.profile), mineCount(s.inventory));
+      if (outcome.type === 'refuse') core.showNotice({ kind: 'roleError', text: outcome.text }, ERROR_MS);
+      else if (outcome.type === 'confirm') {
+        core.dispatch({ type: 'pendingMine', pending: { zone, point: { lat: point.lat, lng: point.lng } } });
+      }
+    },
+
+    async confirmPending() {
+      const s = core.state;
+      if (!s.pendingMine || !s.token || s.placingMine) return;
+      // Where the map was clicked: neither the player's position nor the zone's centre.
+      await place(s.pendingMine.point);
+      core.dispatch({ type: 'pendingMine', pending: null });
+    },
+
+    cancelPending() {
+      core.dispatch({ type: 'pendingMine', pending: null });
+    },
+
+    async scan() {
+      const s = core.state;
+      if (!s.token || !s.ninja) return;
+      const { lat, lng } = s.position;
+      const reply = succeeded(await post<ScanReply>('/api/v1/arena/scan', { lat, lng }));
+      if (!reply) return;
+      const mines = Array.isArray(reply.traps) ? reply.traps.filter(isScannedMine) : [];
+      core.dispatch({ type: 'scannedMines', mines });
+      core.showNotice({ kind: 'scanned', count: mines.length }, SCANNED_MS);
+    },
+
+    observe(state) {
+      const changed =
+        !seen ||
+        seen.position !== state.position ||
+        seen.scannedMines !== state.scannedMines ||
+        seen.defuseTarget !== state.defuseTarget ||
+        seen.dead !== state.dead;
+      if (!changed) return;
+      const { position, scannedMines, defuseTarget, dead } = state;
+      seen = { position, scannedMines, defuseTarget, dead };
+      const target = proximityTarget({ ...seen, defusing });
+      if (target) core.dispatch({ type: 'defuseTarget', mine: target });
+    },
+
+    async defuse() {
+      const target = core.state.defuseTarget;
+      if (!target) return;
+      defusing.add(target.zoneId);
+      core.dispatch({ type: 'defuseTarget', mine: null });
+      const { lat, lng } = core.state.position;
+      const outcome = await post<DefuseReply>('/api/v1/arena/defuse', { zoneId: target.zoneId, lat, lng });
+      defusing.delete(target.zoneId);
+      const reply = succeeded(outcome);
+      if (reply) {
+        core.dispatch({ type: 'mineDefused', zoneId: target.zoneId });
+        core.showNotice({ kind: 'defused', xp: isNumber(reply.xpAwarded) ? reply.xpAwarded : 0 }, DEFUSAL_MS);
+      } else if (outcome.kind === 'reply') {
+        // The mine stays listed; standing on it opens a fresh game at the next evaluation.
+        core.showNotice({ kind: 'roleError', text: refusalText(outcome, DEFUSE_REFUSED) }, DEFUSAL_MS);
+      }
+    },
+  };
+}
