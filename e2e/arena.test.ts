@@ -1,7 +1,8 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { centreOf, parseZoneId, squareOf, zoneIdAt } from '../server/modules/arena/grid.ts';
-import { apiCaller, waitForCode } from './api.ts';
+import { apiCaller, signedUp } from './api.ts';
+import { createGang } from './arena.ts';
 import { launchBrowser, newContext, watchPolicyViolations } from './browser.ts';
 
 const baseUrl = inject('baseUrl');
@@ -15,24 +16,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-/** A confirmed account and its login token, made through the real sign-up, mail and sign-in. */
-async function signedUp(username: string): Promise<string> {
-  const email = `${username}@zorvel.test`;
-  const password = 'Tundra-Walrus-93';
-  const registered = await call('POST', '/api/v1/auth/register', {
-    username,
-    email,
-    password,
-    inviteCode: '',
-  });
-  expect(registered.success).toBe(true);
-  const code = await waitForCode(dataDir, email);
-  expect((await call('POST', '/api/v1/auth/verify-code', { email, code })).success).toBe(true);
-  const signedIn = await call('POST', '/api/v1/auth/login', { email, password });
-  expect(signedIn.success).toBe(true);
-  return signedIn.token as string;
-}
 
 type Point = { latitude: number; longitude: number };
 
@@ -61,14 +44,6 @@ function stroller(context: BrowserContext, centre: Point) {
   };
 }
 
-async function createGang(page: Page, name: string, colour?: string): Promise<void> {
-  await page.goto('/arena');
-  await page.getByPlaceholder('Название банды').fill(name);
-  if (colour) await page.locator('input[type="color"]').fill(colour);
-  await page.getByRole('button', { name: 'Создать' }).click();
-  await expect.poll(() => page.getByRole('button', { name: 'Штаб' }).count(), { timeout: 10_000 }).toBe(1);
-}
-
 /** Tomsk: A's gang is founded here (its headquarters square), the fight is over the square east of it. */
 const HOME = { latitude: 56.4884, longitude: 84.9523 };
 const TARGET = squareBeside(HOME, 0, 1);
@@ -77,7 +52,10 @@ const FOX_COLOUR = '#ff00aa';
 
 describe('the territory war between two players', () => {
   it('A captures a square by walking in it, B of another gang takes it back while A is warned, and A sees it in B’s colour', async () => {
-    const [tokenA, tokenB] = await Promise.all([signedUp('arena_wolf'), signedUp('arena_fox')]);
+    const [tokenA, tokenB] = await Promise.all([
+      signedUp(baseUrl, dataDir, 'arena_wolf'),
+      signedUp(baseUrl, dataDir, 'arena_fox'),
+    ]);
     const contextA = await newContext(browser, {
       baseUrl,
       position: { ...HOME, accuracy: 6 },

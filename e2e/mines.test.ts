@@ -1,7 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { centreOf, parseZoneId, squareOf, zoneIdAt } from '../server/modules/arena/grid.ts';
-import { apiCaller, waitForCode } from './api.ts';
+import { apiCaller, signedUp } from './api.ts';
+import { createGang } from './arena.ts';
 import { launchBrowser, newContext } from './browser.ts';
 
 const baseUrl = inject('baseUrl');
@@ -15,30 +16,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-async function signedUp(username: string): Promise<string> {
-  const email = `${username}@zorvel.test`;
-  const password = 'Tundra-Walrus-93';
-  const registered = await call('POST', '/api/v1/auth/register', {
-    username,
-    email,
-    password,
-    inviteCode: '',
-  });
-  expect(registered.success).toBe(true);
-  const code = await waitForCode(dataDir, email);
-  expect((await call('POST', '/api/v1/auth/verify-code', { email, code })).success).toBe(true);
-  const signedIn = await call('POST', '/api/v1/auth/login', { email, password });
-  expect(signedIn.success).toBe(true);
-  return signedIn.token as string;
-}
-
-async function createGang(page: Page, name: string): Promise<void> {
-  await page.goto('/arena');
-  await page.getByPlaceholder('Название банды').fill(name);
-  await page.getByRole('button', { name: 'Создать' }).click();
-  await expect.poll(() => page.getByRole('button', { name: 'Штаб' }).count(), { timeout: 10_000 }).toBe(1);
-}
 
 const text = (page: Page, t: string | RegExp) => page.getByText(t).count();
 
@@ -55,7 +32,10 @@ const FAR = (() => {
 
 describe('a mine from the laying to the defusal', () => {
   it('A lays a mine; B in ninja mode scans, walks onto it, connects the wires and defuses it; B heals and claims the daily bonus once', async () => {
-    const [tokenA, tokenB] = await Promise.all([signedUp('mine_layer'), signedUp('mine_sapper')]);
+    const [tokenA, tokenB] = await Promise.all([
+      signedUp(baseUrl, dataDir, 'mine_layer'),
+      signedUp(baseUrl, dataDir, 'mine_sapper'),
+    ]);
 
     // A: a gang founded where A stands (its headquarters square), the daily coins, a mine bought and laid.
     const contextA = await newContext(browser, {

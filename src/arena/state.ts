@@ -3,7 +3,9 @@
  * React, no I/O, no timers; the session (session.ts) runs the requests and timers and feeds their
  * results in here (the opening through opening.ts, step replies through stepReply.ts).
  */
-import type { ScannedMine, ZoneFeature } from '../../contract/arena.ts';
+import type { DailyQuest, ScannedMine, ZoneFeature, ZoneRankRow } from '../../contract/arena.ts';
+
+export type { DailyQuest, ZoneRankRow };
 import type { Faction, FactionSummary } from '../../contract/factions.ts';
 import type { StoredUser } from '../core/storage.ts';
 import type { OpeningResult } from './opening.ts';
@@ -58,22 +60,7 @@ export interface PendingMine {
   point: LatLng;
 }
 
-export interface DailyQuest {
-  title: string;
-  reward: { coins: number; xp: number };
-  progress: number;
-  goal: number;
-  done: boolean;
-  claimed: boolean;
-}
 
-export interface ZoneRankRow {
-  rank: number;
-  factionId: string;
-  name: string;
-  color: string;
-  zones: number;
-}
 
 export type ArenaTab = 'map' | 'terminal';
 

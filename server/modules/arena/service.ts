@@ -96,17 +96,22 @@ export async function lockArenaPlayer(trx: Db, playerId: string): Promise<ArenaP
   return (await select())!;
 }
 
+/** The player's whole inventory as a map from item to count. */
+export async function itemsOf(db: Db, playerId: string): Promise<Record<string, number>> {
+  const rows = await db
+    .selectFrom('inventory_items')
+    .select(['item', 'count'])
+    .where('player_id', '=', playerId)
+    .orderBy('item')
+    .execute();
+  return Object.fromEntries(rows.map((r) => [r.item, r.count]));
+}
+
 /** The player's items (the starter pack on the first arena call). */
 export async function inventoryOf(db: Db, playerId: string): Promise<Record<string, number>> {
   return db.transaction().execute(async (trx) => {
     await ensureArenaPlayer(trx, playerId);
-    const rows = await trx
-      .selectFrom('inventory_items')
-      .select(['item', 'count'])
-      .where('player_id', '=', playerId)
-      .orderBy('item')
-      .execute();
-    return Object.fromEntries(rows.map((r) => [r.item, r.count]));
+    return itemsOf(trx, playerId);
   });
 }
 

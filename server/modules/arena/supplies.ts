@@ -14,7 +14,7 @@ import type { Database } from '../../db/schema.ts';
 import { ApiError } from '../../http/envelope.ts';
 import { addXp } from '../player/rules.ts';
 import { arenaDay, capturesToday, MAX_HP, QUEST_GOAL, RESPAWN_HP } from './rules.ts';
-import { ensureArenaPlayer, lockArenaPlayer } from './service.ts';
+import { ensureArenaPlayer, itemsOf, lockArenaPlayer } from './service.ts';
 import {
   DAILY_BONUS_COINS,
   DOUBLE_COINS_MS,
@@ -38,17 +38,6 @@ type Db = Kysely<Database>;
 
 /** The most rows the zone ranking answers. */
 export const ZONE_RANKING_LIMIT = 50;
-
-/** The player's whole inventory as a map from item to count. */
-async function itemsOf(trx: Db, playerId: string): Promise<Record<string, number>> {
-  const rows = await trx
-    .selectFrom('inventory_items')
-    .select(['item', 'count'])
-    .where('player_id', '=', playerId)
-    .orderBy('item')
-    .execute();
-  return Object.fromEntries(rows.map((r) => [r.item, r.count]));
-}
 
 async function addItem(trx: Db, playerId: string, item: string): Promise<void> {
   await trx
