@@ -27,22 +27,3 @@ export async function waitForCode(dataDir: string, email: string): Promise<strin
   await expect.poll(() => codeFrom(newestMailTo(dataDir, email) ?? ''), { timeout: 10_000 }).not.toBeNull();
   return codeFrom(newestMailTo(dataDir, email) ?? '') as string;
 }
-
-/** A confirmed account and its login token, made through the real sign-up, mail and sign-in. */
-export async function signedUp(baseUrl: string, dataDir: string, username: string): Promise<string> {
-  const call = apiCaller(baseUrl);
-  const email = `${username}@zorvel.test`;
-  const password = 'Tundra-Walrus-93';
-  const registered = await call('POST', '/api/v1/auth/register', {
-    username,
-    email,
-    password,
-    inviteCode: '',
-  });
-  expect(registered.success).toBe(true);
-  const code = await waitForCode(dataDir, email);
-  expect((await call('POST', '/api/v1/auth/verify-code', { email, code })).success).toBe(true);
-  const signedIn = await call('POST', '/api/v1/auth/login', { email, password });
-  expect(signedIn.success).toBe(true);
-  return signedIn.token as string;
-}

@@ -1,12 +1,12 @@
 import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { centreOf, parseZoneId, squareOf, zoneIdAt } from '../server/modules/arena/grid.ts';
-import { apiCaller, signedUp } from './api.ts';
+import { apiCaller } from './api.ts';
 import { createGang } from './arena.ts';
 import { launchBrowser, newContext, watchPolicyViolations } from './browser.ts';
 
 const baseUrl = inject('baseUrl');
-const dataDir = inject('dataDir');
+const seed = inject('seed');
 const call = apiCaller(baseUrl);
 let browser: Browser;
 
@@ -52,10 +52,7 @@ const FOX_COLOUR = '#ff00aa';
 
 describe('the territory war between two players', () => {
   it('A captures a square by walking in it, B of another gang takes it back while A is warned, and A sees it in B’s colour', async () => {
-    const [tokenA, tokenB] = await Promise.all([
-      signedUp(baseUrl, dataDir, 'arena_wolf'),
-      signedUp(baseUrl, dataDir, 'arena_fox'),
-    ]);
+    const [tokenA, tokenB] = [seed.arena.arena_wolf, seed.arena.arena_fox];
     const contextA = await newContext(browser, {
       baseUrl,
       position: { ...HOME, accuracy: 6 },

@@ -11,7 +11,12 @@ declare module 'vitest' {
     baseUrl: string;
     port: number;
     dataDir: string;
-    seed: { playerId: string; playerToken: string; adminToken: string };
+    seed: {
+      playerId: string;
+      playerToken: string;
+      adminToken: string;
+      arena: { arena_wolf: string; arena_fox: string; mine_layer: string; mine_sapper: string };
+    };
   }
 }
 

@@ -1,12 +1,12 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { centreOf, parseZoneId, squareOf, zoneIdAt } from '../server/modules/arena/grid.ts';
-import { apiCaller, signedUp } from './api.ts';
+import { apiCaller } from './api.ts';
 import { createGang } from './arena.ts';
 import { launchBrowser, newContext } from './browser.ts';
 
 const baseUrl = inject('baseUrl');
-const dataDir = inject('dataDir');
+const seed = inject('seed');
 const call = apiCaller(baseUrl);
 let browser: Browser;
 
@@ -32,10 +32,7 @@ const FAR = (() => {
 
 describe('a mine from the laying to the defusal', () => {
   it('A lays a mine; B in ninja mode scans, walks onto it, connects the wires and defuses it; B heals and claims the daily bonus once', async () => {
-    const [tokenA, tokenB] = await Promise.all([
-      signedUp(baseUrl, dataDir, 'mine_layer'),
-      signedUp(baseUrl, dataDir, 'mine_sapper'),
-    ]);
+    const [tokenA, tokenB] = [seed.arena.mine_layer, seed.arena.mine_sapper];
 
     // A: a gang founded where A stands (its headquarters square), the daily coins, a mine bought and laid.
     const contextA = await newContext(browser, {
@@ -51,7 +48,8 @@ describe('a mine from the laying to the defusal', () => {
     await pageA.locator('[data-testid="supply-row"][data-item="trap"]').getByTestId('buy').click();
     await expect.poll(() => text(pageA, 'Куплено: trap')).toBeGreaterThan(0);
     await pageA.getByRole('button', { name: 'Карта' }).click();
-    await pageA.getByRole('button', { name: 'МИНА (1)' }).click();
+    // One mine bought, or two when the daily bonus's random item was a mine too.
+    await pageA.getByRole('button', { name: /^МИНА \([12]\)$/ }).click();
     await expect.poll(() => text(pageA, 'Мина установлена!')).toBeGreaterThan(0);
 
     // B: another gang far off, ninja mode on (the next step tells the server), then closer and a scan.

@@ -1,8 +1,12 @@
 // Puts the players the browser tests start from into a fresh embedded database, before the server
-// opens it: one player and one administrator, each with a session. Prints their tokens as JSON.
+// opens it: one player and one administrator, each with a session, and the arena's players. Prints
+// their tokens as JSON.
 import { openDatabase } from '../server/db/index.ts';
 import { migrate } from '../server/db/migrate.ts';
 import { issueSession } from '../server/http/auth.ts';
+
+/** Players of the arena's browser tests, by nickname. */
+const ARENA_PLAYERS = ['arena_wolf', 'arena_fox', 'mine_layer', 'mine_sapper'];
 
 const dataDir = process.argv[2];
 if (!dataDir) throw new Error('usage: seed.ts DATA_DIR');
@@ -25,10 +29,22 @@ try {
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  // The arena's players: confirmed, signed in, without a gang. Made here rather than through sign-up,
+  // which allows only so many accounts an hour from one address (the browser tests share one).
+  const arena: Record<string, string> = {};
+  for (const username of ARENA_PLAYERS) {
+    const row = await database.db
+      .insertInto('players')
+      .values({ username, email: `${username}@zorvel.test`, email_verified_at: new Date() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    arena[username] = await issueSession(database.db, row.id, 'player', Date.now());
+  }
   const seeded = {
     playerId: player.id,
     playerToken: await issueSession(database.db, player.id, 'player', Date.now()),
     adminToken: await issueSession(database.db, admin.id, 'admin', Date.now()),
+    arena,
   };
   process.stdout.write(`${JSON.stringify(seeded)}\n`);
 } finally {
