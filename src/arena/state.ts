@@ -4,11 +4,11 @@
  * results in here (the opening through opening.ts, step replies through stepReply.ts).
  */
 import type { DailyQuest, ScannedMine, ZoneFeature, ZoneRankRow } from '../../contract/arena.ts';
-
-export type { DailyQuest, ZoneRankRow };
 import type { Faction, FactionSummary } from '../../contract/factions.ts';
 import type { StoredUser } from '../core/storage.ts';
 import type { OpeningResult } from './opening.ts';
+
+export type { DailyQuest, ZoneRankRow };
 
 export interface LatLng {
   lat: number;
@@ -59,8 +59,6 @@ export interface PendingMine {
   zone: ZoneFeature;
   point: LatLng;
 }
-
-
 
 export type ArenaTab = 'map' | 'terminal';
 
