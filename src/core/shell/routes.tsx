@@ -33,6 +33,10 @@ export const ROUTES: RouteRow[] = [
   { path: '/', screen: LandingScreen },
   { path: '/404', screen: NOT_FOUND_SCREEN },
   { path: '/_error', screen: screen(pages, 'ErrorPage') },
+  {
+    path: '/achievements',
+    screen: screen(() => import('../../progression/Achievements.tsx'), 'AchievementsScreen'),
+  },
   { path: '/admin/dashboard', screen: screen(pages, 'AdminDashboardPage') },
   { path: '/arena', screen: ARENA_SCREEN },
   { path: '/arena/active', screen: ARENA_SCREEN },
@@ -40,6 +44,10 @@ export const ROUTES: RouteRow[] = [
   { path: '/auth/login', screen: SignInScreen },
   { path: '/auth/register', screen: screen(register, 'RegisterScreen') },
   { path: '/ios', screen: screen(pages, 'IosInstallPage') },
+  {
+    path: '/leaderboard',
+    screen: screen(() => import('../../progression/Leaderboard.tsx'), 'LeaderboardScreen'),
+  },
   { path: '/missions/tutorial', screen: screen(pages, 'MissionsTutorialPage') },
   { path: '/profile', screen: screen(profile, 'ProfileScreen') },
   {
