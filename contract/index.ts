@@ -5,3 +5,4 @@ export * from './events.ts';
 export * from './factions.ts';
 export * from './player.ts';
 export * from './trips.ts';
+export * from './progression.ts';

@@ -5,6 +5,7 @@ import { geo } from './migrations/0003_geo.ts';
 import { trips } from './migrations/0004_trips.ts';
 import { arena } from './migrations/0005_arena.ts';
 import { supplies } from './migrations/0006_supplies.ts';
+import { progression } from './migrations/0007_progression.ts';
 import type { Database } from './schema.ts';
 
 /**
@@ -18,6 +19,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0004_trips': trips,
   '0005_arena': arena,
   '0006_supplies': supplies,
+  '0007_progression': progression,
 };
 
 const provider: MigrationProvider = {

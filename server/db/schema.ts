@@ -48,6 +48,8 @@ export interface PlayersTable {
   faction_role: FactionRole | null;
   /** ms since the epoch: when the player joined the current gang. */
   faction_joined_at: number | null;
+  /** Renumbered whenever level or XP changes: of two equal players the lower one got there first. */
+  progress_stamp: Generated<string>;
 }
 
 export type VehicleId = 'feet' | 'skateboard' | 'bicycle' | 'car';
@@ -295,6 +297,39 @@ export interface DailyClaimsTable {
   created_at: number;
 }
 
+export type MissionCampaign = 'contract' | 'operation' | 'directive';
+/** What a mission counts; kilometres are counted per vehicle. */
+export type MissionCounter =
+  'trips_finished' | 'checkins' | 'km_feet' | 'km_skateboard' | 'km_bicycle' | 'km_car' | 'captures';
+
+/** One mission of the catalogue, seeded by a migration. */
+export interface MissionsTable {
+  id: string;
+  campaign: MissionCampaign;
+  ord: number;
+  title: string;
+  description: string;
+  counter: MissionCounter;
+  target: number;
+  reward_coins: number;
+  reward_xp: number;
+  reward_item: string | null;
+  reward_item_count: Generated<number>;
+}
+
+export type PlayerMissionStatus = 'active' | 'completed';
+
+/** A mission a player has accepted; a mission without a row is still available to them. */
+export interface PlayerMissionsTable {
+  player_id: string;
+  mission_id: string;
+  status: PlayerMissionStatus;
+  progress: Generated<number>;
+  /** ms since the epoch. */
+  accepted_at: number;
+  completed_at: number | null;
+}
+
 export interface Database {
   players: PlayersTable;
   sessions: SessionsTable;
@@ -314,6 +349,8 @@ export interface Database {
   inventory_items: InventoryItemsTable;
   traps: TrapsTable;
   daily_claims: DailyClaimsTable;
+  missions: MissionsTable;
+  player_missions: PlayerMissionsTable;
 }
 
 export type Player = Selectable<PlayersTable>;

@@ -7,6 +7,7 @@ import { ApiError } from '../../http/envelope.ts';
 import { type Lang, textFor } from '../../http/lang.ts';
 import type { Settings } from '../../settings.ts';
 import { publishToGang } from '../events/service.ts';
+import { recordProgress } from '../player/missions.ts';
 import { cellsAround, zoneId as idOfCell, ringOf, squareOf, type ZoneSquare, zoneIdAt } from './grid.ts';
 import { setOffMine } from './mines.ts';
 import {
@@ -500,7 +501,8 @@ async function step(
       losers: rows.filter((r) => r.id !== playerId && r.faction_id === loser),
     });
     holder = gang;
-    coins = outcome.coins;
+    const completed = await recordProgress(trx, playerId, 'captures', 1, now);
+    coins = outcome.coins + completed.reduce((sum, m) => sum + m.coins, 0);
     update.capture_streak = outcome.streak;
     update.last_capture_at = now;
     update.quest_day = arenaDay(now);
@@ -512,6 +514,7 @@ async function step(
       elo: { delta: outcome.eloDelta },
       arenaQuest: { progress: outcome.questProgress, goal: QUEST_GOAL },
     };
+    if (completed.length > 0) result.completedMissions = completed.map((m) => ({ title: m.title }));
   } else if (gain > 0 && ground === 'foreign' && zone.holder !== null) {
     await raiseAttackAlarm(trx, zoneId, zone.holder, me.username, now);
   }

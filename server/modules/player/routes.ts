@@ -2,11 +2,16 @@ import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { API_CODES } from '../../../contract/envelope.ts';
 import type { AchievementsProgressReply, AvatarReply, ProfileReply } from '../../../contract/player.ts';
+import type { AcceptQuestReply, LeaderboardReply, QuestsReply } from '../../../contract/progression.ts';
+import type { VehicleId } from '../../db/schema.ts';
 import { requirePlayer } from '../../http/auth.ts';
 import { ApiError, ok } from '../../http/envelope.ts';
-import { validateBody } from '../../http/validate.ts';
+import { validateBody, validateParams } from '../../http/validate.ts';
 import { checkAvatar } from './avatar.ts';
-import { deleteAccount, loadProfile, progressOf, saveAvatar } from './service.ts';
+import { leaderboard } from './leaderboard.ts';
+import { acceptMission, missionsOf } from './missions.ts';
+import { VEHICLES } from './rules.ts';
+import { deleteAccount, loadProfile, progressOf, saveAvatar, selectVehicle } from './service.ts';
 
 const AVATAR_PATH = '/api/v1/player/avatar';
 /** Room for a 256 KiB picture in base64 with its prefix, and for a clear refusal of somewhat larger ones. */
@@ -17,7 +22,14 @@ const AVATAR_TEXTS = {
   size: { ru: 'Картинка слишком большая (до 256 КБ)', en: 'The picture is too large (up to 256 KB)' },
 } as const;
 
+const MISSION_TEXTS = {
+  unknown: { ru: 'Такой миссии нет', en: 'There is no such mission' },
+  taken: { ru: 'Эта миссия уже взята', en: 'This mission has already been taken' },
+} as const;
+
 const avatarBody = z.object({ avatar: z.string() });
+const vehicleBody = z.object({ vehicle: z.enum(VEHICLES as readonly [VehicleId, ...VehicleId[]]) });
+const missionParams = z.object({ id: z.string().max(100) });
 
 export const playerRoutes: FastifyPluginAsync = async (app) => {
   // A picture body past the route's limit is refused by the body parser; say what the limit is about.
@@ -48,6 +60,32 @@ export const playerRoutes: FastifyPluginAsync = async (app) => {
   app.get('/api/v1/player/achievements/progress', async (req) => {
     const player = await requirePlayer(req, { unconfirmed: true });
     return ok<AchievementsProgressReply>({ progress: await progressOf(app.db, player) });
+  });
+
+  app.post('/api/v1/player/vehicle/select', async (req) => {
+    const player = await requirePlayer(req);
+    const body = validateBody(req, vehicleBody);
+    const updated = await selectVehicle(app.db, player.id, body.vehicle);
+    return ok<ProfileReply>({ profile: await loadProfile(app.db, updated) });
+  });
+
+  app.get('/api/v1/player/leaderboard', async (req) => {
+    await requirePlayer(req);
+    return ok<LeaderboardReply>({ leaderboard: await leaderboard(app.db) });
+  });
+
+  app.get('/api/v1/quests', async (req) => {
+    const player = await requirePlayer(req);
+    return ok<QuestsReply>({ missions: await missionsOf(app.db, player.id) });
+  });
+
+  app.post('/api/v1/quests/accept/:id', async (req) => {
+    const player = await requirePlayer(req);
+    const { id } = validateParams(req, missionParams);
+    const outcome = await acceptMission(app.db, player.id, id, app.clock.now());
+    if (outcome.kind === 'unknown') throw new ApiError(404, MISSION_TEXTS.unknown, API_CODES.notFound);
+    if (outcome.kind === 'taken') throw new ApiError(409, MISSION_TEXTS.taken, API_CODES.conflict);
+    return ok<AcceptQuestReply>({ mission: outcome.mission });
   });
 
   app.delete('/api/v1/player/account', async (req) => {

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { AchievementProgress, FactionMemberWire, PlayerProfile } from '../../../contract/player.ts';
-import type { Database, FactionRole, Player } from '../../db/schema.ts';
+import type { Database, FactionRole, Player, VehicleId } from '../../db/schema.ts';
 import { revokeAllSessions } from '../../http/auth.ts';
 import { compareMembers, roleOf } from '../factions/rules.ts';
 import { leaveWithin } from '../factions/service.ts';
@@ -124,6 +124,20 @@ export async function progressOf(db: Kysely<Database>, player: Player): Promise<
     factionsFounded: player.factions_founded,
     confirmedInvites: await countConfirmedInvites(db, player.id),
   });
+}
+
+/** Makes the vehicle the player's current one; returns the updated row. */
+export async function selectVehicle(
+  db: Kysely<Database>,
+  playerId: string,
+  vehicle: VehicleId,
+): Promise<Player> {
+  return db
+    .updateTable('players')
+    .set({ current_vehicle: vehicle })
+    .where('id', '=', playerId)
+    .returningAll()
+    .executeTakeFirstOrThrow();
 }
 
 export async function saveAvatar(db: Kysely<Database>, playerId: string, avatar: string): Promise<void> {

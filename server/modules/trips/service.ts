@@ -17,6 +17,7 @@ import type { Lang } from '../../http/lang.ts';
 import { HP_PER_TRIP, MAX_HP } from '../arena/rules.ts';
 import { findPoisNear } from '../geo/pois.ts';
 import { FOOD_CATEGORY } from '../geo/vibes.ts';
+import { kmCounter, recordProgress } from '../player/missions.ts';
 import { addXp, vehicleTable } from '../player/rules.ts';
 import { distanceMeters, type Router } from './router.ts';
 import {
@@ -282,6 +283,7 @@ export async function checkIn(
       }))
       .where('id', '=', playerId)
       .execute();
+    await recordProgress(trx, playerId, 'checkins', 1, now);
     const counts = await trx
       .selectFrom('trip_checkpoints')
       .select((eb) => [
@@ -422,6 +424,8 @@ export async function completeTrip(
       })
       .where('id', '=', trip.id)
       .execute();
+    await recordProgress(trx, playerId, 'trips_finished', 1, now);
+    await recordProgress(trx, playerId, kmCounter(trip.vehicle), reward.creditedKm, now);
 
     const newLevel = next.level;
     return {
