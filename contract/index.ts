@@ -4,5 +4,5 @@ export * from './envelope.ts';
 export * from './events.ts';
 export * from './factions.ts';
 export * from './player.ts';
-export * from './trips.ts';
 export * from './progression.ts';
+export * from './trips.ts';
