@@ -108,11 +108,15 @@ export async function createTestDatabase(): Promise<TestDatabase> {
 }
 
 /** Empties every table of the application (not the migration bookkeeping), for reuse between tests. */
+/** Reference data the migrations seed (the mission catalogue): kept, as every database has it. */
+const SEEDED_TABLES = ['missions'];
+
 export async function resetDatabase(db: Kysely<Database>): Promise<void> {
   const { rows } = await sql<{ table_name: string }>`
     select table_name from information_schema.tables
     where table_schema = 'public' and table_type = 'BASE TABLE'
       and table_name not like 'kysely_migration%'
+      and table_name not in (${sql.join(SEEDED_TABLES.map((t) => sql.lit(t)))})
   `.execute(db);
   if (rows.length === 0) return;
   const tables = rows.map((r) => sql.id(r.table_name));

@@ -9,7 +9,6 @@ import type {
   QuestsReply,
 } from '../../../contract/progression.ts';
 import type { RoutePlanReply, TripResult } from '../../../contract/trips.ts';
-import { seedMissionCatalogue } from '../../db/migrations/0007_progression.ts';
 import {
   createPlayer,
   createSignedInPlayer,
@@ -31,8 +30,6 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   await resetDatabase(t.db);
-  // Emptying every table takes the seeded catalogue too.
-  await seedMissionCatalogue(t.db);
 });
 
 type Auth = { authorization: string };
