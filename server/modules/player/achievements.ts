@@ -1,4 +1,6 @@
 import type { AchievementProgress } from '../../../contract/player.ts';
+import type { Player } from '../../db/schema.ts';
+import { VEHICLES, vehicleTable } from './rules.ts';
 
 /** The stored counters that achievements are earned from. */
 export interface AchievementCounters {
@@ -10,6 +12,29 @@ export interface AchievementCounters {
   factionsFounded: number;
   /** Invited players who have confirmed their address. */
   confirmedInvites: number;
+  /** The highest level among the player's vehicles (every vehicle starts at level 1). */
+  bestVehicleLevel: number;
+  /** Vehicles that have earned XP on a finished trip. */
+  vehiclesTried: number;
+  /** 1 while the player is a member of a gang, else 0. */
+  missionsCompleted: number;
+}
+
+/** The counters of a stored player row; the confirmed invites are counted elsewhere. */
+export function countersOf(player: Player, confirmedInvites: number): AchievementCounters {
+  const levels = vehicleTable(player.vehicle_levels, 1);
+  const xp = vehicleTable(player.vehicle_xp, 0);
+  return {
+    totalTrips: player.total_trips,
+    totalDistance: player.total_distance,
+    checkins: player.checkins,
+    zonesCaptured: player.zones_captured,
+    factionsFounded: player.factions_founded,
+    confirmedInvites,
+    bestVehicleLevel: Math.max(...VEHICLES.map((v) => levels[v])),
+    vehiclesTried: VEHICLES.filter((v) => xp[v] > 0).length,
+    missionsCompleted: player.missions_completed,
+  };
 }
 
 export interface Achievement {
@@ -36,6 +61,26 @@ export const ACHIEVEMENTS: readonly Achievement[] = [
     target: 1,
   },
   {
+    id: 'trips_10',
+    icon: 'map',
+    titleRu: '10 трипов',
+    titleEn: '10 trips',
+    descRu: 'Заверши 10 поездок',
+    descEn: 'Finish 10 trips',
+    counter: 'totalTrips',
+    target: 10,
+  },
+  {
+    id: 'trips_50',
+    icon: 'milestone',
+    titleRu: '50 трипов',
+    titleEn: '50 trips',
+    descRu: 'Заверши 50 поездок',
+    descEn: 'Finish 50 trips',
+    counter: 'totalTrips',
+    target: 50,
+  },
+  {
     id: 'distance_10',
     icon: 'footprints',
     titleRu: '10 километров',
@@ -44,6 +89,16 @@ export const ACHIEVEMENTS: readonly Achievement[] = [
     descEn: 'Cover 10 km on your trips',
     counter: 'totalDistance',
     target: 10,
+  },
+  {
+    id: 'distance_25',
+    icon: 'mountain',
+    titleRu: '25 километров',
+    titleEn: '25 kilometres',
+    descRu: 'Преодолей 25 км в поездках',
+    descEn: 'Cover 25 km on your trips',
+    counter: 'totalDistance',
+    target: 25,
   },
   {
     id: 'distance_50',
@@ -86,6 +141,26 @@ export const ACHIEVEMENTS: readonly Achievement[] = [
     target: 25,
   },
   {
+    id: 'vehicle_level_3',
+    icon: 'gauge',
+    titleRu: 'Прокачка',
+    titleEn: 'Tuned up',
+    descRu: 'Подними любой транспорт до 3 уровня',
+    descEn: 'Bring any vehicle up to level 3',
+    counter: 'bestVehicleLevel',
+    target: 3,
+  },
+  {
+    id: 'all_vehicles',
+    icon: 'warehouse',
+    titleRu: 'Весь гараж',
+    titleEn: 'The whole garage',
+    descRu: 'Получи опыт в поездках на каждом транспорте',
+    descEn: 'Earn XP on a trip with every vehicle',
+    counter: 'vehiclesTried',
+    target: VEHICLES.length,
+  },
+  {
     id: 'first_capture',
     icon: 'crosshair',
     titleRu: 'Первый захват',
@@ -96,6 +171,26 @@ export const ACHIEVEMENTS: readonly Achievement[] = [
     target: 1,
   },
   {
+    id: 'captures_10',
+    icon: 'swords',
+    titleRu: '10 захватов',
+    titleEn: '10 captures',
+    descRu: 'Захвати 10 зон на арене',
+    descEn: 'Capture 10 zones in the arena',
+    counter: 'zonesCaptured',
+    target: 10,
+  },
+  {
+    id: 'captures_50',
+    icon: 'castle',
+    titleRu: '50 захватов',
+    titleEn: '50 captures',
+    descRu: 'Захвати 50 зон на арене',
+    descEn: 'Capture 50 zones in the arena',
+    counter: 'zonesCaptured',
+    target: 50,
+  },
+  {
     id: 'gang_founder',
     icon: 'crown',
     titleRu: 'Основатель банды',
@@ -104,6 +199,16 @@ export const ACHIEVEMENTS: readonly Achievement[] = [
     descEn: 'Found a gang of your own',
     counter: 'factionsFounded',
     target: 1,
+  },
+  {
+    id: 'missions_5',
+    icon: 'scroll-text',
+    titleRu: 'Исполнитель',
+    titleEn: 'Operative',
+    descRu: 'Выполни 5 миссий',
+    descEn: 'Complete 5 missions',
+    counter: 'missionsCompleted',
+    target: 5,
   },
   {
     id: 'invite_friend',

@@ -12,6 +12,7 @@ import {
   type TestApp,
 } from '../../test/harness.ts';
 import { publishToPlayer } from '../events/service.ts';
+import { ACHIEVEMENTS } from './achievements.ts';
 
 let t: TestApp;
 
@@ -290,8 +291,11 @@ describe('GET /api/v1/player/achievements/progress', () => {
       '/api/v1/player/achievements/progress',
       me.auth,
     );
-    expect(res.body.progress).toHaveLength(10);
-    expect(res.body.progress.every((a) => !a.earned && a.stats.current === 0)).toBe(true);
+    expect(res.body.progress).toHaveLength(ACHIEVEMENTS.length);
+    expect(res.body.progress.every((a) => !a.earned)).toBe(true);
+    // Every vehicle starts at level 1; everything else starts from nothing.
+    const started = res.body.progress.filter((a) => a.stats.current !== 0);
+    expect(started.map((a) => [a.id, a.stats.current])).toEqual([['vehicle_level_3', 1]]);
   });
 
   it('earns from the stored counters', async () => {
@@ -306,6 +310,7 @@ describe('GET /api/v1/player/achievements/progress', () => {
     expect(await earnedIds(me.auth)).toEqual([
       'first_trip',
       'distance_10',
+      'distance_25',
       'distance_50',
       'first_checkin',
       'checkins_25',

@@ -130,6 +130,9 @@ describe('achievementProgress', () => {
     zonesCaptured: 0,
     factionsFounded: 0,
     confirmedInvites: 0,
+    bestVehicleLevel: 1,
+    vehiclesTried: 0,
+    missionsCompleted: 0,
   };
   const earned = (counters: Partial<AchievementCounters>) =>
     achievementProgress({ ...none, ...counters })
@@ -139,11 +142,29 @@ describe('achievementProgress', () => {
   it.each<[string, Partial<AchievementCounters>, string[]]>([
     ['a new player', {}, []],
     ['one trip of 9.99 km', { totalTrips: 1, totalDistance: 9.99 }, ['first_trip']],
+    ['9 trips', { totalTrips: 9 }, ['first_trip']],
+    ['10 trips', { totalTrips: 10 }, ['first_trip', 'trips_10']],
+    ['50 trips', { totalTrips: 50 }, ['first_trip', 'trips_10', 'trips_50']],
     ['exactly 10 km', { totalDistance: 10 }, ['distance_10']],
-    ['120 km', { totalDistance: 120 }, ['distance_10', 'distance_50', 'distance_100']],
+    ['24.99 km', { totalDistance: 24.99 }, ['distance_10']],
+    ['exactly 25 km', { totalDistance: 25 }, ['distance_10', 'distance_25']],
+    ['120 km', { totalDistance: 120 }, ['distance_10', 'distance_25', 'distance_50', 'distance_100']],
+    ['a vehicle at level 2', { bestVehicleLevel: 2 }, []],
+    ['a vehicle at level 3', { bestVehicleLevel: 3 }, ['vehicle_level_3']],
+    ['three vehicles tried', { vehiclesTried: 3 }, []],
+    ['every vehicle tried', { vehiclesTried: 4 }, ['all_vehicles']],
+    ['9 captures', { zonesCaptured: 9 }, ['first_capture']],
+    ['10 captures', { zonesCaptured: 10 }, ['first_capture', 'captures_10']],
+    ['50 captures', { zonesCaptured: 50 }, ['first_capture', 'captures_10', 'captures_50']],
+    ['4 missions', { missionsCompleted: 4 }, []],
+    ['5 missions', { missionsCompleted: 5 }, ['missions_5']],
     ['24 check-ins', { checkins: 24 }, ['first_checkin']],
     ['25 check-ins', { checkins: 25 }, ['first_checkin', 'checkins_25']],
-    ['a capture and a gang', { zonesCaptured: 1, factionsFounded: 1 }, ['first_capture', 'gang_founder']],
+    [
+      'a capture and a gang of their own',
+      { zonesCaptured: 1, factionsFounded: 1 },
+      ['first_capture', 'gang_founder'],
+    ],
     ['two confirmed friends', { confirmedInvites: 2 }, ['invite_friend']],
     ['three confirmed friends', { confirmedInvites: 3 }, ['invite_friend', 'invite_3']],
   ])('%s earns %j', (_what, counters, ids) => {
@@ -165,5 +186,30 @@ describe('achievementProgress', () => {
     expect(byId.distance_50).toEqual({ current: 37.4, target: 50 });
     expect(byId.checkins_25).toEqual({ current: 25, target: 25 });
     expect(byId.first_trip).toEqual({ current: 0, target: 1 });
+  });
+
+  it('shows progress towards the entries not yet earned', () => {
+    const list = achievementProgress({
+      ...none,
+      totalTrips: 37,
+      zonesCaptured: 12,
+      bestVehicleLevel: 2,
+      vehiclesTried: 3,
+      missionsCompleted: 1,
+    });
+    const open = Object.fromEntries(list.filter((a) => !a.earned).map((a) => [a.id, a.stats]));
+    expect(open).toMatchObject({
+      trips_50: { current: 37, target: 50 },
+      captures_50: { current: 12, target: 50 },
+      vehicle_level_3: { current: 2, target: 3 },
+      all_vehicles: { current: 3, target: 4 },
+      missions_5: { current: 1, target: 5 },
+    });
+    expect(open.trips_10).toBeUndefined();
+    expect(open.captures_10).toBeUndefined();
+  });
+
+  it('keeps every id unique', () => {
+    expect(new Set(ACHIEVEMENTS.map((a) => a.id)).size).toBe(ACHIEVEMENTS.length);
   });
 });

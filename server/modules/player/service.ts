@@ -4,7 +4,7 @@ import type { Database, FactionRole, Player, VehicleId } from '../../db/schema.t
 import { revokeAllSessions } from '../../http/auth.ts';
 import { compareMembers, roleOf } from '../factions/rules.ts';
 import { leaveWithin } from '../factions/service.ts';
-import { achievementProgress } from './achievements.ts';
+import { achievementProgress, countersOf } from './achievements.ts';
 import { arenaRankForRating, founderMark, NO_GANG, rankForLevel, vehicleTable } from './rules.ts';
 
 /** Invited players of `playerId` who have confirmed their address. */
@@ -116,14 +116,7 @@ export async function loadProfile(db: Kysely<Database>, player: Player): Promise
 }
 
 export async function progressOf(db: Kysely<Database>, player: Player): Promise<AchievementProgress[]> {
-  return achievementProgress({
-    totalTrips: player.total_trips,
-    totalDistance: player.total_distance,
-    checkins: player.checkins,
-    zonesCaptured: player.zones_captured,
-    factionsFounded: player.factions_founded,
-    confirmedInvites: await countConfirmedInvites(db, player.id),
-  });
+  return achievementProgress(countersOf(player, await countConfirmedInvites(db, player.id)));
 }
 
 /** Makes the vehicle the player's current one; returns the updated row. */

@@ -48,6 +48,7 @@ export const ROUTES: RouteRow[] = [
     path: '/leaderboard',
     screen: screen(() => import('../../progression/Leaderboard.tsx'), 'LeaderboardScreen'),
   },
+  { path: '/missions', screen: screen(() => import('../../progression/Missions.tsx'), 'MissionsScreen') },
   { path: '/missions/tutorial', screen: screen(pages, 'MissionsTutorialPage') },
   { path: '/profile', screen: screen(profile, 'ProfileScreen') },
   {
