@@ -10,7 +10,7 @@ import type { Database, Player } from '../../db/schema.ts';
 import { ApiError } from '../../http/envelope.ts';
 import { hitRateLimit } from '../../http/rate-limit.ts';
 import { publishToGang, publishToPlayer } from '../events/service.ts';
-import { addXp } from '../player/rules.ts';
+import { payXp } from '../player/xp.ts';
 import { distanceMeters, type LatLng } from '../trips/router.ts';
 import { cellsAround, zoneId as idOfCell, zoneIdAt } from './grid.ts';
 import {
@@ -267,12 +267,7 @@ export async function defuseMine(
 
     const gone = await trx.deleteFrom('traps').where('id', '=', mine.id).returning('id').executeTakeFirst();
     if (gone === undefined) throw new ApiError(404, ARENA_TEXTS.noMineHere, API_CODES.notFound);
-    const next = addXp(me, DEFUSE_XP);
-    await trx
-      .updateTable('players')
-      .set({ level: next.level, xp: next.xp })
-      .where('id', '=', player.id)
-      .execute();
+    await payXp(trx, player.id, DEFUSE_XP);
     await publishToGang(trx, mine.faction_id, 'perimeter_breached', { zoneId, zoneName: zoneId }, now);
     return { xpAwarded: DEFUSE_XP };
   });

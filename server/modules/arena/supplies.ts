@@ -12,7 +12,7 @@ import { API_CODES } from '../../../contract/envelope.ts';
 import type { Clock } from '../../clock.ts';
 import type { Database } from '../../db/schema.ts';
 import { ApiError } from '../../http/envelope.ts';
-import { addXp } from '../player/rules.ts';
+import { payXp } from '../player/xp.ts';
 import { arenaDay, capturesToday, MAX_HP, QUEST_GOAL, RESPAWN_HP } from './rules.ts';
 import { ensureArenaPlayer, itemsOf, lockArenaPlayer } from './service.ts';
 import {
@@ -234,23 +234,9 @@ export async function claimDailyQuest(deps: SupplyDeps, playerId: string): Promi
       .returning('day')
       .executeTakeFirst();
     if (claimed === undefined) throw new ApiError(409, SUPPLY_TEXTS.questClaimed, API_CODES.conflict);
-    const me = await trx
-      .selectFrom('players')
-      .select(['level', 'xp'])
-      .where('id', '=', playerId)
-      .forUpdate()
-      .executeTakeFirstOrThrow();
-    const next = addXp(me, QUEST_REWARD.xp);
-    const paid = await trx
-      .updateTable('players')
-      .set((eb) => ({
-        zorvel_coins: eb('zorvel_coins', '+', QUEST_REWARD.coins),
-        level: next.level,
-        xp: next.xp,
-      }))
-      .where('id', '=', playerId)
-      .returning('zorvel_coins')
-      .executeTakeFirstOrThrow();
+    const paid = await payXp(trx, playerId, QUEST_REWARD.xp, (eb) => ({
+      zorvel_coins: eb('zorvel_coins', '+', QUEST_REWARD.coins),
+    }));
     return { zorvelCoins: paid.zorvel_coins, reward: { ...QUEST_REWARD } };
   });
 }

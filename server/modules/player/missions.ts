@@ -2,7 +2,7 @@ import { type Kysely, sql } from 'kysely';
 import type { MissionWire } from '../../../contract/progression.ts';
 import type { Database, MissionCounter, VehicleId } from '../../db/schema.ts';
 import { publishToPlayer } from '../events/service.ts';
-import { addXp } from './rules.ts';
+import { payXp } from './xp.ts';
 
 type Db = Kysely<Database>;
 
@@ -70,23 +70,10 @@ export async function recordProgress(
 
   const coins = paid.reduce((sum, m) => sum + m.reward_coins, 0);
   const xp = paid.reduce((sum, m) => sum + m.reward_xp, 0);
-  const player = await trx
-    .selectFrom('players')
-    .select(['level', 'xp'])
-    .where('id', '=', playerId)
-    .forUpdate()
-    .executeTakeFirstOrThrow();
-  const next = addXp(player, xp);
-  await trx
-    .updateTable('players')
-    .set((eb) => ({
-      level: next.level,
-      xp: next.xp,
-      zorvel_coins: eb('zorvel_coins', '+', coins),
-      missions_completed: eb('missions_completed', '+', paid.length),
-    }))
-    .where('id', '=', playerId)
-    .execute();
+  await payXp(trx, playerId, xp, (eb) => ({
+    zorvel_coins: eb('zorvel_coins', '+', coins),
+    missions_completed: eb('missions_completed', '+', paid.length),
+  }));
 
   for (const m of paid) {
     if (m.reward_item !== null && m.reward_item_count > 0) {

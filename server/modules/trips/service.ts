@@ -19,6 +19,7 @@ import { findPoisNear } from '../geo/pois.ts';
 import { FOOD_CATEGORY } from '../geo/vibes.ts';
 import { kmCounter, recordProgress } from '../player/missions.ts';
 import { addXp, vehicleTable } from '../player/rules.ts';
+import { payXp } from '../player/xp.ts';
 import { distanceMeters, type Router } from './router.ts';
 import {
   CHECK_IN_GOLD,
@@ -266,23 +267,10 @@ export async function checkIn(
       .executeTakeFirst();
     if (claimed === undefined) throw new ApiError(409, TRIP_TEXTS.alreadyVisited, API_CODES.conflict);
 
-    const player = await trx
-      .selectFrom('players')
-      .select(['level', 'xp'])
-      .where('id', '=', playerId)
-      .forUpdate()
-      .executeTakeFirstOrThrow();
-    const next = addXp(player, CHECK_IN_XP);
-    await trx
-      .updateTable('players')
-      .set((eb) => ({
-        level: next.level,
-        xp: next.xp,
-        gold: eb('gold', '+', CHECK_IN_GOLD),
-        checkins: eb('checkins', '+', 1),
-      }))
-      .where('id', '=', playerId)
-      .execute();
+    await payXp(trx, playerId, CHECK_IN_XP, (eb) => ({
+      gold: eb('gold', '+', CHECK_IN_GOLD),
+      checkins: eb('checkins', '+', 1),
+    }));
     await recordProgress(trx, playerId, 'checkins', 1, now);
     const counts = await trx
       .selectFrom('trip_checkpoints')
@@ -373,9 +361,9 @@ export async function completeTrip(
       .forUpdate()
       .executeTakeFirstOrThrow();
     // Check-ins paid their part as they happened; the rest of the trip's total is paid now.
-    const payXp = Math.max(0, reward.totalXp - reward.cpXp);
+    const restXp = Math.max(0, reward.totalXp - reward.cpXp);
     const payGold = Math.max(0, reward.totalGold - reward.cpGold);
-    const next = addXp(player, payXp);
+    const next = addXp(player, restXp);
     const vehicleXp = vehicleTable(player.vehicle_xp, 0);
     const vehicleLevels = vehicleTable(player.vehicle_levels, 1);
     vehicleXp[trip.vehicle] += reward.totalXp;
