@@ -26,12 +26,9 @@ interface LeaderboardPayload {
 /** Who the cached record says the player is; an unreadable record tells nothing. */
 function readOwnIdentity(): OwnIdentity {
   const user = readJson<unknown>(STORAGE_KEYS.user);
-  if (typeof user !== 'object' || user === null) return { id: null, username: null };
-  const { id, username } = user as { id?: unknown; username?: unknown };
-  return {
-    id: typeof id === 'string' || typeof id === 'number' ? String(id) : null,
-    username: typeof username === 'string' ? username : null,
-  };
+  if (typeof user !== 'object' || user === null) return { username: null };
+  const { username } = user as { username?: unknown };
+  return { username: typeof username === 'string' ? username : null };
 }
 
 function Placeholder() {

@@ -50,7 +50,6 @@ export function initialOf(name: unknown): string {
 
 /** Who the signed-in player is, as far as the cached record tells. */
 export interface OwnIdentity {
-  id: string | null;
   username: string | null;
 }
 
