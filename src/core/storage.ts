@@ -215,10 +215,31 @@ export function raiseSignal(name: SignalName): void {
   window.dispatchEvent(new Event(name));
 }
 
-/** Subscribes to a signal; returns the unsubscribe function. */
+/**
+ * The stored key behind each signal that another tab of the same origin can change. Those writes
+ * reach this tab only as `storage` events, so a signal listener hears them too: a map open in one
+ * tab swaps its tiles when the style is chosen in another.
+ */
+const SIGNAL_KEYS: Partial<Record<SignalName, readonly StorageKey[]>> = {
+  [SIGNALS.themeChange]: [STORAGE_KEYS.theme],
+  [SIGNALS.mapStyleChange]: [STORAGE_KEYS.mapTheme],
+  [SIGNALS.userUpdate]: [STORAGE_KEYS.user],
+  [SIGNALS.avatarUpdate]: [STORAGE_KEYS.avatar],
+};
+
+/** Subscribes to a signal, raised in this tab or by a write of its key in another; returns the unsubscribe function. */
 export function onSignal(name: SignalName, listener: () => void): () => void {
   if (typeof window === 'undefined') return () => {};
   const handler = () => listener();
+  const keys = SIGNAL_KEYS[name] ?? [];
+  const fromOtherTab = (event: StorageEvent) => {
+    // A cleared storage (key null) may have changed any of them.
+    if (event.key === null || (keys as readonly string[]).includes(event.key)) listener();
+  };
   window.addEventListener(name, handler);
-  return () => window.removeEventListener(name, handler);
+  if (keys.length > 0) window.addEventListener('storage', fromOtherTab);
+  return () => {
+    window.removeEventListener(name, handler);
+    if (keys.length > 0) window.removeEventListener('storage', fromOtherTab);
+  };
 }

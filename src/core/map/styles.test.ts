@@ -159,4 +159,19 @@ describe('setMapStyle', () => {
     expect(getMapStyle()).toBe('dark');
     expect(listener).toHaveBeenCalledTimes(1);
   });
+
+  it('hears a style chosen in another tab, and only writes of its own key', () => {
+    const listener = vi.fn();
+    const stop = onSignal(SIGNALS.mapStyleChange, listener);
+    const fromOtherTab = (key: string | null) => window.dispatchEvent(new StorageEvent('storage', { key }));
+    fromOtherTab(STORAGE_KEYS.theme);
+    fromOtherTab(STORAGE_KEYS.volume);
+    expect(listener).not.toHaveBeenCalled();
+    fromOtherTab(STORAGE_KEYS.mapTheme);
+    fromOtherTab(null);
+    expect(listener).toHaveBeenCalledTimes(2);
+    stop();
+    fromOtherTab(STORAGE_KEYS.mapTheme);
+    expect(listener).toHaveBeenCalledTimes(2);
+  });
 });
