@@ -69,4 +69,20 @@ describe('MapPicker', () => {
     view.rerender(<MapPicker center={{ lat: 55, lng: 83 }} marker={null} label="Map" onPick={() => {}} />);
     expect(markers(map)).toEqual([]);
   });
+
+  it('moves to a new centre keeping its zoom and its marker, without being made again', () => {
+    const mapOf = catchMap();
+    const props = { marker: { lat: 55.03, lng: 82.92 }, label: 'Map', onPick: () => {}, zoom: 15 };
+    const view = render(<MapPicker {...props} center={{ lat: 55.0302, lng: 82.9204 }} />);
+    const map = mapOf();
+    map.setZoom(12, { animate: false });
+    view.rerender(<MapPicker {...props} center={{ lat: 55.0302, lng: 82.9204 }} />);
+    expect(map.getCenter()).toMatchObject({ lat: 55.0302, lng: 82.9204 });
+    view.rerender(<MapPicker {...props} center={{ lat: 56.4884, lng: 84.9523 }} />);
+    expect(mapOf()).toBe(map);
+    expect(map.getCenter().lat).toBeCloseTo(56.4884, 6);
+    expect(map.getCenter().lng).toBeCloseTo(84.9523, 6);
+    expect(map.getZoom()).toBe(12);
+    expect(markers(map)).toEqual([{ lat: 55.03, lng: 82.92 }]);
+  });
 });

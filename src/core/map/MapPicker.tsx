@@ -4,7 +4,7 @@ import styles from './MapPicker.module.css';
 import { L, useLeafletMap } from './useLeafletMap.ts';
 
 export interface MapPickerProps {
-  /** Where the map opens. Read once, when the map is made. */
+  /** Where the map looks: it opens there and moves there (keeping its zoom) whenever this changes. */
   center: LatLng;
   /** The chosen point, marked on the map; null for none. */
   marker: LatLng | null;
@@ -45,6 +45,20 @@ export function MapPicker({ center, marker, onPick, label, overlay, zoom = 13 }:
       map.off('click', onClick);
     };
   }, [map]);
+
+  // A new centre (a position found, a search result picked) moves the same map; the first one is
+  // where the map was made.
+  const centreLat = center.lat;
+  const centreLng = center.lng;
+  const shownCentre = useRef<string | null>(null);
+  useEffect(() => {
+    if (!map) return;
+    const at = `${centreLat},${centreLng}`;
+    if (shownCentre.current !== null && shownCentre.current !== at) {
+      map.setView([centreLat, centreLng], map.getZoom(), { animate: false });
+    }
+    shownCentre.current = at;
+  }, [map, centreLat, centreLng]);
 
   const lat = marker?.lat;
   const lng = marker?.lng;
