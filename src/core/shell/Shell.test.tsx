@@ -38,6 +38,10 @@ describe('the shell', () => {
   it.each([
     ['/admin/dashboard', 'Переход в админку…'],
     ['/missions/tutorial', 'Переход к обучению…'],
+    ['/news', 'Обновления и анонсы Zorvel'],
+    ['/admin/news', 'Управление новостями'],
+    ['/cyber-admin', 'CYBER ADMIN'],
+    ['/business/add-point', 'Войди, чтобы добавлять места'],
     ['/ios', 'Установи на iPhone'],
   ])('%s shows “%s”', async (path, text) => {
     open(path);
@@ -73,7 +77,6 @@ describe('the hand-over pages', () => {
   it('/admin/dashboard says where it goes, then goes on to /cyber-admin', async () => {
     open('/admin/dashboard');
     expect(await screen.findByText('Переход в админку…')).toBeTruthy();
-    // The console is not part of this build yet, so its address shows the not-found screen.
-    expect(await screen.findByTestId('not-found', {}, { timeout: 2000 })).toBeTruthy();
+    expect(await screen.findByText('CYBER ADMIN', {}, { timeout: 2000 })).toBeTruthy();
   });
 });

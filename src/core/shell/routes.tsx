@@ -38,11 +38,20 @@ export const ROUTES: RouteRow[] = [
     screen: screen(() => import('../../progression/Achievements.tsx'), 'AchievementsScreen'),
   },
   { path: '/admin/dashboard', screen: screen(pages, 'AdminDashboardPage') },
+  { path: '/admin/news', screen: screen(() => import('../../content/NewsAdmin.tsx'), 'NewsAdminScreen') },
   { path: '/arena', screen: ARENA_SCREEN },
   { path: '/arena/active', screen: ARENA_SCREEN },
   { path: '/auth/callback', screen: screen(pages, 'AuthCallbackPage') },
   { path: '/auth/login', screen: SignInScreen },
   { path: '/auth/register', screen: screen(register, 'RegisterScreen') },
+  {
+    path: '/business/add-point',
+    screen: screen(() => import('../../content/BusinessPoint.tsx'), 'BusinessPointScreen'),
+  },
+  {
+    path: '/cyber-admin',
+    screen: screen(() => import('../../content/AdminConsole.tsx'), 'AdminConsoleScreen'),
+  },
   { path: '/ios', screen: screen(pages, 'IosInstallPage') },
   {
     path: '/leaderboard',
@@ -50,6 +59,7 @@ export const ROUTES: RouteRow[] = [
   },
   { path: '/missions', screen: screen(() => import('../../progression/Missions.tsx'), 'MissionsScreen') },
   { path: '/missions/tutorial', screen: screen(pages, 'MissionsTutorialPage') },
+  { path: '/news', screen: screen(() => import('../../content/News.tsx'), 'NewsScreen') },
   { path: '/profile', screen: screen(profile, 'ProfileScreen') },
   {
     path: '/trip/generating',

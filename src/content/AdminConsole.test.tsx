@@ -1,0 +1,486 @@
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type AnyReply, hold, networkError, ok, refuse, setupFakeServer } from '../test/fakeServer.ts';
+import { renderScreen } from '../test/render.tsx';
+import { AdminConsoleScreen } from './AdminConsole.tsx';
+
+const server = setupFakeServer();
+const PATHS = {
+  login: '/api/v1/admin/login',
+  users: '/api/v1/admin/users',
+  ban: '/api/v1/admin/ban',
+  unban: '/api/v1/admin/unban',
+  news: '/api/v1/admin/news',
+  deleteNews: '/api/v1/admin/news/:id',
+  factions: '/api/v1/admin/factions',
+  reset: '/api/v1/admin/factions/:id/reset',
+  pending: '/api/v1/geo/poi/pending',
+  moderate: '/api/v1/geo/poi/:id/moderate',
+} as const;
+const KEY = 'zorvel_admin_token';
+
+const GANGS = [
+  {
+    id: 'g1',
+    name: 'Волки',
+    color: '#ff0055',
+    leaderName: 'neo',
+    members: 4,
+    controlledZones: 7,
+    treasury: 1500,
+  },
+  { id: 'g2', name: 'Серые', leaderName: 'smith', members: 1, controlledZones: 0, treasury: 0 },
+];
+const POINTS = [
+  { id: 'p1', name: 'Кофейня', lat: 55.03, lng: 82.9, comment: 'park' },
+  { id: 'p2', name: 'Склад', lat: '54.98765432', lng: '83.1' },
+];
+const NEWS = [{ id: 'n1', title: 'Обновление', date: '2026-03-14T09:26:00Z' }];
+
+function open() {
+  return renderScreen(<AdminConsoleScreen />, { route: '/cyber-admin', history: ['/profile'] });
+}
+
+async function settle(ms = 0) {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+async function click(name: string | RegExp, inside?: HTMLElement) {
+  const scope = inside ? within(inside) : screen;
+  fireEvent.click(scope.getByRole('button', { name }));
+  await settle();
+}
+
+function type(placeholder: string, value: string) {
+  fireEvent.change(screen.getByPlaceholderText(placeholder), { target: { value } });
+}
+
+function notice(): string | null {
+  return screen.queryByRole('status')?.textContent ?? null;
+}
+
+function rowOf(testId: string, text: string): HTMLElement {
+  const found = screen.getAllByTestId(testId).find((el) => el.textContent?.includes(text));
+  if (!found) throw new Error(`no ${testId} row with ${text}`);
+  return found;
+}
+
+/** The three panel lists, answered as given (the standard rows unless replaced). */
+function panelLists(replies: { factions?: AnyReply; pending?: AnyReply; news?: AnyReply } = {}) {
+  server.on('GET', PATHS.factions, replies.factions ?? ok({ factions: GANGS }));
+  server.on('GET', PATHS.pending, replies.pending ?? ok({ pois: POINTS }));
+  server.on('GET', PATHS.news, replies.news ?? ok({ news: NEWS }));
+}
+
+/** A player search that follows bans, as the real server does. */
+function playersServer() {
+  const players = [
+    { id: 'u1', username: 'neo', hp: 80, zorvelCoins: 120, xp: 3400, factionName: 'Волки', isBanned: false },
+    { id: 'u2', username: 'trinity', hp: 100, zorvelCoins: 5, xp: 10, isBanned: true },
+  ];
+  server.on('GET', PATHS.users, (req) =>
+    ok({ users: players.filter((p) => p.username.includes(req.query.q ?? '') || p.id === req.query.q) }),
+  );
+  const setBan = (value: boolean) => (req: { body: unknown }) => {
+    const found = players.find((p) => p.id === (req.body as { userId: string }).userId);
+    if (found) found.isBanned = value;
+    return ok();
+  };
+  server.on('POST', PATHS.ban, setBan(true));
+  server.on('POST', PATHS.unban, setBan(false));
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('signing in', () => {
+  beforeEach(() => panelLists());
+
+  it('shows the form without a stored token and asks nothing', async () => {
+    open();
+    await settle();
+    expect(screen.getByRole('heading', { name: 'CYBER ADMIN' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Назад' })).toBeTruthy();
+    const identifier = screen.getByPlaceholderText('Email или ник');
+    expect([identifier.getAttribute('autocapitalize'), identifier.getAttribute('autocorrect')]).toEqual([
+      'off',
+      'off',
+    ]);
+    expect(screen.getByPlaceholderText('Пароль от аккаунта').getAttribute('type')).toBe('password');
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('sends the trimmed identifier and the password as typed; success stores the token and opens the panel', async () => {
+    server.on('POST', PATHS.login, ok({ token: 'adm-1' }));
+    open();
+    type('Email или ник', '  admin@zorvel.test ');
+    type('Пароль от аккаунта', ' Tundra-Walrus-93 ');
+    // Enter in the password field signs in as the button does.
+    fireEvent.submit(screen.getByPlaceholderText('Пароль от аккаунта'));
+    await settle();
+
+    const login = server.last('POST', PATHS.login);
+    expect(login?.body).toEqual({ email: 'admin@zorvel.test', password: ' Tundra-Walrus-93 ' });
+    expect(login?.headers.authorization).toBeUndefined();
+    expect(login?.headers['content-type']).toBe('application/json');
+    expect(localStorage.getItem(KEY)).toBe('adm-1');
+    expect(screen.getByRole('heading', { name: 'CYBER ADMIN PANEL' })).toBeTruthy();
+    expect(server.last('GET', PATHS.news)?.headers.authorization).toBe('Bearer adm-1');
+  });
+
+  it.each<[string, AnyReply, string | null]>([
+    [
+      'a refusal shows its message',
+      refuse('Нет прав администратора', { status: 403 }),
+      'Нет прав администратора',
+    ],
+    ['a refusal without a message shows an empty line', { status: 401, body: { success: false } }, null],
+    ['a failed request shows "Network error"', networkError(), 'Network error'],
+    ['success without a token is no sign-in', ok({}), null],
+  ])('%s and keeps the form', async (_, reply, shown) => {
+    server.on('POST', PATHS.login, reply);
+    open();
+    type('Email или ник', 'neo');
+    type('Пароль от аккаунта', 'wrong');
+    await click('ВОЙТИ');
+    expect(screen.queryByRole('alert')?.textContent ?? null).toBe(shown);
+    expect(screen.getByRole('button', { name: 'ВОЙТИ' })).toBeTruthy();
+    expect(localStorage.getItem(KEY)).toBeNull();
+    expect(server.requestsTo('GET', PATHS.news)).toHaveLength(0);
+  });
+
+  it('clears the old error as a new attempt starts', async () => {
+    server.once('POST', PATHS.login, refuse('Неверный пароль'));
+    server.once('POST', PATHS.login, ok({ token: 'adm-2' }));
+    open();
+    await click('ВОЙТИ');
+    expect(screen.getByRole('alert').textContent).toBe('Неверный пароль');
+    await click('ВОЙТИ');
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByRole('heading', { name: 'CYBER ADMIN PANEL' })).toBeTruthy();
+  });
+});
+
+describe('with a stored token', () => {
+  beforeEach(() => {
+    localStorage.setItem(KEY, 'stored');
+  });
+
+  it('opens the panel at once and loads the gangs, the points and the news, not the players', async () => {
+    panelLists();
+    open();
+    expect(screen.getByRole('heading', { name: 'CYBER ADMIN PANEL' })).toBeTruthy();
+    await settle();
+    expect(server.requestsTo('POST', PATHS.login)).toHaveLength(0);
+    expect(server.requestsTo('GET', PATHS.users)).toHaveLength(0);
+    const loads = [PATHS.factions, PATHS.pending, PATHS.news].map((path) => {
+      const sent = server.requestsTo('GET', path);
+      return [sent.length, sent[0]?.headers.authorization, sent[0]?.headers['content-type']];
+    });
+    expect(loads).toEqual([
+      [1, 'Bearer stored', 'application/json'],
+      [1, 'Bearer stored', 'application/json'],
+      [1, 'Bearer stored', 'application/json'],
+    ]);
+    expect(screen.getByRole('heading', { name: 'МОДЕРАЦИЯ ТОЧЕК (2)' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'НОВОСТИ (1)' })).toBeTruthy();
+    const newsRow = rowOf('admin-news', 'Обновление');
+    expect(within(newsRow).getByTestId('admin-news-date').textContent).toBe(
+      new Date('2026-03-14T09:26:00Z').toLocaleString(),
+    );
+  });
+
+  it.each<[string, AnyReply, boolean]>([
+    ['401 signs out and removes the token', refuse('Token expired', { status: 401 }), true],
+    ['403 keeps the panel', refuse('Forbidden', { status: 403 }), false],
+    ['a failed request keeps the panel', networkError(), false],
+  ])('news list: %s', async (_, reply, signedOut) => {
+    panelLists({ news: reply });
+    open();
+    await settle();
+    expect(screen.queryByRole('button', { name: 'ВОЙТИ' }) !== null).toBe(signedOut);
+    expect(localStorage.getItem(KEY)).toBe(signedOut ? null : 'stored');
+  });
+
+  it('a list reply without success keeps the old list', async () => {
+    panelLists();
+    open();
+    await settle();
+    server.on('GET', PATHS.pending, refuse('busy', { status: 503 }));
+    await click('Обновить', screen.getByRole('region', { name: /МОДЕРАЦИЯ ТОЧЕК/ }));
+    expect(screen.getAllByTestId('admin-point')).toHaveLength(2);
+  });
+
+  it('"ВЫХОД" removes the token and shows the form; signing in again reloads the lists', async () => {
+    panelLists();
+    open();
+    await settle();
+    await click('ВЫХОД');
+    expect(localStorage.getItem(KEY)).toBeNull();
+    expect(screen.getByRole('heading', { name: 'CYBER ADMIN' })).toBeTruthy();
+    server.on('POST', PATHS.login, ok({ token: 'fresh' }));
+    await click('ВОЙТИ');
+    expect(server.requestsTo('GET', PATHS.factions).map((r) => r.headers.authorization)).toEqual([
+      'Bearer stored',
+      'Bearer fresh',
+    ]);
+  });
+
+  it('a list reply to a request sent before signing out is dropped', async () => {
+    const stale = hold();
+    panelLists({ factions: stale });
+    open();
+    await settle();
+    await click('ВЫХОД');
+    server.on('POST', PATHS.login, ok({ token: 'fresh' }));
+    server.on('GET', PATHS.factions, ok({ factions: [] }));
+    await click('ВОЙТИ');
+    await act(async () => stale.reply(ok({ factions: GANGS })));
+    await settle();
+    expect(screen.queryAllByTestId('admin-gang')).toHaveLength(0);
+  });
+
+  describe('players', () => {
+    beforeEach(() => {
+      panelLists();
+      playersServer();
+    });
+
+    it('an empty or blank search sends nothing and keeps the results', async () => {
+      open();
+      await settle();
+      type('Поиск по нику или ID', 'ne o');
+      server.on('GET', PATHS.users, ok({ users: [{ id: 'u9', username: 'ne o', isBanned: false }] }));
+      fireEvent.submit(screen.getByPlaceholderText('Поиск по нику или ID'));
+      await settle();
+      expect(server.last('GET', PATHS.users)?.url).toContain('?q=ne%20o');
+      for (const blank of ['', '   ']) {
+        type('Поиск по нику или ID', blank);
+        await click('Поиск');
+      }
+      expect(server.requestsTo('GET', PATHS.users)).toHaveLength(1);
+      expect(screen.getAllByTestId('admin-player')).toHaveLength(1);
+    });
+
+    it('shows each player row with its stats, gang or dash, and the banned mark', async () => {
+      open();
+      await settle();
+      type('Поиск по нику или ID', 'n');
+      await click('Поиск');
+      const rows = screen.getAllByTestId('admin-player').map((row) => ({
+        text: row.textContent,
+        button: within(row).getByRole('button').textContent,
+      }));
+      expect(rows).toEqual([
+        { text: 'neo ID: u1HP 80ZC 120XP 3400ВолкиBAN', button: 'BAN' },
+        { text: 'trinity ID: u2HP 100ZC 5XP 10—BANNEDUNBAN', button: 'UNBAN' },
+      ]);
+    });
+
+    it('ban and unban send the call, repeat the search and show their notice', async () => {
+      const confirm = vi.spyOn(window, 'confirm');
+      open();
+      await settle();
+      type('Поиск по нику или ID', 'n');
+      await click('Поиск');
+
+      await click('BAN', rowOf('admin-player', 'neo'));
+      expect(server.last('POST', PATHS.ban)?.body).toEqual({ userId: 'u1' });
+      expect(server.requestsTo('GET', PATHS.users)).toHaveLength(2);
+      expect(notice()).toBe('User banned');
+      expect(within(rowOf('admin-player', 'neo')).getByRole('button').textContent).toBe('UNBAN');
+
+      await click('UNBAN', rowOf('admin-player', 'trinity'));
+      expect(server.last('POST', PATHS.unban)?.body).toEqual({ userId: 'u2' });
+      expect(server.requestsTo('GET', PATHS.users)).toHaveLength(3);
+      expect(notice()).toBe('User unbanned');
+      expect(confirm).not.toHaveBeenCalled();
+    });
+
+    it('a refused ban still shows the notice and searches again; one that cannot be sent shows nothing', async () => {
+      open();
+      await settle();
+      type('Поиск по нику или ID', 'neo');
+      await click('Поиск');
+      server.once('POST', PATHS.ban, refuse('Нельзя', { status: 409 }));
+      await click('BAN');
+      expect(notice()).toBe('User banned');
+      expect(server.requestsTo('GET', PATHS.users)).toHaveLength(2);
+
+      await settle(2000);
+      server.once('POST', PATHS.ban, networkError());
+      await click('BAN');
+      expect(notice()).toBeNull();
+      expect(server.requestsTo('GET', PATHS.users)).toHaveLength(2);
+    });
+
+    it('after a ban, a field emptied meanwhile repeats no search', async () => {
+      open();
+      await settle();
+      type('Поиск по нику или ID', 'neo');
+      await click('Поиск');
+      type('Поиск по нику или ID', '');
+      await click('BAN');
+      expect(server.requestsTo('GET', PATHS.users)).toHaveLength(1);
+      expect(notice()).toBe('User banned');
+    });
+  });
+
+  describe('points', () => {
+    it('shows 5-decimal coordinates with the comment, or the empty line', async () => {
+      panelLists();
+      open();
+      await settle();
+      expect(screen.getAllByTestId('admin-point-line').map((el) => el.textContent)).toEqual([
+        '55.03000, 82.90000 · park',
+        '54.98765, 83.10000',
+      ]);
+      server.on('GET', PATHS.pending, ok({}));
+      await click('Обновить', screen.getByRole('region', { name: /МОДЕРАЦИЯ ТОЧЕК/ }));
+      expect(screen.getByRole('heading', { name: 'МОДЕРАЦИЯ ТОЧЕК (0)' })).toBeTruthy();
+      expect(screen.getByText('Нет точек на модерации')).toBeTruthy();
+    });
+
+    it.each([
+      ['OK', 'approve', 'Точка одобрена (+30 XP автору)'],
+      ['Отклонить', 'reject', 'Точка отклонена'],
+    ])('"%s" sends %s, reloads the list and shows its notice', async (button, action, shown) => {
+      panelLists();
+      server.on('POST', PATHS.moderate, ok());
+      open();
+      await settle();
+      await click(button, rowOf('admin-point', 'Склад'));
+      const sent = server.last('POST', PATHS.moderate);
+      expect([sent?.params.id, sent?.body]).toEqual(['p2', { action }]);
+      expect(server.requestsTo('GET', PATHS.pending)).toHaveLength(2);
+      expect(notice()).toBe(shown);
+    });
+  });
+
+  describe('news', () => {
+    beforeEach(() => {
+      panelLists();
+      server.on('POST', PATHS.news, ok());
+      server.on('DELETE', PATHS.deleteNews, ok());
+    });
+
+    it.each([
+      ['a blank text', 'Заголовок', '   '],
+      ['a blank title', ' ', 'Текст'],
+    ])('publishing with %s sends nothing and keeps the fields', async (_, title, content) => {
+      open();
+      await settle();
+      type('Заголовок', title);
+      type('Текст новости...', content);
+      await click('ОПУБЛИКОВАТЬ');
+      expect(server.requestsTo('POST', PATHS.news)).toHaveLength(0);
+      expect((screen.getByPlaceholderText('Заголовок') as HTMLInputElement).value).toBe(title);
+      expect((screen.getByPlaceholderText('Текст новости...') as HTMLTextAreaElement).value).toBe(content);
+      expect(notice()).toBeNull();
+    });
+
+    it('publishes the trimmed fields, empties them, reloads the list and shows the notice', async () => {
+      open();
+      await settle();
+      type('Заголовок', '  Турнир ');
+      type('Текст новости...', ' Старт\nв субботу  ');
+      server.on(
+        'GET',
+        PATHS.news,
+        ok({ news: [{ id: 'n2', title: 'Турнир', date: '2026-03-15T10:00:00Z' }, ...NEWS] }),
+      );
+      await click('ОПУБЛИКОВАТЬ');
+      const sent = server.last('POST', PATHS.news);
+      expect(sent?.body).toEqual({ title: 'Турнир', content: 'Старт\nв субботу' });
+      expect(sent?.headers.authorization).toBe('Bearer stored');
+      expect((screen.getByPlaceholderText('Заголовок') as HTMLInputElement).value).toBe('');
+      expect((screen.getByPlaceholderText('Текст новости...') as HTMLTextAreaElement).value).toBe('');
+      expect(screen.getByRole('heading', { name: 'НОВОСТИ (2)' })).toBeTruthy();
+      expect(notice()).toBe('Новость опубликована');
+    });
+
+    it('asks before deleting: "no" sends nothing, "yes" deletes and reloads', async () => {
+      const confirm = vi.spyOn(window, 'confirm').mockReturnValueOnce(false).mockReturnValueOnce(true);
+      open();
+      await settle();
+      await click('Удалить');
+      expect(confirm).toHaveBeenCalledWith('Удалить новость?');
+      expect(server.requestsTo('DELETE', PATHS.deleteNews)).toHaveLength(0);
+      expect(server.requestsTo('GET', PATHS.news)).toHaveLength(1);
+      await click('Удалить');
+      expect(server.last('DELETE', PATHS.deleteNews)?.params.id).toBe('n1');
+      expect(server.requestsTo('GET', PATHS.news)).toHaveLength(2);
+    });
+
+    it('a 401 while reloading after publishing returns to the sign-in form', async () => {
+      open();
+      await settle();
+      server.on('GET', PATHS.news, refuse('expired', { status: 401 }));
+      type('Заголовок', 'T');
+      type('Текст новости...', 'C');
+      await click('ОПУБЛИКОВАТЬ');
+      expect(screen.getByRole('button', { name: 'ВОЙТИ' })).toBeTruthy();
+      expect(localStorage.getItem(KEY)).toBeNull();
+    });
+  });
+
+  describe('gangs', () => {
+    it('draws each gang with its colour, or grey without one, and its stats', async () => {
+      panelLists();
+      open();
+      await settle();
+      const rows = screen.getAllByTestId('admin-gang').map((row) => ({
+        color: within(row).getByTestId('admin-gang-color').style.background,
+        text: row.textContent,
+      }));
+      expect(rows).toEqual([
+        { color: 'rgb(255, 0, 85)', text: 'Волки Лидер: neoУчастники: 4Зоны: 7ZC 1500Сбросить зоны' },
+        { color: 'rgb(85, 85, 85)', text: 'Серые Лидер: smithУчастники: 1Зоны: 0ZC 0Сбросить зоны' },
+      ]);
+    });
+
+    it('asks before a reset: "no" sends nothing, "yes" resets, reloads and shows the notice', async () => {
+      const confirm = vi.spyOn(window, 'confirm').mockReturnValueOnce(false).mockReturnValueOnce(true);
+      panelLists();
+      server.on('POST', PATHS.reset, ok());
+      open();
+      await settle();
+      await click('Сбросить зоны', rowOf('admin-gang', 'Серые'));
+      expect(confirm).toHaveBeenCalledWith('Reset all zones for this faction?');
+      expect(server.requestsTo('POST', PATHS.reset)).toHaveLength(0);
+      expect(notice()).toBeNull();
+      await click('Сбросить зоны', rowOf('admin-gang', 'Серые'));
+      const sent = server.last('POST', PATHS.reset);
+      expect([sent?.params.id, sent?.headers['content-type'], sent?.headers.authorization]).toEqual([
+        'g2',
+        'application/json',
+        'Bearer stored',
+      ]);
+      expect(server.requestsTo('GET', PATHS.factions)).toHaveLength(2);
+      expect(notice()).toBe('Faction zones reset');
+    });
+  });
+
+  it('two notices within 2000 ms: the second replaces the first, and the first timer clears it early', async () => {
+    panelLists();
+    server.on('POST', PATHS.moderate, ok());
+    open();
+    await settle();
+    await click('OK', rowOf('admin-point', 'Кофейня'));
+    expect(notice()).toBe('Точка одобрена (+30 XP автору)');
+    await settle(1500);
+    await click('Отклонить', rowOf('admin-point', 'Склад'));
+    expect(notice()).toBe('Точка отклонена');
+    await settle(499);
+    expect(notice()).toBe('Точка отклонена');
+    await settle(1);
+    expect(notice()).toBeNull();
+  });
+});

@@ -1,0 +1,247 @@
+import styles from './AdminConsole.module.css';
+import {
+  type AdminGang,
+  type AdminNews,
+  type AdminPlayer,
+  type AdminPoint,
+  gangColor,
+  gangStats,
+  isBanned,
+  newsDate,
+  playerStats,
+  pointLine,
+  rowId,
+  text,
+} from './adminConsole.ts';
+
+function keyOf(row: { id?: unknown }, index: number): string {
+  return rowId(row) ?? `at-${index}`;
+}
+
+export function PlayersSection({
+  query,
+  players,
+  onQuery,
+  onSearch,
+  onToggleBan,
+}: {
+  query: string;
+  players: AdminPlayer[];
+  onQuery: (value: string) => void;
+  onSearch: () => void;
+  onToggleBan: (player: AdminPlayer) => void;
+}) {
+  return (
+    <section className={`card ${styles.section}`} aria-labelledby="admin-players">
+      <h2 id="admin-players" className={styles.sectionTitle}>
+        УПРАВЛЕНИЕ ПОЛЬЗОВАТЕЛЯМИ
+      </h2>
+      <form
+        className={styles.row}
+        onSubmit={(event) => {
+          event.preventDefault();
+          onSearch();
+        }}
+      >
+        <input
+          className={styles.input}
+          placeholder="Поиск по нику или ID"
+          value={query}
+          onChange={(event) => onQuery(event.target.value)}
+        />
+        <button type="submit" className="btn">
+          Поиск
+        </button>
+      </form>
+      <ul className={styles.list}>
+        {players.map((player, index) => {
+          const banned = isBanned(player);
+          return (
+            <li key={keyOf(player, index)} className={styles.item} data-testid="admin-player">
+              <div className={styles.itemText}>
+                <div>
+                  <b>{text(player.username)}</b> <span className={styles.dim}>ID: {text(player.id)}</span>
+                </div>
+                <div className={styles.stats}>
+                  {playerStats(player).map((part, at) => (
+                    // biome-ignore lint/suspicious/noArrayIndexKey: a fixed list of four parts
+                    <span key={at}>{part}</span>
+                  ))}
+                  {banned && <span className={styles.banned}>BANNED</span>}
+                </div>
+              </div>
+              <button
+                type="button"
+                className={`btn ${banned ? styles.good : styles.danger}`}
+                onClick={() => onToggleBan(player)}
+              >
+                {banned ? 'UNBAN' : 'BAN'}
+              </button>
+            </li>
+          );
+        })}
+      </ul>
+    </section>
+  );
+}
+
+export function PointsSection({
+  points,
+  onReload,
+  onModerate,
+}: {
+  points: AdminPoint[];
+  onReload: () => void;
+  onModerate: (point: AdminPoint, action: 'approve' | 'reject') => void;
+}) {
+  return (
+    <section className={`card ${styles.section}`} aria-labelledby="admin-points">
+      <div className={styles.sectionHead}>
+        <h2 id="admin-points" className={styles.sectionTitle}>
+          МОДЕРАЦИЯ ТОЧЕК ({points.length})
+        </h2>
+        <button type="button" className="btn" onClick={onReload}>
+          Обновить
+        </button>
+      </div>
+      {points.length === 0 ? (
+        <p className={styles.empty}>Нет точек на модерации</p>
+      ) : (
+        <ul className={styles.list}>
+          {points.map((point, index) => (
+            <li key={keyOf(point, index)} className={styles.item} data-testid="admin-point">
+              <div className={styles.itemText}>
+                <b>{text(point.name)}</b>
+                <span className={styles.dim} data-testid="admin-point-line">
+                  {pointLine(point)}
+                </span>
+              </div>
+              <div className={styles.actions}>
+                <button
+                  type="button"
+                  className={`btn ${styles.good}`}
+                  onClick={() => onModerate(point, 'approve')}
+                >
+                  OK
+                </button>
+                <button
+                  type="button"
+                  className={`btn ${styles.danger}`}
+                  onClick={() => onModerate(point, 'reject')}
+                >
+                  Отклонить
+                </button>
+              </div>
+            </li>
+          ))}
+        </ul>
+      )}
+    </section>
+  );
+}
+
+export function NewsSection({
+  news,
+  title,
+  content,
+  onTitle,
+  onContent,
+  onPublish,
+  onDelete,
+}: {
+  news: AdminNews[];
+  title: string;
+  content: string;
+  onTitle: (value: string) => void;
+  onContent: (value: string) => void;
+  onPublish: () => void;
+  onDelete: (item: AdminNews) => void;
+}) {
+  return (
+    <section className={`card ${styles.section}`} aria-labelledby="admin-news">
+      <h2 id="admin-news" className={styles.sectionTitle}>
+        НОВОСТИ ({news.length})
+      </h2>
+      <input
+        className={styles.input}
+        placeholder="Заголовок"
+        value={title}
+        onChange={(event) => onTitle(event.target.value)}
+      />
+      <textarea
+        className={styles.input}
+        rows={4}
+        placeholder="Текст новости..."
+        value={content}
+        onChange={(event) => onContent(event.target.value)}
+      />
+      <button type="button" className="btn btn-primary" onClick={onPublish}>
+        ОПУБЛИКОВАТЬ
+      </button>
+      <ul className={styles.list}>
+        {news.map((item, index) => (
+          <li key={keyOf(item, index)} className={styles.item} data-testid="admin-news">
+            <div className={styles.itemText}>
+              <b>{text(item.title)}</b>
+              <span className={styles.dim} data-testid="admin-news-date">
+                {newsDate(item.date)}
+              </span>
+            </div>
+            <button type="button" className={`btn ${styles.danger}`} onClick={() => onDelete(item)}>
+              Удалить
+            </button>
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+export function GangsSection({
+  gangs,
+  onReload,
+  onReset,
+}: {
+  gangs: AdminGang[];
+  onReload: () => void;
+  onReset: (gang: AdminGang) => void;
+}) {
+  return (
+    <section className={`card ${styles.section}`} aria-labelledby="admin-gangs">
+      <div className={styles.sectionHead}>
+        <h2 id="admin-gangs" className={styles.sectionTitle}>
+          МОНИТОРИНГ ФРАКЦИЙ
+        </h2>
+        <button type="button" className="btn" onClick={onReload}>
+          Обновить
+        </button>
+      </div>
+      <ul className={styles.list}>
+        {gangs.map((gang, index) => (
+          <li key={keyOf(gang, index)} className={styles.item} data-testid="admin-gang">
+            <div className={styles.itemText}>
+              <div>
+                <span
+                  className={styles.dot}
+                  style={{ background: gangColor(gang) }}
+                  data-testid="admin-gang-color"
+                  aria-hidden="true"
+                />
+                <b>{text(gang.name)}</b> <span className={styles.dim}>Лидер: {text(gang.leaderName)}</span>
+              </div>
+              <div className={styles.stats}>
+                {gangStats(gang).map((part, at) => (
+                  // biome-ignore lint/suspicious/noArrayIndexKey: a fixed list of three parts
+                  <span key={at}>{part}</span>
+                ))}
+              </div>
+            </div>
+            <button type="button" className={`btn ${styles.danger}`} onClick={() => onReset(gang)}>
+              Сбросить зоны
+            </button>
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}

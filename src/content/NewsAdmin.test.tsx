@@ -1,0 +1,499 @@
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { unnamedFields } from '../test/a11y.ts';
+import {
+  type FakeRequest,
+  hold,
+  networkError,
+  notJson,
+  ok,
+  refuse,
+  setupFakeServer,
+} from '../test/fakeServer.ts';
+import { currentPath, renderScreen } from '../test/render.tsx';
+import { NewsAdminScreen } from './NewsAdmin.tsx';
+
+const server = setupFakeServer();
+const LOGIN = '/api/v1/admin/login';
+const LIST = '/api/v1/admin/news';
+const ITEM = '/api/v1/admin/news/:id';
+const TOKEN_KEY = 'zorvel_admin_token';
+
+interface Stored {
+  id: number;
+  title: string;
+  content: string;
+  date: string;
+  pinned: boolean;
+}
+
+function item(id: number, extra: Partial<Stored> = {}): Stored {
+  return {
+    id,
+    title: `Заголовок ${id}`,
+    content: `Текст ${id}`,
+    date: '2026-03-05T12:00:00Z',
+    pinned: false,
+    ...extra,
+  };
+}
+
+/**
+ * A news store that follows the calls as the real one does: it applies only the fields a PUT carries,
+ * and refuses every call whose bearer is not the live token with 401.
+ */
+function newsStore(initial: Stored[], live = 'adm') {
+  const list = initial.map((x) => ({ ...x }));
+  let next = 100;
+  const authorised = (req: FakeRequest) => req.headers.authorization === `Bearer ${live}`;
+  const denied = () => refuse('Нужен вход', { status: 401 });
+  server.on('GET', LIST, (req) => (authorised(req) ? ok({ news: list.map((x) => ({ ...x })) }) : denied()));
+  server.on<Partial<Stored>>('POST', LIST, (req) => {
+    if (!authorised(req)) return denied();
+    list.unshift(item(next++, { title: req.body.title, content: req.body.content }));
+    return ok({}, 201);
+  });
+  server.on<Partial<Stored>>('PUT', ITEM, (req) => {
+    if (!authorised(req)) return denied();
+    const found = list.find((x) => String(x.id) === req.params.id);
+    if (!found) return refuse('Нет такой', { status: 404 });
+    Object.assign(found, req.body);
+    return ok({});
+  });
+  server.on('DELETE', ITEM, (req) => {
+    if (!authorised(req)) return denied();
+    const at = list.findIndex((x) => String(x.id) === req.params.id);
+    if (at >= 0) list.splice(at, 1);
+    return ok({});
+  });
+  return list;
+}
+
+function open() {
+  return renderScreen(<NewsAdminScreen />, { route: '/admin/news', history: ['/news'] });
+}
+
+async function settle() {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(0);
+  });
+}
+
+function row(title: string): HTMLElement {
+  const found = screen.getAllByTestId('admin-news-row').find((el) => el.textContent?.includes(title));
+  if (!found) throw new Error(`no row ${title}`);
+  return found;
+}
+
+function rowTitles(): string[] {
+  return screen
+    .queryAllByTestId('admin-news-row')
+    .map((el) => el.querySelector('span span')?.textContent ?? '');
+}
+
+const titleField = () => screen.getByRole('textbox', { name: 'Заголовок' }) as HTMLInputElement;
+const textField = () => screen.getByRole('textbox', { name: 'Текст новости...' }) as HTMLTextAreaElement;
+const formHeading = () => screen.getByRole('heading', { level: 2 }).textContent;
+const submitButton = () => screen.getByRole('button', { name: /^(Опубликовать|Сохранить)$/ });
+const signInShown = () => screen.queryByRole('button', { name: 'ВОЙТИ' }) !== null;
+const writes = () => server.requests.filter((r) => r.method !== 'GET');
+
+function fillForm(title: string, text: string) {
+  fireEvent.change(titleField(), { target: { value: title } });
+  fireEvent.change(textField(), { target: { value: text } });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(window, 'scrollTo').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('signing in', () => {
+  it('without a stored token shows the sign-in view and asks nothing', async () => {
+    open();
+    await settle();
+    expect(screen.getByRole('heading', { level: 1, name: 'Управление новостями' })).toBeTruthy();
+    expect(screen.getByPlaceholderText('Админ-пароль')).toBeTruthy();
+    expect(signInShown()).toBe(true);
+    expect(unnamedFields()).toEqual([]);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('Enter in the password field sends the password alone, stores the token and opens the panel', async () => {
+    newsStore([item(1)], 'issued');
+    server.on('POST', LOGIN, ok({ token: 'issued' }));
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    open();
+    await settle();
+    await user.type(screen.getByPlaceholderText('Админ-пароль'), 'Tundra-Walrus-93{Enter}');
+    await settle();
+
+    const login = server.last('POST', LOGIN)!;
+    expect(login.body).toEqual({ password: 'Tundra-Walrus-93' });
+    expect(login.headers['content-type']).toBe('application/json');
+    expect(login.headers.authorization).toBeUndefined();
+    expect(localStorage.getItem(TOKEN_KEY)).toBe('issued');
+    expect(signInShown()).toBe(false);
+    expect(server.last('GET', LIST)?.headers.authorization).toBe('Bearer issued');
+    expect(rowTitles()).toEqual(['Заголовок 1']);
+  });
+
+  it.each([
+    {
+      name: "the reply's message",
+      reply: refuse('Слишком много попыток', { status: 429 }),
+      shown: 'Слишком много попыток',
+    },
+    {
+      name: 'the fallback for a refusal without one',
+      reply: refuse('', { status: 401 }),
+      shown: 'Неверный пароль',
+    },
+    { name: 'the fallback for a success without a token', reply: ok({}), shown: 'Неверный пароль' },
+    { name: '"Network error" when the request fails', reply: networkError(), shown: 'Network error' },
+    { name: '"Network error" when the reply is unreadable', reply: notJson(), shown: 'Network error' },
+  ])('a failed sign-in shows $name', async ({ reply, shown }) => {
+    server.on('POST', LOGIN, reply);
+    open();
+    await settle();
+    fireEvent.change(screen.getByPlaceholderText('Админ-пароль'), { target: { value: 'wrong' } });
+    fireEvent.click(screen.getByRole('button', { name: 'ВОЙТИ' }));
+    await settle();
+    expect(screen.getByRole('alert').textContent).toBe(shown);
+    expect(signInShown()).toBe(true);
+    expect(localStorage.getItem(TOKEN_KEY)).toBeNull();
+    expect(server.requestsTo('GET', LIST)).toHaveLength(0);
+  });
+
+  it('clears the old error while a new attempt is under way; the fallback stays Russian in English', async () => {
+    localStorage.setItem('zorvel_lang', 'en');
+    const second = hold();
+    server.once('POST', LOGIN, refuse('', { status: 401 }));
+    server.once('POST', LOGIN, second);
+    open();
+    await settle();
+    expect(screen.getByPlaceholderText('Admin password')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'LOGIN' }));
+    await settle();
+    expect(screen.getByRole('alert').textContent).toBe('Неверный пароль');
+    fireEvent.click(screen.getByRole('button', { name: 'LOGIN' }));
+    await settle();
+    expect(screen.queryByRole('alert')).toBeNull();
+    await act(async () => second.reply(refuse('Wrong password', { status: 401 })));
+    await settle();
+    expect(screen.getByRole('alert').textContent).toBe('Wrong password');
+  });
+});
+
+describe('the stored token', () => {
+  it('opens the panel at once and loads the list with the token and the JSON header', async () => {
+    localStorage.setItem(TOKEN_KEY, 'adm');
+    newsStore([item(1, { pinned: true, date: '2026-12-31T12:00:00Z' }), item(2)]);
+    open();
+    expect(signInShown()).toBe(false);
+    await settle();
+    const list = server.last('GET', LIST)!;
+    expect(list.headers.authorization).toBe('Bearer adm');
+    expect(list.headers['content-type']).toBe('application/json');
+
+    expect(rowTitles()).toEqual(['PINЗаголовок 1', 'Заголовок 2']);
+    const pinned = within(row('Заголовок 1')).getByRole('button', { name: 'PIN' });
+    const plain = within(row('Заголовок 2')).getByRole('button', { name: 'PIN' });
+    expect([pinned.getAttribute('aria-pressed'), plain.getAttribute('aria-pressed')]).toEqual([
+      'true',
+      'false',
+    ]);
+    expect(pinned.className).not.toBe(plain.className);
+    // The row date follows the device's locale, not the application's language.
+    expect(
+      within(row('Заголовок 1')).getByText(new Date('2026-12-31T12:00:00Z').toLocaleDateString()),
+    ).toBeTruthy();
+
+    fireEvent.click(screen.getByRole('link', { name: '← К новостям' }));
+    expect(currentPath()).toBe('/news');
+  });
+
+  it('an expired token shows the panel until the list reply carries 401, then the sign-in view', async () => {
+    localStorage.setItem(TOKEN_KEY, 'old');
+    const reply = hold();
+    server.on('GET', LIST, reply);
+    open();
+    await settle();
+    expect(signInShown()).toBe(false);
+    await act(async () => reply.reply(refuse('Токен истёк', { status: 401 })));
+    await settle();
+    expect(signInShown()).toBe(true);
+    expect(localStorage.getItem(TOKEN_KEY)).toBeNull();
+    expect(screen.queryByText('Токен истёк')).toBeNull();
+  });
+
+  it.each([
+    { name: 'a 403 refusal', reply: refuse('Нельзя', { status: 403 }) },
+    { name: 'a 500 refusal', reply: refuse('Сбой', { status: 500 }) },
+    { name: 'a network failure', reply: networkError() },
+    { name: 'a 401 that is not JSON', reply: notJson('Unauthorized', 401) },
+  ])('a reload answered with $name keeps the token and the list as it was', async ({ reply }) => {
+    localStorage.setItem(TOKEN_KEY, 'adm');
+    newsStore([item(1)]);
+    open();
+    await settle();
+    server.once('GET', LIST, reply);
+    fireEvent.click(within(row('Заголовок 1')).getByRole('button', { name: 'PIN' }));
+    await settle();
+    expect(server.requestsTo('GET', LIST)).toHaveLength(2);
+    expect(signInShown()).toBe(false);
+    expect(localStorage.getItem(TOKEN_KEY)).toBe('adm');
+    expect(rowTitles()).toEqual(['Заголовок 1']);
+  });
+
+  it('a token revoked while the panel is open: the reload after saving returns to sign-in', async () => {
+    localStorage.setItem(TOKEN_KEY, 'adm');
+    newsStore([item(1)], 'adm');
+    open();
+    await settle();
+    server.on('POST', LIST, refuse('Нужен вход', { status: 401 }));
+    server.on('GET', LIST, refuse('Нужен вход', { status: 401 }));
+    fillForm('Новое', 'Текст');
+    fireEvent.click(submitButton());
+    await settle();
+    expect(signInShown()).toBe(true);
+    expect(localStorage.getItem(TOKEN_KEY)).toBeNull();
+  });
+});
+
+describe('the panel', () => {
+  beforeEach(() => {
+    localStorage.setItem(TOKEN_KEY, 'adm');
+  });
+
+  it('publishes a new item with trimmed fields, says so, empties the form and reloads', async () => {
+    const list = newsStore([item(1)]);
+    open();
+    await settle();
+    expect(formHeading()).toBe('Новая запись');
+    expect(textField().rows).toBe(6);
+    expect(unnamedFields()).toEqual([]);
+    expect([titleField().required, textField().required]).toEqual([true, true]);
+    fillForm('  Турнир  ', '\n  Сбор у фонтана\n\nв 19:00  \n');
+    fireEvent.click(submitButton());
+    await settle();
+
+    const post = server.last('POST', LIST)!;
+    expect(post.body).toEqual({ title: 'Турнир', content: 'Сбор у фонтана\n\nв 19:00' });
+    expect(post.headers.authorization).toBe('Bearer adm');
+    expect(screen.getByRole('status').textContent).toBe('Опубликовано');
+    expect([titleField().value, textField().value]).toEqual(['', '']);
+    expect(server.requestsTo('GET', LIST)).toHaveLength(2);
+    expect(rowTitles()).toEqual(['Турнир', 'Заголовок 1']);
+    expect(list).toHaveLength(2);
+
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1999);
+    });
+    expect(screen.getByRole('status').textContent).toBe('Опубликовано');
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1);
+    });
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it.each([
+    { name: 'a title of blanks', title: '   ', text: 'Текст' },
+    { name: 'a text of blanks', title: 'Заголовок', text: ' \n\t ' },
+  ])('$name sends nothing and sets no notice', async ({ title, text }) => {
+    newsStore([item(1)]);
+    open();
+    await settle();
+    fillForm(title, text);
+    fireEvent.submit(submitButton().closest('form')!);
+    await settle();
+    expect(writes()).toHaveLength(0);
+    expect(server.requestsTo('GET', LIST)).toHaveLength(1);
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(titleField().value).toBe(title);
+  });
+
+  it('editing fills the form, scrolls up, and saves title and text with a PUT', async () => {
+    const list = newsStore([item(1, { pinned: true }), item(2)]);
+    open();
+    await settle();
+    fireEvent.click(within(row('Заголовок 2')).getByRole('button', { name: 'Ред' }));
+    expect([titleField().value, textField().value]).toEqual(['Заголовок 2', 'Текст 2']);
+    expect(formHeading()).toBe('Редактировать');
+    expect(submitButton().textContent).toBe('Сохранить');
+    expect(window.scrollTo).toHaveBeenCalledWith({ top: 0, behavior: 'smooth' });
+
+    fillForm(' Заголовок 2, исправлено ', 'Новый текст');
+    fireEvent.click(submitButton());
+    await settle();
+    const put = server.last('PUT', ITEM)!;
+    expect(put.params.id).toBe('2');
+    expect(put.body).toEqual({ title: 'Заголовок 2, исправлено', content: 'Новый текст' });
+    expect(server.requestsTo('POST', LIST)).toHaveLength(0);
+    expect(screen.getByRole('status').textContent).toBe('Сохранено');
+    expect(formHeading()).toBe('Новая запись');
+    expect([titleField().value, textField().value]).toEqual(['', '']);
+    expect(list.map((x) => [x.title, x.pinned])).toEqual([
+      ['Заголовок 1', true],
+      ['Заголовок 2, исправлено', false],
+    ]);
+  });
+
+  it('a refused save still shows its notice and reloads the list', async () => {
+    newsStore([item(1)]);
+    server.on('POST', LIST, refuse('Слишком длинно', { status: 400 }));
+    open();
+    await settle();
+    fillForm('Заголовок', 'Текст');
+    fireEvent.click(submitButton());
+    await settle();
+    expect(screen.getByRole('status').textContent).toBe('Опубликовано');
+    expect(screen.queryByText('Слишком длинно')).toBeNull();
+    expect(server.requestsTo('GET', LIST)).toHaveLength(2);
+  });
+
+  it('pinning sends only the reversed flag, leaves the form alone, and reloads', async () => {
+    const list = newsStore([item(1, { pinned: true }), item(2)]);
+    open();
+    await settle();
+    fillForm('Черновик', 'не отправлять');
+    fireEvent.click(within(row('Заголовок 2')).getByRole('button', { name: 'PIN' }));
+    await settle();
+    fireEvent.click(within(row('Заголовок 1')).getByRole('button', { name: 'PIN' }));
+    await settle();
+    expect(server.requestsTo('PUT', ITEM).map((r) => [r.params.id, r.rawBody])).toEqual([
+      ['2', '{"pinned":true}'],
+      ['1', '{"pinned":false}'],
+    ]);
+    expect(list.map((x) => [x.title, x.content, x.pinned])).toEqual([
+      ['Заголовок 1', 'Текст 1', false],
+      ['Заголовок 2', 'Текст 2', true],
+    ]);
+    expect(server.requestsTo('GET', LIST)).toHaveLength(3);
+    expect(rowTitles()).toEqual(['Заголовок 1', 'PINЗаголовок 2']);
+    expect([titleField().value, textField().value]).toEqual(['Черновик', 'не отправлять']);
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  describe('deleting', () => {
+    it('asks first; cancelling sends nothing', async () => {
+      newsStore([item(1)]);
+      const confirm = vi.spyOn(window, 'confirm').mockReturnValue(false);
+      open();
+      await settle();
+      fireEvent.click(within(row('Заголовок 1')).getByRole('button', { name: 'Удалить' }));
+      await settle();
+      expect(confirm).toHaveBeenCalledWith('Удалить?');
+      expect(writes()).toHaveLength(0);
+      expect(server.requestsTo('GET', LIST)).toHaveLength(1);
+      expect(rowTitles()).toEqual(['Заголовок 1']);
+    });
+
+    it.each([
+      {
+        name: 'the item under edit empties the form',
+        remove: 'Заголовок 2',
+        form: ['', ''],
+        heading: 'Новая запись',
+      },
+      {
+        name: 'another item leaves the form as it was',
+        remove: 'Заголовок 1',
+        form: ['Заголовок 2', 'Текст 2'],
+        heading: 'Редактировать',
+      },
+    ])('deleting $name', async ({ remove, form, heading }) => {
+      newsStore([item(1), item(2)]);
+      vi.spyOn(window, 'confirm').mockReturnValue(true);
+      open();
+      await settle();
+      fireEvent.click(within(row('Заголовок 2')).getByRole('button', { name: 'Ред' }));
+      fireEvent.click(within(row(remove)).getByRole('button', { name: 'Удалить' }));
+      await settle();
+      const sent = server.last('DELETE', ITEM)!;
+      expect(sent.path).toBe(`/api/v1/admin/news/${remove.slice(-1)}`);
+      expect(sent.headers.authorization).toBe('Bearer adm');
+      expect(sent.rawBody).toBeUndefined();
+      expect([titleField().value, textField().value]).toEqual(form);
+      expect(formHeading()).toBe(heading);
+      expect(rowTitles()).not.toContain(remove);
+      expect(server.requestsTo('GET', LIST)).toHaveLength(2);
+    });
+  });
+
+  it('two notices within 2000 ms: the newer text shows, and the older timer clears it early', async () => {
+    newsStore([item(1)]);
+    open();
+    await settle();
+    fillForm('Первая', 'Текст');
+    fireEvent.click(submitButton());
+    await settle();
+    expect(screen.getByRole('status').textContent).toBe('Опубликовано');
+
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1500);
+    });
+    fireEvent.click(within(row('Первая')).getByRole('button', { name: 'Ред' }));
+    fillForm('Первая, правка', 'Текст');
+    fireEvent.click(submitButton());
+    await settle();
+    expect(screen.getByRole('status').textContent).toBe('Сохранено');
+
+    // 2000 ms after the first notice its timer empties the line, though the second is only 500 ms old.
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(499);
+    });
+    expect(screen.getByRole('status').textContent).toBe('Сохранено');
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1);
+    });
+    expect(screen.queryByRole('status')).toBeNull();
+
+    // Once the second timer has run out too, a new notice lives its full 2000 ms.
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1500);
+    });
+    fillForm('Вторая', 'Текст');
+    fireEvent.click(submitButton());
+    await settle();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1999);
+    });
+    expect(screen.getByRole('status').textContent).toBe('Опубликовано');
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1);
+    });
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('speaks English in the panel and its notices, while the pin and delete marks stay as they are', async () => {
+    localStorage.setItem('zorvel_lang', 'en');
+    newsStore([item(1)]);
+    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(false);
+    open();
+    await settle();
+    expect(screen.getByRole('link', { name: '← Back to news' })).toBeTruthy();
+    expect(screen.getByRole('heading', { level: 1, name: 'News management' })).toBeTruthy();
+    expect(screen.getByRole('heading', { level: 2, name: 'New post' })).toBeTruthy();
+    expect(screen.getByPlaceholderText('Title')).toBeTruthy();
+    expect(screen.getByPlaceholderText('News content...')).toBeTruthy();
+    const rowEl = row('Заголовок 1');
+    expect(
+      within(rowEl)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['PIN', 'Edit', 'X']);
+    fireEvent.click(within(rowEl).getByRole('button', { name: 'Edit' }));
+    expect(screen.getByRole('heading', { level: 2, name: 'Edit' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await settle();
+    expect(screen.getByRole('status').textContent).toBe('Saved');
+    fireEvent.click(within(row('Заголовок 1')).getByRole('button', { name: 'Delete' }));
+    expect(confirm).toHaveBeenCalledWith('Delete?');
+  });
+});
