@@ -32,7 +32,7 @@ export const SETTINGS = {
   geocoderHost: text(env.VITE_GEOCODER_HOST, HOST_DEFAULTS.geocoderHost),
   termsUrl: text(env.VITE_TERMS_URL, '/legal/terms.html'),
   privacyUrl: text(env.VITE_PRIVACY_URL, '/legal/privacy.html'),
-  supportUrl: text(env.VITE_SUPPORT_URL, 'mailto:support@zorvel.app'),
+  supportUrl: text(env.VITE_SUPPORT_URL, 'https://t.me/zorvel_support'),
   sourceUrl: text(env.VITE_SOURCE_URL, ''),
 } as const;
 

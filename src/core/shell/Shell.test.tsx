@@ -42,6 +42,7 @@ describe('the shell', () => {
     ['/admin/news', 'Управление новостями'],
     ['/cyber-admin', 'CYBER ADMIN'],
     ['/business/add-point', 'Войди, чтобы добавлять места'],
+    ['/settings', 'Как играть — гайд'],
     ['/ios', 'Установи на iPhone'],
   ])('%s shows “%s”', async (path, text) => {
     open(path);

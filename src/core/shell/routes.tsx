@@ -65,6 +65,7 @@ export const ROUTES: RouteRow[] = [
     path: '/trip/generating',
     screen: screen(() => import('../../trips/Generating.tsx'), 'GeneratingScreen'),
   },
+  { path: '/settings', screen: screen(() => import('../../settings/Settings.tsx'), 'SettingsScreen') },
   { path: '/trip/active', screen: screen(() => import('../../trips/ActiveTrip.tsx'), 'ActiveTripScreen') },
   { path: '/trip/new', screen: screen(() => import('../../trips/Wizard.tsx'), 'WizardScreen') },
   { path: '/trips', screen: screen(() => import('../../trips/History.tsx'), 'HistoryScreen') },
