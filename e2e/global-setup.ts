@@ -16,6 +16,8 @@ declare module 'vitest' {
       playerToken: string;
       adminToken: string;
       arena: { arena_wolf: string; arena_fox: string; mine_layer: string; mine_sapper: string };
+      /** The progression test's rider, without trips. */
+      progression: string;
     };
   }
 }

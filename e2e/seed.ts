@@ -1,6 +1,6 @@
 // Puts the players the browser tests start from into a fresh embedded database, before the server
-// opens it: one player and one administrator, each with a session, and the arena's players. Prints
-// their tokens as JSON.
+// opens it: one player and one administrator, each with a session, the arena's players and the
+// progression test's rider. Prints their tokens as JSON.
 import { openDatabase } from '../server/db/index.ts';
 import { migrate } from '../server/db/migrate.ts';
 import { issueSession } from '../server/http/auth.ts';
@@ -40,11 +40,22 @@ try {
       .executeTakeFirstOrThrow();
     arena[username] = await issueSession(database.db, row.id, 'player', Date.now());
   }
+  // The progression test's rider: confirmed, signed in, no trips yet, so its first trip is its own.
+  const rider = await database.db
+    .insertInto('players')
+    .values({
+      username: 'progress_rider',
+      email: 'progress_rider@zorvel.test',
+      email_verified_at: new Date(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   const seeded = {
     playerId: player.id,
     playerToken: await issueSession(database.db, player.id, 'player', Date.now()),
     adminToken: await issueSession(database.db, admin.id, 'admin', Date.now()),
     arena,
+    progression: await issueSession(database.db, rider.id, 'player', Date.now()),
   };
   process.stdout.write(`${JSON.stringify(seeded)}\n`);
 } finally {

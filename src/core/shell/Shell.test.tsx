@@ -37,6 +37,7 @@ describe('the shell', () => {
 
   it.each([
     ['/admin/dashboard', 'Переход в админку…'],
+    ['/garage', 'Выбрать этот транспорт'],
     ['/missions/tutorial', 'Переход к обучению…'],
     ['/news', 'Обновления и анонсы Zorvel'],
     ['/admin/news', 'Управление новостями'],

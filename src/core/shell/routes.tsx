@@ -52,6 +52,7 @@ export const ROUTES: RouteRow[] = [
     path: '/cyber-admin',
     screen: screen(() => import('../../content/AdminConsole.tsx'), 'AdminConsoleScreen'),
   },
+  { path: '/garage', screen: screen(() => import('../../progression/Garage.tsx'), 'GarageScreen') },
   { path: '/ios', screen: screen(pages, 'IosInstallPage') },
   {
     path: '/leaderboard',
