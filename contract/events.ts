@@ -14,6 +14,7 @@ export type GameEventType =
   | 'elo_change'
   | 'member_joined'
   | 'mission_completed'
+  | 'zones_reset'
   | 'perimeter_breached';
 
 export interface WireGameEvent {

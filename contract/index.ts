@@ -1,3 +1,4 @@
+export * from './admin.ts';
 export * from './arena.ts';
 export * from './auth.ts';
 export * from './envelope.ts';

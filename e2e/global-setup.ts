@@ -18,6 +18,8 @@ declare module 'vitest' {
       arena: { arena_wolf: string; arena_fox: string; mine_layer: string; mine_sapper: string };
       /** The progression test's rider, without trips. */
       progression: string;
+      poiAuthor: string;
+      sky: string;
     };
   }
 }

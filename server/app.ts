@@ -21,6 +21,7 @@ import { registerClientRoutes } from './http/static.ts';
 import { requestTimeoutOptions } from './http/timeout.ts';
 import type { Mailer } from './mail/mailer.ts';
 import { adminEventsRoutes } from './modules/admin/events-routes.ts';
+import { adminRoutes } from './modules/admin/routes.ts';
 import { mineRoutes } from './modules/arena/mines-routes.ts';
 import { arenaRoutes } from './modules/arena/routes.ts';
 import { supplyRoutes } from './modules/arena/supplies-routes.ts';
@@ -29,6 +30,8 @@ import type { ScryptCost } from './modules/auth/passwords.ts';
 import { authRoutes } from './modules/auth/routes.ts';
 import { eventsRoutes } from './modules/events/routes.ts';
 import { factionRoutes } from './modules/factions/routes.ts';
+import { poiRoutes } from './modules/geo/poi-routes.ts';
+import { newsRoutes } from './modules/news/routes.ts';
 import { playerRoutes } from './modules/player/routes.ts';
 import { type Router, straightRouter } from './modules/trips/router.ts';
 import { tripRoutes } from './modules/trips/routes.ts';
@@ -131,6 +134,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(factionRoutes);
   await app.register(eventsRoutes);
   await app.register(adminEventsRoutes);
+  await app.register(adminRoutes, deps.passwordCost ? { passwordCost: deps.passwordCost } : {});
+  await app.register(newsRoutes);
+  await app.register(poiRoutes);
 
   await registerClientRoutes(app, client);
 

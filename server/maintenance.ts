@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.ts';
-import { purgeExpiredSessions } from './http/auth.ts';
+import { purgeExpiredAdminSessions, purgeExpiredSessions } from './http/auth.ts';
 import { purgeRateLimits, RATE_LIMIT_MAX_WINDOW_MS } from './http/rate-limit.ts';
 import { purgeUnconfirmedAccounts } from './modules/auth/service.ts';
 import { purgeEvents } from './modules/events/service.ts';
@@ -28,11 +28,13 @@ export async function purgeStale(
   return {
     events: await purgeEvents(db, now - settings.eventsRetentionDays * DAY_MS),
     rateLimits: await purgeRateLimits(db, now - RATE_LIMIT_MAX_WINDOW_MS),
-    sessions: await purgeExpiredSessions(
-      db,
-      { idleDays: settings.sessionIdleDays, maxDays: settings.sessionMaxDays },
-      now,
-    ),
+    // Player and administrator sessions together.
+    sessions:
+      (await purgeExpiredSessions(
+        db,
+        { idleDays: settings.sessionIdleDays, maxDays: settings.sessionMaxDays },
+        now,
+      )) + (await purgeExpiredAdminSessions(db, now)),
     unconfirmedAccounts: await purgeUnconfirmedAccounts(db, now - settings.unconfirmedAccountHours * HOUR_MS),
   };
 }

@@ -32,6 +32,8 @@ export interface Settings {
   sessionIdleDays: number;
   /** A session ends this many days after sign-in, however busy. */
   sessionMaxDays: number;
+  /** An administrator sign-in (console or news) ends this many hours after it began. */
+  adminSessionHours: number;
   /** Accounts whose address is still unconfirmed this many hours after sign-up are removed. */
   unconfirmedAccountHours: number;
   /** Password hashes computed at once (each holds one libuv thread and 128 MiB while it runs). */
@@ -152,6 +154,12 @@ export const SETTINGS_TABLE: readonly SettingDoc[] = [
     key: 'sessionMaxDays',
     default: '180',
     meaning: 'a sign-in ends this many days after it began, however often it is used',
+  },
+  {
+    name: 'ADMIN_SESSION_HOURS',
+    key: 'adminSessionHours',
+    default: '12',
+    meaning: 'an administrator sign-in (console or news admin) ends this many hours after it began',
   },
   {
     name: 'UNCONFIRMED_ACCOUNT_HOURS',
@@ -423,6 +431,7 @@ export function loadSettings(env: Env = process.env): Settings {
   if (sessionMaxDays < sessionIdleDays) {
     fail('SESSION_MAX_DAYS', 'must not be shorter than SESSION_IDLE_DAYS', String(sessionMaxDays));
   }
+  const adminSessionHours = wholeNumber('ADMIN_SESSION_HOURS', 12, 1, 720, 'hours');
   const unconfirmedAccountHours = wholeNumber('UNCONFIRMED_ACCOUNT_HOURS', 24, 1, 8760, 'hours');
   const passwordHashConcurrency = wholeNumber('PASSWORD_HASH_CONCURRENCY', 2, 1, 64, 'hashes');
   const passwordHashQueue = wholeNumber('PASSWORD_HASH_QUEUE', 32, 0, 10000, 'requests');
@@ -470,6 +479,7 @@ export function loadSettings(env: Env = process.env): Settings {
     routingUrl,
     sessionIdleDays,
     sessionMaxDays,
+    adminSessionHours,
     unconfirmedAccountHours,
     passwordHashConcurrency,
     passwordHashQueue,

@@ -22,8 +22,12 @@ export function operatorCommand(file: string) {
   const cwd = join(import.meta.dirname, '..', '..');
   return {
     dataDir,
-    run: (args: string[]) =>
-      execFileAsync(process.execPath, ['--import', 'tsx', script, ...args], { env, cwd }),
+    /** Runs the command; `input` is its standard input, which ends either way. */
+    run: (args: string[], input = '') => {
+      const running = execFileAsync(process.execPath, ['--import', 'tsx', script, ...args], { env, cwd });
+      running.child.stdin?.end(input);
+      return running;
+    },
     remove: () => rmSync(dataDir, { recursive: true, force: true }),
   };
 }

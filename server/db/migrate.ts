@@ -6,6 +6,7 @@ import { trips } from './migrations/0004_trips.ts';
 import { arena } from './migrations/0005_arena.ts';
 import { supplies } from './migrations/0006_supplies.ts';
 import { progression } from './migrations/0007_progression.ts';
+import { admin } from './migrations/0008_admin.ts';
 import type { Database } from './schema.ts';
 
 /**
@@ -20,6 +21,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0005_arena': arena,
   '0006_supplies': supplies,
   '0007_progression': progression,
+  '0008_admin': admin,
 };
 
 const provider: MigrationProvider = {

@@ -127,6 +127,8 @@ export interface PoisTable {
   submitted_by: string | null;
   /** ms since the epoch. */
   created_at: number;
+  /** For a proposed point: the category id the player chose, shown to moderators. */
+  comment: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** A node of the street graph; the id is the OpenStreetMap node id. */
@@ -330,6 +332,53 @@ export interface PlayerMissionsTable {
   completed_at: number | null;
 }
 
+/** 'console': an administrator account, every admin call; 'news': the news-admin password, news only. */
+export type AdminScope = 'console' | 'news';
+
+export interface AdminSessionsTable {
+  /** SHA-256 hex of the bearer token. */
+  token_hash: string;
+  /** Null for the news-admin password. */
+  player_id: string | null;
+  scope: AdminScope;
+  /** ms since the epoch. */
+  created_at: number;
+  expires_at: number;
+}
+
+export interface NewsTable {
+  id: Generated<string>;
+  title: string;
+  content: string;
+  /** The publishing administrator's nickname, or "Zorvel" for the news-admin password. */
+  author: string;
+  pinned: Generated<boolean>;
+  /** ms since the epoch. */
+  created_at: number;
+  updated_at: number;
+}
+
+/** One administrative change; rows are only ever added. */
+export interface AdminAuditTable {
+  id: Generated<number>;
+  /** ms since the epoch. */
+  at: number;
+  /** The acting administrator, or null for the news-admin password. */
+  actor: string | null;
+  actor_label: string;
+  action: string;
+  target: string;
+  detail: ColumnType<Record<string, unknown>, string | undefined, string>;
+}
+
+/** Secrets an operator sets by command, stored as password hashes. */
+export interface AdminSecretsTable {
+  name: string;
+  hash: string;
+  /** ms since the epoch. */
+  updated_at: number;
+}
+
 export interface Database {
   players: PlayersTable;
   sessions: SessionsTable;
@@ -351,6 +400,10 @@ export interface Database {
   daily_claims: DailyClaimsTable;
   missions: MissionsTable;
   player_missions: PlayerMissionsTable;
+  admin_sessions: AdminSessionsTable;
+  news: NewsTable;
+  admin_audit: AdminAuditTable;
+  admin_secrets: AdminSecretsTable;
 }
 
 export type Player = Selectable<PlayersTable>;

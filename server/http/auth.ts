@@ -35,9 +35,13 @@ export async function revokeSession(db: Kysely<Database>, token: string): Promis
   await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
 }
 
-/** Ends every session of the player (a ban, a password change, a sign-out everywhere). */
+/**
+ * Ends every session of the player (a ban, a password change, a sign-out everywhere), administrator
+ * sessions included; returns how many player sessions went.
+ */
 export async function revokeAllSessions(db: Kysely<Database>, playerId: string): Promise<number> {
   const result = await db.deleteFrom('sessions').where('player_id', '=', playerId).executeTakeFirst();
+  await db.deleteFrom('admin_sessions').where('player_id', '=', playerId).execute();
   return Number(result.numDeletedRows);
 }
 
@@ -166,18 +170,99 @@ export async function requirePlayer(
   return player;
 }
 
+const HOUR_MS = 60 * 60 * 1000;
+
 /**
- * The administrator of the request: a session of kind 'admin' whose player has the role 'admin'.
- * 401 when there is no such session (so the console asks for its login again), 403 when the session's
- * player is no longer an administrator or is banned.
+ * Opens an administrator session: scope 'console' for an administrator account (`playerId`), 'news'
+ * for the news-admin password (no player). Returns the bearer token (32 random bytes, base64url); only
+ * its hash is stored. It ends `ADMIN_SESSION_HOURS` after `now`.
  */
-export async function requireAdmin(req: FastifyRequest): Promise<Player> {
-  const { player, kind } = await authenticate(req);
-  if (kind !== 'admin') throw new ApiError(401, TEXTS.unauthorized, API_CODES.unauthorized);
+export async function issueAdminSession(
+  db: Kysely<Database>,
+  owner: { scope: 'console'; playerId: string } | { scope: 'news' },
+  hours: number,
+  now: number,
+): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  await db
+    .insertInto('admin_sessions')
+    .values({
+      token_hash: hashToken(token),
+      player_id: owner.scope === 'console' ? owner.playerId : null,
+      scope: owner.scope,
+      created_at: now,
+      expires_at: now + hours * HOUR_MS,
+    })
+    .execute();
+  return token;
+}
+
+/** Ends every session opened with the news-admin password (after it changes); returns how many went. */
+export async function revokeNewsSessions(db: Kysely<Database>): Promise<number> {
+  const result = await db.deleteFrom('admin_sessions').where('scope', '=', 'news').executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+/** Removes the administrator sessions that have run out; returns how many went. */
+export async function purgeExpiredAdminSessions(db: Kysely<Database>, now: number): Promise<number> {
+  const result = await db.deleteFrom('admin_sessions').where('expires_at', '<=', now).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+/** Who acts behind an administrator token: an administrator account, or the news-admin password. */
+export type AdminActor = { scope: 'console'; player: Player } | { scope: 'news'; player: null };
+
+async function authenticateAdmin(req: FastifyRequest): Promise<AdminActor> {
+  const token = bearerToken(req);
+  if (token === null) throw new ApiError(401, TEXTS.unauthorized, API_CODES.unauthorized);
+  const { db, clock } = req.server;
+  const hash = hashToken(token);
+  const session = await db
+    .selectFrom('admin_sessions')
+    .select(['scope', 'player_id', 'expires_at'])
+    .where('token_hash', '=', hash)
+    .executeTakeFirst();
+  if (session === undefined) throw new ApiError(401, TEXTS.unauthorized, API_CODES.unauthorized);
+  if (clock.now() >= session.expires_at) {
+    // An expired token is answered like an unknown one, and is gone for good.
+    await db.deleteFrom('admin_sessions').where('token_hash', '=', hash).execute();
+    throw new ApiError(401, TEXTS.unauthorized, API_CODES.unauthorized);
+  }
+  if (session.scope === 'news' || session.player_id === null) return { scope: 'news', player: null };
+  const player = await db
+    .selectFrom('players')
+    .selectAll()
+    .where('id', '=', session.player_id)
+    .executeTakeFirst();
+  if (player === undefined) throw new ApiError(401, TEXTS.unauthorized, API_CODES.unauthorized);
+  return { scope: 'console', player };
+}
+
+/** The account behind a console token must still be an administrator in good standing (403 otherwise). */
+function checkAdministrator(player: Player): void {
   if (player.banned_at !== null) throw new ApiError(403, TEXTS.banned, API_CODES.banned);
   if (player.email_verified_at === null) {
     throw new ApiError(403, TEXTS.emailUnverified, API_CODES.emailUnverified);
   }
   if (player.role !== 'admin') throw new ApiError(403, TEXTS.forbidden, API_CODES.forbidden);
-  return player;
+}
+
+/**
+ * The administrator of a console call: a console token (from `/api/v1/admin/login` with an account)
+ * whose player still has the role 'admin'. 401 for a missing, unknown or expired token — a player
+ * token, even an administrator's own, is unknown here — and 403 for a news-admin token, or when the
+ * account has been demoted or banned since.
+ */
+export async function requireAdminConsole(req: FastifyRequest): Promise<Player> {
+  const actor = await authenticateAdmin(req);
+  if (actor.scope !== 'console') throw new ApiError(403, TEXTS.forbidden, API_CODES.forbidden);
+  checkAdministrator(actor.player);
+  return actor.player;
+}
+
+/** The editor of a news call: a console token (checked as above) or a news-admin token. */
+export async function requireNewsEditor(req: FastifyRequest): Promise<AdminActor> {
+  const actor = await authenticateAdmin(req);
+  if (actor.scope === 'console') checkAdministrator(actor.player);
+  return actor;
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { API_CODES } from '../../contract/envelope.ts';
+import { createConsoleAdmin, createNewsToken } from '../modules/admin/testing.ts';
 import {
   createPlayer,
   createSignedInPlayer,
@@ -9,7 +10,7 @@ import {
   resetDatabase,
   type TestApp,
 } from '../test/harness.ts';
-import { hashToken, issueSession, requireAdmin, requirePlayer } from './auth.ts';
+import { hashToken, issueSession, requireAdminConsole, requirePlayer } from './auth.ts';
 import { ApiError, ok } from './envelope.ts';
 import { langOf } from './lang.ts';
 import { enforceRateLimit, hitRateLimit, purgeRateLimits } from './rate-limit.ts';
@@ -41,7 +42,7 @@ function testRoutes(app: FastifyInstance): void {
     ok(validateQuery(req, z.object({ page: z.coerce.number().int().min(1) }))),
   );
   app.get('/api/v1/test/me', async (req) => ok({ id: (await requirePlayer(req)).id }));
-  app.get('/api/v1/test/admin', async (req) => ok({ id: (await requireAdmin(req)).id }));
+  app.get('/api/v1/test/admin', async (req) => ok({ id: (await requireAdminConsole(req)).id }));
   app.get('/api/v1/test/limited', async (req) => {
     await enforceRateLimit(req, 'test-limited', 2, 60_000);
     return ok();
@@ -343,27 +344,35 @@ describe('bearer sessions', () => {
 
 describe('administrator sessions', () => {
   it.each([
-    ['an admin session of an administrator', { role: 'admin', kind: 'admin' }, 200, undefined],
-    ['a player session of an administrator', { role: 'admin', kind: 'player' }, 401, 'UNAUTHORIZED'],
-    ['an admin session of a demoted player', { role: 'player', kind: 'admin' }, 403, 'FORBIDDEN'],
-    [
-      'an admin session of a banned administrator',
-      { role: 'admin', kind: 'admin', banned: true },
-      403,
-      'BANNED',
-    ],
-  ] as const)('%s → %i', async (_what, options, status, code) => {
-    const { player, auth } = await createSignedInPlayer(t.db, options);
+    ['a console token of an administrator', 'console', { role: 'admin' }, 200, undefined],
+    ['a player token of an administrator', 'player', { role: 'admin' }, 401, 'UNAUTHORIZED'],
+    ['a console token of a demoted player', 'console', { role: 'player' }, 403, 'FORBIDDEN'],
+    ['a console token of a banned administrator', 'console', { role: 'admin', banned: true }, 403, 'BANNED'],
+    ['a news-admin token', 'news', {}, 403, 'FORBIDDEN'],
+  ] as const)('%s → %i', async (_what, kind, options, status, code) => {
+    let auth: { authorization: string };
+    let id: string | undefined;
+    if (kind === 'console')
+      ({
+        auth,
+        player: { id },
+      } = await createConsoleAdmin(t.db, options));
+    else if (kind === 'player')
+      ({
+        auth,
+        player: { id },
+      } = await createSignedInPlayer(t.db, options));
+    else ({ auth } = await createNewsToken(t.db));
     const res = await t.app.inject({ method: 'GET', url: '/api/v1/test/admin', headers: auth });
     expect(res.statusCode).toBe(status);
-    if (status === 200) expect(res.json()).toEqual({ success: true, id: player.id });
+    if (status === 200) expect(res.json()).toEqual({ success: true, id });
     else expect(res.json()).toMatchObject({ success: false, code });
   });
 
-  it('also identify their player on player calls', async () => {
-    const { player, auth } = await createSignedInPlayer(t.db, { role: 'admin', kind: 'admin' });
+  it('are refused on player calls', async () => {
+    const { auth } = await createConsoleAdmin(t.db);
     const res = await t.app.inject({ method: 'GET', url: '/api/v1/test/me', headers: auth });
-    expect(res.json()).toEqual({ success: true, id: player.id });
+    expect(res.statusCode).toBe(401);
   });
 });
 

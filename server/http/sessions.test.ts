@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { API_CODES } from '../../contract/envelope.ts';
 import { purgeStale } from '../maintenance.ts';
+import { createConsoleAdmin } from '../modules/admin/testing.ts';
 import { banPlayer } from '../modules/player/service.ts';
 import {
   createPlayer,
@@ -167,7 +168,7 @@ describe('a player who has not confirmed the address', () => {
     expect((await call('DELETE', '/api/v1/player/account', token)).status).toBe(200);
     expect(await t.db.selectFrom('players').select('id').where('id', '=', player.id).execute()).toEqual([]);
 
-    const admin = await createSignedInPlayer(t.db, { unconfirmed: true, role: 'admin', kind: 'admin' });
+    const admin = await createConsoleAdmin(t.db, { unconfirmed: true });
     const res = await call('POST', '/api/v1/admin/events', admin.token, {
       player: admin.player.id,
       type: 'hello',

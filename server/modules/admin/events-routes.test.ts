@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createSignedInPlayer, createTestApp, resetDatabase, type TestApp } from '../../test/harness.ts';
+import { createConsoleAdmin, createNewsToken } from './testing.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -34,7 +35,7 @@ async function feed(auth: Record<string, string>) {
 
 describe('POST /api/v1/admin/events', () => {
   it('delivers a notice to one player, found by id, nickname or e-mail in any letter case', async () => {
-    const admin = await createSignedInPlayer(t.db, { role: 'admin', kind: 'admin' });
+    const admin = await createConsoleAdmin(t.db);
     const target = await createSignedInPlayer(t.db, { username: 'NeoTheOne', email: 'neo@zion.test' });
     const other = await createSignedInPlayer(t.db);
     for (const who of [target.player.id, 'neotheone', 'NEO@zion.test']) {
@@ -56,7 +57,7 @@ describe('POST /api/v1/admin/events', () => {
   });
 
   it('delivers to every member of a gang', async () => {
-    const admin = await createSignedInPlayer(t.db, { role: 'admin', kind: 'admin' });
+    const admin = await createConsoleAdmin(t.db);
     const faction = randomUUID();
     const a = await createSignedInPlayer(t.db, { factionId: faction });
     const b = await createSignedInPlayer(t.db, { factionId: faction });
@@ -69,12 +70,14 @@ describe('POST /api/v1/admin/events', () => {
 
   it.each([
     ['no token', {}, 401],
-    ['a player session', 'player', 401],
-    ['an admin session of a demoted player', 'demoted', 403],
+    ["an administrator's player token", 'player', 401],
+    ['a news-admin token', 'news', 403],
+    ['a console token of a demoted player', 'demoted', 403],
   ])('refuses %s', async (_, who, status) => {
     let auth: Record<string, string> = {};
     if (who === 'player') auth = (await createSignedInPlayer(t.db, { role: 'admin' })).auth;
-    if (who === 'demoted') auth = (await createSignedInPlayer(t.db, { role: 'player', kind: 'admin' })).auth;
+    if (who === 'news') auth = (await createNewsToken(t.db)).auth;
+    if (who === 'demoted') auth = (await createConsoleAdmin(t.db, { role: 'player' })).auth;
     const target = await createSignedInPlayer(t.db);
     const res = await send(auth, { player: target.player.id, type: 'member_joined' });
     expect(res.status).toBe(status);
@@ -90,7 +93,7 @@ describe('POST /api/v1/admin/events', () => {
     [{ player: 'x', type: 'member_joined', payload: { big: 'y'.repeat(5000) } }, 'payload'],
     [{ player: 'x', type: 'member_joined', payload: [1, 2] }, 'payload'],
   ])('answers 400 naming the field for %j', async (payload, field) => {
-    const admin = await createSignedInPlayer(t.db, { role: 'admin', kind: 'admin' });
+    const admin = await createConsoleAdmin(t.db);
     const { status, body } = await send(admin.auth, payload);
     expect(status).toBe(400);
     expect(body.success).toBe(false);
@@ -98,7 +101,7 @@ describe('POST /api/v1/admin/events', () => {
   });
 
   it('answers 404 for a player that does not exist', async () => {
-    const admin = await createSignedInPlayer(t.db, { role: 'admin', kind: 'admin' });
+    const admin = await createConsoleAdmin(t.db);
     const { status, body } = await send(admin.auth, { player: 'nobody', type: 'member_joined' });
     expect(status).toBe(404);
     expect(body).toMatchObject({ success: false, message: 'Player not found', code: 'NOT_FOUND' });

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { sql } from 'kysely';
 import { z } from 'zod';
 import { API_CODES } from '../../../contract/envelope.ts';
-import { requireAdmin } from '../../http/auth.ts';
+import { requireAdminConsole } from '../../http/auth.ts';
 import { ApiError, ok } from '../../http/envelope.ts';
 import { pickLang } from '../../http/lang.ts';
 import { msg, validateBody } from '../../http/validate.ts';
@@ -39,7 +39,7 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 export const adminEventsRoutes: FastifyPluginAsync = async (app) => {
   app.post('/api/v1/admin/events', async (req) => {
-    await requireAdmin(req);
+    await requireAdminConsole(req);
     const input = validateBody(req, body);
     const now = app.clock.now();
     if (input.faction !== undefined) {

@@ -12,7 +12,7 @@ import type { Player } from '../../db/schema.ts';
 import { bearerToken, revokeSession } from '../../http/auth.ts';
 import { ApiError, ok, TEXTS } from '../../http/envelope.ts';
 import type { Bilingual } from '../../http/lang.ts';
-import { clearRateLimit, enforceRateLimit, hitRateLimit, peekRateLimit } from '../../http/rate-limit.ts';
+import { enforceRateLimit } from '../../http/rate-limit.ts';
 import { msg, validateBody, validateQuery } from '../../http/validate.ts';
 import { PASSWORD_MAX } from './password-policy.ts';
 import { PRODUCTION_SCRYPT_COST, type ScryptCost } from './passwords.ts';
@@ -21,8 +21,6 @@ import {
   EMAIL_PATTERN,
   identityKey,
   langFromAcceptLanguage,
-  SIGN_IN_LIMITS,
-  signInDelayMs,
   USERNAME_PATTERN,
   verifyRedirect,
 } from './rules.ts';
@@ -38,6 +36,7 @@ import {
   verifyByLink,
   verifyCode,
 } from './service.ts';
+import { signInAccount, underSignInLimits } from './sign-in.ts';
 import { AUTH_TEXTS } from './texts.ts';
 
 export interface AuthRoutesOptions {
@@ -151,43 +150,19 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
 
   app.post('/api/v1/auth/login', async (req) => {
     const body = validateBody(req, loginBody);
-    const { perAddress, perAccountAndAddress, perAccountWrong } = SIGN_IN_LIMITS;
-    await limit(req, `login:ip:${req.ip}`, perAddress, AUTH_TEXTS.tooManyLogins);
-    const player = await findByIdentifier(app.db, body.email);
-    // Unknown names are counted too, so probing for accounts runs into the same ceilings.
-    const account = player?.id ?? `unknown:${identityKey(body.email)}`;
-    const pairKey = `login:pair:${account}:${req.ip}`;
-    const wrongKey = `login:wrong:${account}`;
-    await limit(req, pairKey, perAccountAndAddress, AUTH_TEXTS.tooManyLogins);
-
-    // Wrong passwords from everywhere slow this account's sign-ins down; they never lock it.
-    const now = app.clock.now();
-    const wrong = await peekRateLimit(app.db, wrongKey, perAccountWrong.windowMs, now);
-    const delay = signInDelayMs(wrong);
-    if (delay > 0) await app.clock.sleep(delay);
-
-    const outcome = await login(
-      deps,
-      player,
-      body.password,
-      langFromAcceptLanguage(req.headers['accept-language']),
+    const lang = langFromAcceptLanguage(req.headers['accept-language']);
+    const signedIn = await underSignInLimits(
+      req,
+      async () => {
+        const player = await findByIdentifier(app.db, body.email);
+        return { account: signInAccount(player?.id, body.email), subject: player };
+      },
+      async (player) => {
+        const outcome = await login(deps, player, body.password, lang);
+        return outcome.ok ? { ok: true, value: outcome } : outcome;
+      },
     );
-    if (!outcome.ok) {
-      if (!outcome.passwordRight) {
-        await hitRateLimit(
-          app.db,
-          wrongKey,
-          Number.MAX_SAFE_INTEGER,
-          perAccountWrong.windowMs,
-          app.clock.now(),
-        );
-      } else {
-        await clearRateLimit(app.db, pairKey);
-      }
-      throw outcome.error;
-    }
-    await clearRateLimit(app.db, pairKey);
-    return ok<LoginReply>({ token: outcome.token, user: authUser(outcome.player) });
+    return ok<LoginReply>({ token: signedIn.token, user: authUser(signedIn.player) });
   });
 
   app.post('/api/v1/auth/logout', async (req) => {

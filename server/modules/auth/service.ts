@@ -47,7 +47,7 @@ export interface AuthDeps {
 }
 
 /** Runs a password hash in the bounded queue; a full queue is a 429 the player can simply retry. */
-async function hashing<T>(deps: AuthDeps, work: () => Promise<T>): Promise<T> {
+async function hashing<T>(deps: Pick<AuthDeps, 'hashes'>, work: () => Promise<T>): Promise<T> {
   try {
     return await deps.hashes.run(work);
   } catch (error) {
@@ -318,22 +318,35 @@ export async function register(deps: AuthDeps, input: RegisterInput): Promise<Re
 export type LoginOutcome =
   { ok: true; player: Player; token: string } | { ok: false; error: ApiError; passwordRight: boolean };
 
+export type CredentialCheck =
+  { ok: true; player: Player } | { ok: false; error: ApiError; passwordRight: boolean };
+
 /**
- * Checks the pair and opens a new session. An unknown account costs the same scrypt work as a wrong
- * password, and both get the same refusal. A right sign-in also records the language the player now
- * uses, which later mails follow.
+ * Whether `password` is this account's password, in the bounded hash queue. An unknown account (or
+ * one without a password) costs the same scrypt work against a decoy, so the answer takes as long.
  */
-export async function login(
-  deps: AuthDeps,
-  player: Player | undefined,
+export async function passwordMatches(
+  deps: Pick<AuthDeps, 'hashes' | 'passwordCost'>,
+  stored: string | null,
   password: string,
-  lang: Lang,
-): Promise<LoginOutcome> {
-  const stored = player?.password_hash ?? null;
+): Promise<boolean> {
   const matches = await hashing(deps, async () =>
     verifyPassword(password, stored ?? (await decoyHash(deps.passwordCost))),
   );
-  if (player === undefined || stored === null || !matches) {
+  return stored !== null && matches;
+}
+
+/**
+ * Checks a sign-in pair without opening a session: the same refusal for an unknown account and a
+ * wrong password, then banned and unconfirmed accounts (`passwordRight` tells the limits which).
+ */
+export async function checkCredentials(
+  deps: Pick<AuthDeps, 'hashes' | 'passwordCost'>,
+  player: Player | undefined,
+  password: string,
+): Promise<CredentialCheck> {
+  const matches = await passwordMatches(deps, player?.password_hash ?? null, password);
+  if (player === undefined || !matches) {
     return {
       ok: false,
       error: new ApiError(401, AUTH_TEXTS.wrongLogin, API_CODES.unauthorized),
@@ -350,6 +363,22 @@ export async function login(
       passwordRight: true,
     };
   }
+  return { ok: true, player };
+}
+
+/**
+ * Checks the pair and opens a new session. A right sign-in also records the language the player now
+ * uses, which later mails follow.
+ */
+export async function login(
+  deps: AuthDeps,
+  candidate: Player | undefined,
+  password: string,
+  lang: Lang,
+): Promise<LoginOutcome> {
+  const checked = await checkCredentials(deps, candidate, password);
+  if (!checked.ok) return checked;
+  const { player } = checked;
   const now = deps.clock.now();
   if (player.lang !== lang) {
     await deps.db.updateTable('players').set({ lang }).where('id', '=', player.id).execute();

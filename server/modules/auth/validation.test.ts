@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { API_CODES } from '../../../contract/envelope.ts';
 import { createSignedInPlayer, resetDatabase, TEST_EPOCH } from '../../test/harness.ts';
+import { createConsoleAdmin } from '../admin/testing.ts';
 import { type AccountsTestApp, createAccountsTestApp } from './testing.ts';
 
 let t: AccountsTestApp;
@@ -108,7 +109,7 @@ describe('every body field is checked', () => {
     ['a query value', '/api/v1/auth/check-code?code=AB%00CD', 'code'],
     ['a nested body key', '/api/v1/admin/events', 'payload.a\\0b'],
   ])('a NUL character in %s → 400 naming it', async (_what, url, field) => {
-    const admin = await createSignedInPlayer(t.db, { role: 'admin', kind: 'admin' });
+    const admin = await createConsoleAdmin(t.db);
     const res = await t.app.inject({
       method: url.includes('admin') ? 'POST' : 'GET',
       url,

@@ -142,7 +142,7 @@ export async function saveAvatar(db: Kysely<Database>, playerId: string, avatar:
  * out at once (the bearer check also refuses the mark, should a session ever slip through).
  */
 export async function banPlayer(db: Kysely<Database>, playerId: string, now: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  const ban = async (trx: Kysely<Database>) => {
     const banned = await trx
       .updateTable('players')
       .set({ banned_at: new Date(now) })
@@ -152,7 +152,9 @@ export async function banPlayer(db: Kysely<Database>, playerId: string, now: num
     if (banned === undefined) return false;
     await revokeAllSessions(trx, playerId);
     return true;
-  });
+  };
+  // Inside a caller's transaction (one that records the ban, say) the ban joins it.
+  return db.isTransaction ? ban(db) : db.transaction().execute(ban);
 }
 
 export async function unbanPlayer(db: Kysely<Database>, playerId: string): Promise<boolean> {

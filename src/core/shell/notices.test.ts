@@ -60,6 +60,13 @@ describe('formatNotice', () => {
       'Разведка: completed. +50 XP, +10 zorvelCoins',
     ],
     [
+      'zones_reset',
+      { zonesLost: 12 },
+      '[АДМИН]',
+      'Администратор сбросил зоны банды: 12',
+      "An administrator reset the gang's zones: 12",
+    ],
+    [
       'perimeter_breached',
       { zoneName: 'A-7', zoneId: 'z42' },
       '[ТРЕВОГА]',

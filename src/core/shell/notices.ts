@@ -50,6 +50,12 @@ export const NOTICE_TEMPLATES: Record<string, NoticeTemplate> = {
     ru: '{title}: выполнено. +{xp} XP, +{coins} zorvelCoins',
     en: '{title}: completed. +{xp} XP, +{coins} zorvelCoins',
   },
+  // An administrator took every square of the gang back to neutral.
+  zones_reset: {
+    tag: '[АДМИН]',
+    ru: 'Администратор сбросил зоны банды: {zonesLost}',
+    en: "An administrator reset the gang's zones: {zonesLost}",
+  },
   perimeter_breached: {
     tag: '[ТРЕВОГА]',
     ru: 'Периметр сектора {zone} нарушен. Ловушка деактивирована противником. Защита базы ослаблена.',

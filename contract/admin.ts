@@ -1,0 +1,136 @@
+/**
+ * Administration and content: the news feed (public), the administrator sign-in, the console's calls
+ * and the points players propose. Every call under /api/v1/admin/ (and the moderation calls) carries
+ * an administrator token from POST /api/v1/admin/login, never a player token.
+ */
+
+/**
+ * POST /api/v1/admin/login. With `email` (an e-mail address or a nickname) and the account's password:
+ * a console token for an administrator account. With `password` alone: a news token, valid on the
+ * news calls only.
+ */
+export interface AdminLoginBody {
+  email?: string;
+  password: string;
+}
+export interface AdminLoginReply {
+  token: string;
+}
+
+/** A news item as the feed and the news admin list it. */
+export interface NewsItem {
+  id: string;
+  title: string;
+  /** Line breaks and runs of blanks are kept as written. */
+  content: string;
+  author: string;
+  /** Publication time, ISO 8601. */
+  date: string;
+  pinned: boolean;
+}
+
+/** GET /api/v1/news and GET /api/v1/admin/news: pinned items first, then the newest first. */
+export interface NewsReply {
+  news: NewsItem[];
+}
+
+/** POST /api/v1/admin/news. */
+export interface NewsCreateBody {
+  title: string;
+  content: string;
+}
+
+/** PUT /api/v1/admin/news/{id}: only the fields present change; at least one is needed. */
+export interface NewsUpdateBody {
+  title?: string;
+  content?: string;
+  pinned?: boolean;
+}
+
+/** POST /api/v1/admin/news and PUT /api/v1/admin/news/{id}. */
+export interface NewsItemReply {
+  item: NewsItem;
+}
+
+/** A player row of GET /api/v1/admin/users?q= (nickname contains q, any letter case, or the exact id). */
+export interface AdminUserRow {
+  id: string;
+  username: string;
+  hp: number;
+  zorvelCoins: number;
+  xp: number;
+  /** Absent outside a gang. */
+  factionName?: string;
+  isBanned: boolean;
+}
+export interface AdminUsersReply {
+  users: AdminUserRow[];
+}
+
+/** POST /api/v1/admin/ban and /api/v1/admin/unban. */
+export interface AdminBanBody {
+  userId: string;
+}
+
+/** A gang row of GET /api/v1/admin/factions. */
+export interface AdminFactionRow {
+  id: string;
+  name: string;
+  color: string;
+  /** The owner's nickname; "—" for a gang without one. */
+  leaderName: string;
+  members: number;
+  controlledZones: number;
+  treasury: number;
+}
+export interface AdminFactionsReply {
+  factions: AdminFactionRow[];
+}
+
+/** POST /api/v1/admin/factions/{id}/reset: every square of the gang becomes neutral. */
+export interface AdminFactionResetReply {
+  zonesFreed: number;
+}
+
+/** The categories a proposed point may have. */
+export const POI_CATEGORY_IDS = ['scenic', 'urban', 'food', 'park', 'landmark', 'explore'] as const;
+export type PoiCategoryId = (typeof POI_CATEGORY_IDS)[number];
+
+/** POST /api/v1/geo/poi/suggest (player token). `vibe_tags` is `["#" + comment]`. */
+export interface PoiSuggestBody {
+  name: string;
+  lat: number;
+  lng: number;
+  vibe_tags: string[];
+  comment: PoiCategoryId;
+}
+export interface PoiSuggestReply {
+  id: string;
+}
+
+/** A row of GET /api/v1/geo/poi/pending, oldest first. */
+export interface PendingPoiRow {
+  id: string;
+  name: string;
+  lat: number;
+  lng: number;
+  /** The category id the player chose; absent when there is none. */
+  comment?: string;
+  /** The proposing player's nickname; absent when the account is gone. */
+  author?: string;
+  /** When it was proposed, ISO 8601. */
+  created: string;
+}
+export interface PendingPoisReply {
+  pois: PendingPoiRow[];
+}
+
+/** POST /api/v1/geo/poi/{id}/moderate. */
+export interface PoiModerateBody {
+  action: 'approve' | 'reject';
+}
+export interface PoiModerateReply {
+  status: 'approved' | 'rejected';
+  /** XP this call paid the author: 30 for the approval that made the point approved, else 0. */
+  xpPaid: number;
+}

@@ -1,0 +1,65 @@
+import { type AuditEntry, readAudit } from '../modules/admin/audit.ts';
+import { runAsCommand, withOperatorDatabase } from './operator.ts';
+
+const USAGE = 'usage: node --import tsx server/cli/audit-log.ts [--limit N] [--action ACTION]';
+const DEFAULT_LIMIT = 50;
+const MAX_LIMIT = 10_000;
+
+export interface AuditArgs {
+  limit: number;
+  action?: string;
+}
+
+/** The command line as options, or null when it is not one this command takes. */
+export function parseAuditArgs(args: readonly string[]): AuditArgs | null {
+  const parsed: AuditArgs = { limit: DEFAULT_LIMIT };
+  for (let i = 0; i < args.length; i += 2) {
+    const value = args[i + 1];
+    if (value === undefined) return null;
+    if (args[i] === '--limit') {
+      if (!/^\d{1,5}$/.test(value)) return null;
+      const limit = Number(value);
+      if (limit < 1 || limit > MAX_LIMIT) return null;
+      parsed.limit = limit;
+    } else if (args[i] === '--action') {
+      if (!/^[a-z_]{1,40}$/.test(value)) return null;
+      parsed.action = value;
+    } else {
+      return null;
+    }
+  }
+  return parsed;
+}
+
+/** One row as a line: time, action, who (nickname and id), target, detail. */
+export function formatAuditEntry(entry: AuditEntry): string {
+  const who = entry.actor === null ? entry.actorLabel : `${entry.actorLabel} (${entry.actor})`;
+  return [
+    new Date(entry.at).toISOString(),
+    entry.action,
+    who,
+    entry.target,
+    JSON.stringify(entry.detail),
+  ].join('\t');
+}
+
+/** Prints the audit of administrative changes, the newest first. */
+async function main(args: string[]): Promise<number> {
+  const options = parseAuditArgs(args);
+  if (options === null) {
+    console.error(USAGE);
+    return 2;
+  }
+  return withOperatorDatabase(async (db) => {
+    const entries = await readAudit(db, options);
+    if (entries.length === 0) {
+      console.log('No audit entries.');
+      return 0;
+    }
+    console.log(['at', 'action', 'by', 'target', 'detail'].join('\t'));
+    for (const entry of entries) console.log(formatAuditEntry(entry));
+    return 0;
+  });
+}
+
+runAsCommand(import.meta.url, main);

@@ -1,0 +1,365 @@
+import { randomUUID } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Database } from '../../db/schema.ts';
+import {
+  createPlayer,
+  createSignedInPlayer,
+  createTestApp,
+  resetDatabase,
+  type TestApp,
+} from '../../test/harness.ts';
+import { zoneIdAt } from '../arena/grid.ts';
+import { createConsoleAdmin, createNewsToken } from './testing.ts';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await createTestApp();
+});
+afterAll(async () => {
+  await t.close();
+});
+beforeEach(async () => {
+  await resetDatabase(t.db);
+});
+
+type Auth = Record<string, string>;
+
+async function call(method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, auth: Auth, payload?: object) {
+  const res = await t.app.inject({
+    method,
+    url,
+    headers: { ...auth, 'accept-language': 'en' },
+    ...(payload ? { payload } : {}),
+  });
+  return { status: res.statusCode, body: res.json() as Record<string, unknown> };
+}
+
+async function events(auth: Auth) {
+  const res = await t.app.inject({
+    method: 'GET',
+    url: `/api/v1/events?since=${t.clock.now() - 1000}`,
+    headers: auth,
+  });
+  return (res.json() as { events: { type: string; payload: unknown }[] }).events;
+}
+
+async function auditRows(db: Kysely<Database>) {
+  return db.selectFrom('admin_audit').selectAll().orderBy('id').execute();
+}
+
+/** Something for every route to act on: a player, a gang, a news item and a pending point. */
+async function fixture() {
+  const target = await createPlayer(t.db, { username: 'Target' });
+  const gangId = randomUUID();
+  await createPlayer(t.db, { factionId: gangId });
+  const news = await t.db
+    .insertInto('news')
+    .values({ title: 'T', content: 'C', author: 'A', created_at: 1, updated_at: 1 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const poi = await t.db
+    .insertInto('pois')
+    .values({
+      name: 'Spot',
+      lat: 55,
+      lng: 82.9,
+      category: 'park',
+      source: 'business',
+      status: 'pending',
+      submitted_by: target.id,
+      created_at: 1,
+      comment: 'park',
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { target: target.id, gang: gangId, news: news.id, poi: poi.id };
+}
+
+type Fixture = Awaited<ReturnType<typeof fixture>>;
+type Caller = 'none' | 'player' | 'adminPlayer' | 'console' | 'news';
+
+const ROUTES: [
+  string,
+  (f: Fixture) => [method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, body?: object],
+][] = [
+  ['users', () => ['GET', '/api/v1/admin/users?q=tar']],
+  ['ban', (f) => ['POST', '/api/v1/admin/ban', { userId: f.target }]],
+  ['unban', (f) => ['POST', '/api/v1/admin/unban', { userId: f.target }]],
+  ['factions', () => ['GET', '/api/v1/admin/factions']],
+  ['reset', (f) => ['POST', `/api/v1/admin/factions/${f.gang}/reset`]],
+  ['events', (f) => ['POST', '/api/v1/admin/events', { player: f.target, type: 'hello' }]],
+  ['pending', () => ['GET', '/api/v1/geo/poi/pending']],
+  ['moderate', (f) => ['POST', `/api/v1/geo/poi/${f.poi}/moderate`, { action: 'approve' }]],
+  ['news list', () => ['GET', '/api/v1/admin/news']],
+  ['news create', () => ['POST', '/api/v1/admin/news', { title: 'New', content: 'Body' }]],
+  ['news edit', (f) => ['PUT', `/api/v1/admin/news/${f.news}`, { pinned: true }]],
+  ['news delete', (f) => ['DELETE', `/api/v1/admin/news/${f.news}`]],
+];
+
+const NEWS_ROUTES = new Set(['news list', 'news create', 'news edit', 'news delete']);
+
+/** What each caller gets: console tokens open everything, news tokens the news only, player tokens nothing. */
+function expected(route: string, caller: Caller): number {
+  if (caller === 'console') return 200;
+  if (caller === 'news') return NEWS_ROUTES.has(route) ? 200 : 403;
+  return 401;
+}
+
+const CASES = ROUTES.flatMap(([name, build]) =>
+  (['none', 'player', 'adminPlayer', 'console', 'news'] as const).map(
+    (caller) => [name, caller, expected(name, caller), build] as const,
+  ),
+);
+
+async function authFor(caller: Caller): Promise<Auth> {
+  switch (caller) {
+    case 'none':
+      return {};
+    case 'player':
+      return (await createSignedInPlayer(t.db)).auth;
+    case 'adminPlayer':
+      return (await createSignedInPlayer(t.db, { role: 'admin' })).auth;
+    case 'console':
+      return (await createConsoleAdmin(t.db)).auth;
+    case 'news':
+      return (await createNewsToken(t.db)).auth;
+  }
+}
+
+describe('who may call the administrative routes', () => {
+  it.each(CASES)('%s by %s → %i', async (_name, caller, status, build) => {
+    const f = await fixture();
+    const [method, url, body] = build(f);
+    const res = await call(method, url, await authFor(caller), body);
+    expect(res.status).toBe(status);
+    expect(res.body.success).toBe(status === 200);
+    // A refused call changes nothing, so it leaves no record either.
+    if (status !== 200) expect(await auditRows(t.db)).toEqual([]);
+  });
+
+  it.each([
+    ['none', 401],
+    ['player', 200],
+    ['adminPlayer', 200],
+    ['console', 401],
+    ['news', 401],
+  ] as const)(
+    'proposing a point as %s → %i (administrator tokens are not player tokens)',
+    async (caller, status) => {
+      const res = await call('POST', '/api/v1/geo/poi/suggest', await authFor(caller), {
+        name: 'Spot',
+        lat: 55,
+        lng: 82.9,
+        comment: 'park',
+        vibe_tags: ['#park'],
+      });
+      expect(res.status).toBe(status);
+    },
+  );
+});
+
+describe('players', () => {
+  it('finds players by a part of the nickname in any case, wildcards taken literally, or by the exact id', async () => {
+    const admin = await createConsoleAdmin(t.db, { username: 'Boss' });
+    const gang = randomUUID();
+    const nova = await createPlayer(t.db, { username: 'Nova_Star', factionId: gang });
+    await createPlayer(t.db, { username: 'NovaXStar' });
+    await createPlayer(t.db, { username: 'Rex%' });
+    await t.db
+      .updateTable('players')
+      .set({ hp: 70, zorvel_coins: 15, xp: 40 })
+      .where('id', '=', nova.id)
+      .execute();
+
+    const search = async (q: string) => {
+      const res = await call('GET', `/api/v1/admin/users?q=${encodeURIComponent(q)}`, admin.auth);
+      return (res.body.users as { username: string }[]).map((u) => u.username);
+    };
+    expect(await search('nova')).toEqual(['Nova_Star', 'NovaXStar']);
+    expect(await search('a_s')).toEqual(['Nova_Star']);
+    expect(await search('%')).toEqual(['Rex%']);
+    expect(await search('zzz')).toEqual([]);
+    expect(await search(nova.id.toUpperCase())).toEqual(['Nova_Star']);
+
+    const res = await call('GET', `/api/v1/admin/users?q=${nova.id}`, admin.auth);
+    expect(res.body.users).toEqual([
+      {
+        id: nova.id,
+        username: 'Nova_Star',
+        hp: 70,
+        zorvelCoins: 15,
+        xp: 40,
+        factionName: `gang_${gang}`,
+        isBanned: false,
+      },
+    ]);
+    const plain = await call('GET', '/api/v1/admin/users?q=NovaX', admin.auth);
+    expect(plain.body.users).toEqual([expect.not.objectContaining({ factionName: expect.anything() })]);
+  });
+
+  it('refuses an empty search', async () => {
+    const admin = await createConsoleAdmin(t.db);
+    const res = await call('GET', '/api/v1/admin/users?q=%20%20', admin.auth);
+    expect(res.status).toBe(400);
+    expect(String(res.body.message)).toMatch(/^q: /);
+  });
+
+  it('a ban ends the player sessions at once, an unban lets them in again; both are recorded', async () => {
+    const admin = await createConsoleAdmin(t.db, { username: 'Boss' });
+    const victim = await createSignedInPlayer(t.db, { username: 'Victim' });
+    const profile = () => call('GET', '/api/v1/player/profile', victim.auth);
+    expect((await profile()).status).toBe(200);
+
+    expect((await call('POST', '/api/v1/admin/ban', admin.auth, { userId: victim.player.id })).status).toBe(
+      200,
+    );
+    expect((await profile()).status).toBe(401);
+    const listed = await call('GET', '/api/v1/admin/users?q=victim', admin.auth);
+    expect(listed.body.users).toEqual([expect.objectContaining({ isBanned: true })]);
+
+    t.clock.advance(1000);
+    expect((await call('POST', '/api/v1/admin/unban', admin.auth, { userId: victim.player.id })).status).toBe(
+      200,
+    );
+    const after = await t.db
+      .selectFrom('players')
+      .select('banned_at')
+      .where('id', '=', victim.player.id)
+      .executeTakeFirstOrThrow();
+    expect(after.banned_at).toBeNull();
+
+    expect(
+      (await auditRows(t.db)).map((r) => [r.action, r.actor, r.actor_label, r.target, r.detail]),
+    ).toEqual([
+      ['ban', admin.player.id, 'Boss', victim.player.id, { username: 'Victim' }],
+      ['unban', admin.player.id, 'Boss', victim.player.id, { username: 'Victim' }],
+    ]);
+  });
+
+  it('banning an administrator ends their console sessions too', async () => {
+    const boss = await createConsoleAdmin(t.db);
+    const other = await createConsoleAdmin(t.db);
+    expect((await call('GET', '/api/v1/admin/factions', other.auth)).status).toBe(200);
+    await call('POST', '/api/v1/admin/ban', boss.auth, { userId: other.player.id });
+    expect((await call('GET', '/api/v1/admin/factions', other.auth)).status).toBe(401);
+    expect(await t.db.selectFrom('admin_sessions').select('player_id').execute()).toEqual([
+      { player_id: boss.player.id },
+    ]);
+  });
+
+  it.each([
+    ['an unknown player', () => randomUUID(), 404],
+    ['a value that is no id', () => 'nova', 400],
+  ])('refuses to ban %s', async (_what, id, status) => {
+    const admin = await createConsoleAdmin(t.db);
+    const res = await call('POST', '/api/v1/admin/ban', admin.auth, { userId: id() });
+    expect(res.status).toBe(status);
+    expect(await auditRows(t.db)).toEqual([]);
+  });
+
+  it('refuses to ban oneself', async () => {
+    const admin = await createConsoleAdmin(t.db);
+    const res = await call('POST', '/api/v1/admin/ban', admin.auth, { userId: admin.player.id });
+    expect(res).toMatchObject({ status: 409, body: { message: 'You cannot ban yourself' } });
+    expect((await call('GET', '/api/v1/admin/factions', admin.auth)).status).toBe(200);
+  });
+});
+
+describe('gangs', () => {
+  async function gangWithZones(name: string, zones: [number, number][]) {
+    const id = randomUUID();
+    const owner = await createSignedInPlayer(t.db, { factionId: id });
+    const member = await createSignedInPlayer(t.db, { factionId: id });
+    await t.db
+      .updateTable('factions')
+      .set({ name, owner_id: owner.player.id, treasury: 250, color: '#ff0000' })
+      .where('id', '=', id)
+      .execute();
+    for (const [lat, lng] of zones) {
+      const zone = zoneIdAt(lat, lng);
+      await t.db
+        .insertInto('zones')
+        .values({ id: zone, controlling_faction: id, is_base: true, captured_at: 1, updated_at: 1 })
+        .execute();
+      await t.db
+        .insertInto('zone_influence')
+        .values({ zone_id: zone, faction_id: id, influence: 50, updated_at: 1 })
+        .execute();
+    }
+    return { id, owner, member };
+  }
+
+  it('lists every gang with its leader, members, squares and treasury', async () => {
+    const admin = await createConsoleAdmin(t.db);
+    const red = await gangWithZones('Red', [
+      [55.03, 82.92],
+      [55.05, 82.95],
+    ]);
+    const blue = await gangWithZones('Blue', []);
+    const res = await call('GET', '/api/v1/admin/factions', admin.auth);
+    expect(res.body.factions).toEqual([
+      {
+        id: red.id,
+        name: 'Red',
+        color: '#ff0000',
+        leaderName: red.owner.player.username,
+        members: 2,
+        controlledZones: 2,
+        treasury: 250,
+      },
+      {
+        id: blue.id,
+        name: 'Blue',
+        color: '#ff0000',
+        leaderName: blue.owner.player.username,
+        members: 2,
+        controlledZones: 0,
+        treasury: 250,
+      },
+    ]);
+  });
+
+  it('a reset makes every square of the gang neutral, tells its members and is recorded; other gangs keep theirs', async () => {
+    const admin = await createConsoleAdmin(t.db, { username: 'Boss' });
+    const red = await gangWithZones('Red', [
+      [55.03, 82.92],
+      [55.05, 82.95],
+    ]);
+    const blue = await gangWithZones('Blue', [[55.1, 83.0]]);
+    t.clock.advance(10);
+
+    const res = await call('POST', `/api/v1/admin/factions/${red.id}/reset`, admin.auth);
+    expect(res.body).toEqual({ success: true, zonesFreed: 2 });
+    const zones = await t.db
+      .selectFrom('zones')
+      .select(['controlling_faction', 'is_base'])
+      .orderBy('id')
+      .execute();
+    expect(zones.filter((z) => z.controlling_faction === null)).toHaveLength(2);
+    expect(zones.filter((z) => z.controlling_faction === blue.id)).toEqual([
+      { controlling_faction: blue.id, is_base: true },
+    ]);
+    expect(await t.db.selectFrom('zone_influence').select('faction_id').execute()).toEqual([
+      { faction_id: blue.id },
+    ]);
+
+    t.clock.advance(10);
+    for (const member of [red.owner, red.member]) {
+      expect(await events(member.auth)).toEqual([
+        expect.objectContaining({ type: 'zones_reset', payload: { zonesLost: 2 } }),
+      ]);
+    }
+    expect(await events(blue.owner.auth)).toEqual([]);
+    expect((await auditRows(t.db)).map((r) => [r.action, r.actor_label, r.target, r.detail])).toEqual([
+      ['faction_reset', 'Boss', red.id, { name: 'Red', zonesFreed: 2 }],
+    ]);
+  });
+
+  it('answers 404 for an unknown gang', async () => {
+    const admin = await createConsoleAdmin(t.db);
+    const res = await call('POST', `/api/v1/admin/factions/${randomUUID()}/reset`, admin.auth);
+    expect(res).toMatchObject({ status: 404, body: { success: false, message: 'Gang not found' } });
+    expect(await auditRows(t.db)).toEqual([]);
+  });
+});

@@ -1,0 +1,153 @@
+import type { Kysely } from 'kysely';
+import type { AdminFactionRow, AdminUserRow } from '../../../contract/admin.ts';
+import { API_CODES } from '../../../contract/envelope.ts';
+import type { Database } from '../../db/schema.ts';
+import type { AdminActor } from '../../http/auth.ts';
+import { ApiError } from '../../http/envelope.ts';
+import { identityKey } from '../auth/rules.ts';
+import { publishToGang } from '../events/service.ts';
+import { freeFactionZones } from '../factions/service.ts';
+import { banPlayer, unbanPlayer } from '../player/service.ts';
+import { writeAudit } from './audit.ts';
+import { ADMIN_TEXTS } from './texts.ts';
+
+type Db = Kysely<Database>;
+
+/** Most rows one player search returns. */
+export const USER_SEARCH_LIMIT = 50;
+/** Most gangs the console's list holds. */
+export const FACTION_LIST_LIMIT = 200;
+/** The event a gang's members get when an administrator resets its squares. */
+export const ZONES_RESET_EVENT = 'zones_reset';
+
+/** A uuid in any letter case. */
+export const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** `value` as a LIKE pattern that matches it literally anywhere in the text. */
+export function containsPattern(value: string): string {
+  return `%${value.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** Players whose nickname contains `q` in any letter case, or whose id is exactly `q`; by nickname. */
+export async function searchUsers(db: Db, q: string): Promise<AdminUserRow[]> {
+  const rows = await db
+    .selectFrom('players')
+    .leftJoin('factions', 'factions.id', 'players.faction_id')
+    .select([
+      'players.id',
+      'players.username',
+      'players.hp',
+      'players.zorvel_coins',
+      'players.xp',
+      'players.banned_at',
+      'factions.name as faction_name',
+    ])
+    .where((eb) => {
+      // Backslash is PostgreSQL's default LIKE escape, which `containsPattern` uses.
+      const byName = eb('players.username_key', 'like', containsPattern(identityKey(q)));
+      return UUID.test(q) ? eb.or([byName, eb('players.id', '=', q.toLowerCase())]) : byName;
+    })
+    .orderBy('players.username_key')
+    .limit(USER_SEARCH_LIMIT)
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    username: r.username,
+    hp: r.hp,
+    zorvelCoins: r.zorvel_coins,
+    xp: r.xp,
+    ...(r.faction_name !== null ? { factionName: r.faction_name } : {}),
+    isBanned: r.banned_at !== null,
+  }));
+}
+
+async function targetPlayer(db: Db, userId: string) {
+  const player = await db
+    .selectFrom('players')
+    .select(['id', 'username'])
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  if (player === undefined) throw new ApiError(404, ADMIN_TEXTS.playerNotFound, API_CODES.notFound);
+  return player;
+}
+
+/** Bans a player (their player and administrator sessions end at once) and records it. */
+export async function banByAdmin(db: Db, actor: AdminActor, userId: string, now: number): Promise<void> {
+  if (actor.player?.id === userId) throw new ApiError(409, ADMIN_TEXTS.selfBan, API_CODES.conflict);
+  await db.transaction().execute(async (trx) => {
+    const target = await targetPlayer(trx, userId);
+    await banPlayer(trx, target.id, now);
+    await writeAudit(trx, actor, 'ban', target.id, { username: target.username }, now);
+  });
+}
+
+/** Lifts a ban and records it. */
+export async function unbanByAdmin(db: Db, actor: AdminActor, userId: string, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const target = await targetPlayer(trx, userId);
+    await unbanPlayer(trx, target.id);
+    await writeAudit(trx, actor, 'unban', target.id, { username: target.username }, now);
+  });
+}
+
+/** Every gang with its leader, size, squares held and treasury: most squares first, then by name. */
+export async function listFactionsForAdmin(db: Db): Promise<AdminFactionRow[]> {
+  const rows = await db
+    .selectFrom('factions')
+    .leftJoin('players as owner', 'owner.id', 'factions.owner_id')
+    .select((eb) => [
+      'factions.id',
+      'factions.name',
+      'factions.color',
+      'factions.treasury',
+      'owner.username as leader',
+      eb
+        .selectFrom('players')
+        .select(eb.fn.countAll<string>().as('n'))
+        .whereRef('players.faction_id', '=', 'factions.id')
+        .as('members'),
+      eb
+        .selectFrom('zones')
+        .select(eb.fn.countAll<string>().as('n'))
+        .whereRef('zones.controlling_faction', '=', 'factions.id')
+        .as('zones'),
+    ])
+    .orderBy('zones', 'desc')
+    .orderBy('factions.name')
+    .limit(FACTION_LIST_LIMIT)
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    name: r.name,
+    color: r.color,
+    leaderName: r.leader ?? '—',
+    members: Number(r.members ?? 0),
+    controlledZones: Number(r.zones ?? 0),
+    treasury: r.treasury,
+  }));
+}
+
+/**
+ * Makes every square of the gang neutral (its influence everywhere goes too), tells its members and
+ * records it. The gang's row is locked first, as every gang change does.
+ */
+export async function resetFactionZones(
+  db: Db,
+  actor: AdminActor,
+  factionId: string,
+  now: number,
+): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const gang = await trx
+      .selectFrom('factions')
+      .select(['id', 'name'])
+      .where('id', '=', factionId)
+      .forNoKeyUpdate()
+      .executeTakeFirst();
+    if (gang === undefined) throw new ApiError(404, ADMIN_TEXTS.factionNotFound, API_CODES.notFound);
+    const zonesFreed = await freeFactionZones(trx, gang.id, now);
+    await publishToGang(trx, gang.id, ZONES_RESET_EVENT, { zonesLost: zonesFreed }, now);
+    await writeAudit(trx, actor, 'faction_reset', gang.id, { name: gang.name, zonesFreed }, now);
+    return zonesFreed;
+  });
+}

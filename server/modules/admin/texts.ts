@@ -1,0 +1,17 @@
+import type { Bilingual } from '../../http/lang.ts';
+
+/** Texts of the administrator sign-in and the console's refusals. */
+export const ADMIN_TEXTS = {
+  notAdmin: {
+    ru: 'У этого аккаунта нет прав администратора',
+    en: 'This account has no administrator rights',
+  },
+  noNewsPassword: {
+    ru: 'Пароль администратора новостей не задан. Его задаёт оператор командой server/cli/set-news-password.ts',
+    en: 'No news-admin password is set. An operator sets it with server/cli/set-news-password.ts',
+  },
+  wrongPassword: { ru: 'Неверный пароль', en: 'Wrong password' },
+  playerNotFound: { ru: 'Игрок не найден', en: 'Player not found' },
+  factionNotFound: { ru: 'Банда не найдена', en: 'Gang not found' },
+  selfBan: { ru: 'Нельзя заблокировать самого себя', en: 'You cannot ban yourself' },
+} as const satisfies Record<string, Bilingual>;
