@@ -1,15 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { API_CODES } from '../../contract/envelope.ts';
 import { createConsoleAdmin, createNewsToken } from '../modules/admin/testing.ts';
-import {
-  createPlayer,
-  createSignedInPlayer,
-  createTestApp,
-  resetDatabase,
-  type TestApp,
-} from '../test/harness.ts';
+import { createPlayer, createSignedInPlayer, createTestApp } from '../test/harness.ts';
+import { sharedTestApp } from '../test/shared-test-app.ts';
 import { hashToken, issueSession, requireAdminConsole, requirePlayer } from './auth.ts';
 import { ApiError, ok } from './envelope.ts';
 import { langOf } from './lang.ts';
@@ -49,19 +44,11 @@ function testRoutes(app: FastifyInstance): void {
   });
 }
 
-let t: TestApp;
-
-beforeAll(async () => {
-  t = await createTestApp({
-    extend: testRoutes,
-    logger: { level: 'error', stream: { write: (line: string) => logLines.push(line) } },
-  });
+const t = sharedTestApp({
+  extend: testRoutes,
+  logger: { level: 'error', stream: { write: (line: string) => logLines.push(line) } },
 });
-afterAll(async () => {
-  await t.close();
-});
-beforeEach(async () => {
-  await resetDatabase(t.db);
+beforeEach(() => {
   logLines.length = 0;
 });
 

@@ -1,30 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { API_CODES } from '../../contract/envelope.ts';
 import { purgeStale } from '../maintenance.ts';
 import { createConsoleAdmin } from '../modules/admin/testing.ts';
 import { banPlayer } from '../modules/player/service.ts';
-import {
-  createPlayer,
-  createSignedInPlayer,
-  createTestApp,
-  resetDatabase,
-  TEST_EPOCH,
-  type TestApp,
-} from '../test/harness.ts';
+import { createPlayer, createSignedInPlayer, TEST_EPOCH } from '../test/harness.ts';
+import { sharedTestApp } from '../test/shared-test-app.ts';
 import { hashToken } from './auth.ts';
 
 const MINUTE = 60 * 1000;
 const DAY = 24 * 60 * MINUTE;
 
-let t: TestApp;
-beforeAll(async () => {
-  t = await createTestApp({ settings: { sessionIdleDays: 30, sessionMaxDays: 180 } });
-});
-afterAll(async () => {
-  await t.close();
-});
-beforeEach(async () => {
-  await resetDatabase(t.db);
+const t = sharedTestApp({ settings: { sessionIdleDays: 30, sessionMaxDays: 180 } });
+beforeEach(() => {
   t.clock.set(TEST_EPOCH);
 });
 

@@ -1,27 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Database } from '../../db/schema.ts';
-import {
-  createPlayer,
-  createSignedInPlayer,
-  createTestApp,
-  resetDatabase,
-  type TestApp,
-} from '../../test/harness.ts';
+import { createPlayer, createSignedInPlayer } from '../../test/harness.ts';
+import { sharedTestApp } from '../../test/shared-test-app.ts';
 import { zoneIdAt } from '../arena/grid.ts';
 import { createConsoleAdmin, createNewsToken } from './testing.ts';
 
-let t: TestApp;
-beforeAll(async () => {
-  t = await createTestApp();
-});
-afterAll(async () => {
-  await t.close();
-});
-beforeEach(async () => {
-  await resetDatabase(t.db);
-});
+const t = sharedTestApp();
 
 type Auth = Record<string, string>;
 

@@ -1,18 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createSignedInPlayer, createTestApp, resetDatabase, type TestApp } from '../../test/harness.ts';
+import { describe, expect, it } from 'vitest';
+import { createSignedInPlayer } from '../../test/harness.ts';
+import { sharedTestApp } from '../../test/shared-test-app.ts';
 import { createConsoleAdmin, createNewsToken } from './testing.ts';
 
-let t: TestApp;
-beforeAll(async () => {
-  t = await createTestApp();
-});
-afterAll(async () => {
-  await t.close();
-});
-beforeEach(async () => {
-  await resetDatabase(t.db);
-});
+const t = sharedTestApp();
 
 async function send(auth: Record<string, string>, payload: unknown) {
   const res = await t.app.inject({

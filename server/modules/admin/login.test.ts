@@ -1,12 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { API_CODES } from '../../../contract/envelope.ts';
-import {
-  createPlayer,
-  createSignedInPlayer,
-  createTestApp,
-  resetDatabase,
-  type TestApp,
-} from '../../test/harness.ts';
+import { createPlayer, createSignedInPlayer } from '../../test/harness.ts';
+import { sharedTestApp } from '../../test/shared-test-app.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { TEST_PASSWORD_COST } from '../auth/testing.ts';
 import { setNewsPassword } from './secrets.ts';
@@ -15,16 +10,7 @@ const PASSWORD = 'Tundra-Walrus-93';
 const NEWS_PASSWORD = 'Glacier-Otter-71';
 const HOUR = 60 * 60 * 1000;
 
-let t: TestApp;
-beforeAll(async () => {
-  t = await createTestApp({ passwordCost: TEST_PASSWORD_COST, settings: { adminSessionHours: 12 } });
-});
-afterAll(async () => {
-  await t.close();
-});
-beforeEach(async () => {
-  await resetDatabase(t.db);
-});
+const t = sharedTestApp({ passwordCost: TEST_PASSWORD_COST, settings: { adminSessionHours: 12 } });
 
 async function account(username: string, role: 'admin' | 'player' = 'admin') {
   const player = await createPlayer(t.db, {

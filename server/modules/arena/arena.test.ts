@@ -1,25 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { InventoryReply, StepResult, ZonesReply } from '../../../contract/arena.ts';
 import { API_CODES } from '../../../contract/envelope.ts';
 import type { VehicleId } from '../../db/schema.ts';
-import { createSignedInPlayer, createTestApp, resetDatabase, type TestApp } from '../../test/harness.ts';
+import { createSignedInPlayer } from '../../test/harness.ts';
+import { sharedTestApp } from '../../test/shared-test-app.ts';
 import type { LatLng } from '../trips/router.ts';
 import { cellAt, cellsAround, centreOf, squareOf, zoneId, zoneIdAt } from './grid.ts';
 import { INFLUENCE_TARGET, RESPAWN_HP, STARTER_PACK } from './rules.ts';
 import { TOO_FAST_CODE } from './service.ts';
 import { createGangMember, insertGang } from './testing.ts';
 
-let t: TestApp;
-
-beforeAll(async () => {
-  t = await createTestApp();
-});
-afterAll(async () => {
-  await t.close();
-});
-beforeEach(async () => {
-  await resetDatabase(t.db);
-});
+const t = sharedTestApp();
 
 type Auth = { authorization: string };
 type Reply<T> = { success: boolean; message?: string; code?: string } & Partial<T>;

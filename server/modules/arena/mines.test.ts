@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type {
   DefuseReply,
   PlaceTrapReply,
@@ -7,23 +7,14 @@ import type {
   ZonesReply,
 } from '../../../contract/arena.ts';
 import type { TrapKind } from '../../db/schema.ts';
-import { createSignedInPlayer, createTestApp, resetDatabase, type TestApp } from '../../test/harness.ts';
+import { createSignedInPlayer } from '../../test/harness.ts';
+import { sharedTestApp } from '../../test/shared-test-app.ts';
 import type { LatLng } from '../trips/router.ts';
 import { cellAt, centreOf, squareOf, zoneIdAt } from './grid.ts';
 import { DEFUSE_XP, SCAN_EVERY_MS } from './rules.ts';
 import { createGangMember, insertGang } from './testing.ts';
 
-let t: TestApp;
-
-beforeAll(async () => {
-  t = await createTestApp();
-});
-afterAll(async () => {
-  await t.close();
-});
-beforeEach(async () => {
-  await resetDatabase(t.db);
-});
+const t = sharedTestApp();
 
 type Auth = { authorization: string };
 type Reply<T> = { success: boolean; message?: string; code?: string } & Partial<T>;

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type {
   BuyReply,
   ClaimQuestReply,
@@ -10,13 +10,8 @@ import type {
   ZoneLeaderboardReply,
 } from '../../../contract/arena.ts';
 import { API_CODES } from '../../../contract/envelope.ts';
-import {
-  createSignedInPlayer,
-  createTestApp,
-  resetDatabase,
-  TEST_EPOCH,
-  type TestApp,
-} from '../../test/harness.ts';
+import { createSignedInPlayer, TEST_EPOCH } from '../../test/harness.ts';
+import { sharedTestApp } from '../../test/shared-test-app.ts';
 import type { LatLng } from '../trips/router.ts';
 import { cellAt, centreOf, squareOf } from './grid.ts';
 import { arenaDay, QUEST_GOAL, STARTER_PACK } from './rules.ts';
@@ -32,16 +27,8 @@ import {
 } from './supply-rules.ts';
 import { createGangMember, insertGang } from './testing.ts';
 
-let t: TestApp;
-
-beforeAll(async () => {
-  t = await createTestApp();
-});
-afterAll(async () => {
-  await t.close();
-});
-beforeEach(async () => {
-  await resetDatabase(t.db);
+const t = sharedTestApp();
+beforeEach(() => {
   t.clock.set(TEST_EPOCH);
 });
 

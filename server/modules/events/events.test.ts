@@ -1,13 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { EventsReply } from '../../../contract/events.ts';
-import {
-  createPlayer,
-  createSignedInPlayer,
-  createTestApp,
-  resetDatabase,
-  TEST_EPOCH,
-  type TestApp,
-} from '../../test/harness.ts';
+import { createPlayer, createSignedInPlayer, TEST_EPOCH } from '../../test/harness.ts';
+import { sharedTestApp } from '../../test/shared-test-app.ts';
 import {
   EVENTS_MAX_LOOKBACK_MS,
   EVENTS_PAGE_SIZE,
@@ -17,16 +11,8 @@ import {
   purgeEvents,
 } from './service.ts';
 
-let t: TestApp;
-
-beforeAll(async () => {
-  t = await createTestApp();
-});
-afterAll(async () => {
-  await t.close();
-});
-beforeEach(async () => {
-  await resetDatabase(t.db);
+const t = sharedTestApp();
+beforeEach(() => {
   t.clock.set(TEST_EPOCH);
 });
 

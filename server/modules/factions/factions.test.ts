@@ -1,29 +1,16 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { API_CODES } from '../../../contract/envelope.ts';
 import type { Faction, FactionSummary } from '../../../contract/factions.ts';
 import type { PlayerProfile } from '../../../contract/player.ts';
 import type { FactionRole } from '../../db/schema.ts';
-import {
-  createSignedInPlayer,
-  createTestApp,
-  resetDatabase,
-  TEST_EPOCH,
-  type TestApp,
-} from '../../test/harness.ts';
+import { createSignedInPlayer, TEST_EPOCH } from '../../test/harness.ts';
+import { sharedTestApp } from '../../test/shared-test-app.ts';
 import { centreOf, parseZoneId, squareOf, zoneIdAt } from '../arena/grid.ts';
 import { MEMBER_CAP } from './rules.ts';
 
-let t: TestApp;
-
-beforeAll(async () => {
-  t = await createTestApp();
-});
-afterAll(async () => {
-  await t.close();
-});
-beforeEach(async () => {
-  await resetDatabase(t.db);
+const t = sharedTestApp();
+beforeEach(() => {
   t.clock.set(TEST_EPOCH);
 });
 

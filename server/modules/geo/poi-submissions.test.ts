@@ -1,19 +1,11 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createSignedInPlayer, createTestApp, resetDatabase, type TestApp } from '../../test/harness.ts';
+import { describe, expect, it } from 'vitest';
+import { createSignedInPlayer } from '../../test/harness.ts';
+import { sharedTestApp } from '../../test/shared-test-app.ts';
 import { createConsoleAdmin } from '../admin/testing.ts';
 import { findPoisNear } from './pois.ts';
 
-let t: TestApp;
-beforeAll(async () => {
-  t = await createTestApp();
-});
-afterAll(async () => {
-  await t.close();
-});
-beforeEach(async () => {
-  await resetDatabase(t.db);
-});
+const t = sharedTestApp();
 
 type Auth = Record<string, string>;
 

@@ -1,18 +1,9 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createTestApp, resetDatabase, type TestApp } from '../../test/harness.ts';
+import { describe, expect, it } from 'vitest';
+import { sharedTestApp } from '../../test/shared-test-app.ts';
 import { createConsoleAdmin, createNewsToken } from '../admin/testing.ts';
 
-let t: TestApp;
-beforeAll(async () => {
-  t = await createTestApp();
-});
-afterAll(async () => {
-  await t.close();
-});
-beforeEach(async () => {
-  await resetDatabase(t.db);
-});
+const t = sharedTestApp();
 
 type Auth = Record<string, string>;
 interface Item {

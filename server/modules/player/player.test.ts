@@ -1,30 +1,15 @@
 import { sql, type UpdateObject } from 'kysely';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { API_CODES } from '../../../contract/envelope.ts';
 import type { AchievementProgress, PlayerProfile } from '../../../contract/player.ts';
 import { jsonb } from '../../db/index.ts';
 import type { Database } from '../../db/schema.ts';
-import {
-  createPlayer,
-  createSignedInPlayer,
-  createTestApp,
-  resetDatabase,
-  type TestApp,
-} from '../../test/harness.ts';
+import { createPlayer, createSignedInPlayer } from '../../test/harness.ts';
+import { sharedTestApp } from '../../test/shared-test-app.ts';
 import { publishToPlayer } from '../events/service.ts';
 import { ACHIEVEMENTS } from './achievements.ts';
 
-let t: TestApp;
-
-beforeAll(async () => {
-  t = await createTestApp();
-});
-afterAll(async () => {
-  await t.close();
-});
-beforeEach(async () => {
-  await resetDatabase(t.db);
-});
+const t = sharedTestApp();
 
 type Auth = { authorization: string };
 

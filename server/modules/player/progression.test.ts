@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { StepResult } from '../../../contract/arena.ts';
 import type { ProfileReply } from '../../../contract/player.ts';
 import type {
@@ -9,28 +9,13 @@ import type {
   QuestsReply,
 } from '../../../contract/progression.ts';
 import type { RoutePlanReply, TripResult } from '../../../contract/trips.ts';
-import {
-  createPlayer,
-  createSignedInPlayer,
-  createTestApp,
-  resetDatabase,
-  type TestApp,
-} from '../../test/harness.ts';
+import { createPlayer, createSignedInPlayer } from '../../test/harness.ts';
+import { sharedTestApp } from '../../test/shared-test-app.ts';
 import { cellAt, centreOf, squareOf } from '../arena/grid.ts';
 import { createGangMember, insertGang } from '../arena/testing.ts';
 import { recordProgress } from './missions.ts';
 
-let t: TestApp;
-
-beforeAll(async () => {
-  t = await createTestApp();
-});
-afterAll(async () => {
-  await t.close();
-});
-beforeEach(async () => {
-  await resetDatabase(t.db);
-});
+const t = sharedTestApp();
 
 type Auth = { authorization: string };
 type Reply<T> = { success: boolean; message?: string; code?: string } & Partial<T>;

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { API_CODES } from '../../../contract/envelope.ts';
 import type {
   CheckInReply,
@@ -9,20 +9,11 @@ import type {
   TripWizard,
 } from '../../../contract/trips.ts';
 import { jsonb } from '../../db/index.ts';
-import { createSignedInPlayer, createTestApp, resetDatabase, type TestApp } from '../../test/harness.ts';
+import { createSignedInPlayer } from '../../test/harness.ts';
+import { sharedTestApp } from '../../test/shared-test-app.ts';
 import { distanceMeters, type LatLng } from './router.ts';
 
-let t: TestApp;
-
-beforeAll(async () => {
-  t = await createTestApp();
-});
-afterAll(async () => {
-  await t.close();
-});
-beforeEach(async () => {
-  await resetDatabase(t.db);
-});
+const t = sharedTestApp();
 
 type Auth = { authorization: string };
 type Reply<T> = { success: boolean; message?: string; code?: string } & Partial<T>;
