@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installFakeAudio } from '../../test/fakeAudio.ts';
+import { type FakeCanvas, installFakeCanvas } from '../../test/fakeCanvas.ts';
 import { installFakeMatchMedia } from '../../test/fakeMatchMedia.ts';
 import { setupFakeServer } from '../../test/fakeServer.ts';
 import { Shell } from './Shell.tsx';
@@ -10,14 +11,18 @@ import { setTheme } from './theme.ts';
 setupFakeServer();
 let scheme = installFakeMatchMedia('dark');
 let audio = installFakeAudio();
+// The default theme draws the weather sky behind every screen.
+let canvas: FakeCanvas;
 
 beforeEach(() => {
   scheme = installFakeMatchMedia('dark');
   audio = installFakeAudio();
+  canvas = installFakeCanvas();
 });
 afterEach(() => {
   scheme.uninstall();
   audio.uninstall();
+  canvas.uninstall();
 });
 
 function open(path: string) {

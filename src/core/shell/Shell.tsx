@@ -1,8 +1,9 @@
-import { Component, type ReactNode, Suspense, useEffect, useState } from 'react';
+import { Component, lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
 import { Route, Routes } from 'react-router';
 import { I18nProvider } from '../i18n/index.tsx';
 import { initSounds } from '../sounds.ts';
 import { onSignal, SIGNALS } from '../storage.ts';
+import { FixedSky } from '../weather/FixedSky.tsx';
 import { ErrorPage } from './ErrorPage.tsx';
 import { EventNotices } from './EventNotices.tsx';
 import { NOT_FOUND_SCREEN, ROUTES } from './routes.tsx';
@@ -10,6 +11,9 @@ import { TripProvider } from './TripProvider.tsx';
 import { applyTheme, type EffectiveTheme, getTheme, onSystemSchemeChange, resolveTheme } from './theme.ts';
 
 let soundsStarted = false;
+
+// The animated sky is loaded on its own, so it never weighs on the first page.
+const WeatherAmbience = lazy(() => import('../weather/WeatherAmbience.tsx'));
 
 class ScreenErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
   override state = { failed: false };
@@ -71,6 +75,11 @@ function ShellBody() {
   }, []);
   return (
     <>
+      {effective === 'seasonal' && (
+        <Suspense fallback={<FixedSky />}>
+          <WeatherAmbience />
+        </Suspense>
+      )}
       <EventNotices />
       <main className="zv-main" data-effective-theme={effective}>
         <ScreenErrorBoundary>
