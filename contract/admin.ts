@@ -35,6 +35,10 @@ export interface NewsReply {
 }
 
 /** POST /api/v1/admin/news. */
+/** Longest news title and text (after trimming) the server stores; the editing forms hold no more. */
+export const NEWS_TITLE_MAX = 200;
+export const NEWS_CONTENT_MAX = 10_000;
+
 export interface NewsCreateBody {
   title: string;
   content: string;

@@ -17,7 +17,12 @@ describe('ban-player command', () => {
         .orderBy('username')
         .execute();
       const sessions = await db.db.selectFrom('sessions').select('player_id').execute();
-      return { players, sessions: sessions.length };
+      const audit = await db.db
+        .selectFrom('admin_audit')
+        .select(['action', 'actor', 'actor_label', 'target'])
+        .orderBy('id')
+        .execute();
+      return { players, sessions: sessions.length, audit };
     } finally {
       await db.close();
     }
@@ -58,7 +63,13 @@ describe('ban-player command', () => {
 
     const lifted = await command(['--unban', 'nova']);
     expect(lifted.stdout).toContain('Nova <nova@example.test> may play again.');
-    expect((await stored()).players.every((p) => p.banned_at === null)).toBe(true);
+    const end = await stored();
+    expect(end.players.every((p) => p.banned_at === null)).toBe(true);
+    // Both changes are in the audit, made by the operator.
+    expect(end.audit).toEqual([
+      { action: 'ban', actor: null, actor_label: 'operator', target: nova!.id },
+      { action: 'unban', actor: null, actor_label: 'operator', target: nova!.id },
+    ]);
 
     await expect(command(['ghost'])).rejects.toMatchObject({
       code: 1,

@@ -1,6 +1,9 @@
 import { systemClock } from '../clock.ts';
+import { type AuditActor, writeAudit } from '../modules/admin/audit.ts';
 import { banPlayer, unbanPlayer } from '../modules/player/service.ts';
 import { playerNamed, runAsCommand, withOperatorDatabase } from './operator.ts';
+
+const OPERATOR: AuditActor = { scope: 'operator', player: null };
 
 const USAGE = 'usage: node --import tsx server/cli/ban-player.ts [--unban] <nickname-or-email>';
 
@@ -19,13 +22,18 @@ async function main(args: string[]): Promise<number> {
       console.error(`No player with the nickname or e-mail "${who}".`);
       return 1;
     }
-    if (unban) {
-      await unbanPlayer(db, player.id);
-      console.log(`${player.username} <${player.email}> may play again.`);
-    } else {
-      await banPlayer(db, player.id, systemClock.now());
-      console.log(`${player.username} <${player.email}> is banned; every session of theirs has ended.`);
-    }
+    const now = systemClock.now();
+    // The change and its audit row commit together, as the console's bans do.
+    await db.transaction().execute(async (trx) => {
+      if (unban) await unbanPlayer(trx, player.id);
+      else await banPlayer(trx, player.id, now);
+      await writeAudit(trx, OPERATOR, unban ? 'unban' : 'ban', player.id, { username: player.username }, now);
+    });
+    console.log(
+      unban
+        ? `${player.username} <${player.email}> may play again.`
+        : `${player.username} <${player.email}> is banned; every session of theirs has ended.`,
+    );
     return 0;
   });
 }

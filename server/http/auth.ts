@@ -155,8 +155,8 @@ export interface RequirePlayerOptions {
 
 /**
  * The signed-in player of the request. 401 when the token is missing, unknown or expired, 403 when
- * the player is banned or (unless allowed) has not confirmed the address yet. An administrator
- * session identifies its player too, so it is accepted here as well.
+ * the player is banned or (unless allowed) has not confirmed the address yet. Administrator tokens
+ * live apart (`admin_sessions`) and are unknown here.
  */
 export async function requirePlayer(
   req: FastifyRequest,
@@ -238,31 +238,44 @@ async function authenticateAdmin(req: FastifyRequest): Promise<AdminActor> {
   return { scope: 'console', player };
 }
 
-/** The account behind a console token must still be an administrator in good standing (403 otherwise). */
-function checkAdministrator(player: Player): void {
-  if (player.banned_at !== null) throw new ApiError(403, TEXTS.banned, API_CODES.banned);
-  if (player.email_verified_at === null) {
-    throw new ApiError(403, TEXTS.emailUnverified, API_CODES.emailUnverified);
+/**
+ * The account behind a console token must still be an administrator in good standing. When it is not
+ * (demoted, banned, unconfirmed since), the token is dead: it is deleted and answered with 401, so
+ * both admin screens go back to their sign-in rather than staying in a panel nothing works in.
+ */
+async function checkAdministrator(req: FastifyRequest, player: Player): Promise<void> {
+  const refusal =
+    player.banned_at !== null
+      ? ([TEXTS.banned, API_CODES.banned] as const)
+      : player.email_verified_at === null
+        ? ([TEXTS.emailUnverified, API_CODES.emailUnverified] as const)
+        : player.role !== 'admin'
+          ? ([TEXTS.forbidden, API_CODES.forbidden] as const)
+          : null;
+  if (refusal === null) return;
+  const token = bearerToken(req);
+  if (token !== null) {
+    await req.server.db.deleteFrom('admin_sessions').where('token_hash', '=', hashToken(token)).execute();
   }
-  if (player.role !== 'admin') throw new ApiError(403, TEXTS.forbidden, API_CODES.forbidden);
+  throw new ApiError(401, refusal[0], refusal[1]);
 }
 
 /**
  * The administrator of a console call: a console token (from `/api/v1/admin/login` with an account)
  * whose player still has the role 'admin'. 401 for a missing, unknown or expired token — a player
- * token, even an administrator's own, is unknown here — and 403 for a news-admin token, or when the
- * account has been demoted or banned since.
+ * token, even an administrator's own, is unknown here — or one whose account has been demoted or
+ * banned since; 403 for a news-admin token.
  */
 export async function requireAdminConsole(req: FastifyRequest): Promise<Player> {
   const actor = await authenticateAdmin(req);
   if (actor.scope !== 'console') throw new ApiError(403, TEXTS.forbidden, API_CODES.forbidden);
-  checkAdministrator(actor.player);
+  await checkAdministrator(req, actor.player);
   return actor.player;
 }
 
 /** The editor of a news call: a console token (checked as above) or a news-admin token. */
 export async function requireNewsEditor(req: FastifyRequest): Promise<AdminActor> {
   const actor = await authenticateAdmin(req);
-  if (actor.scope === 'console') checkAdministrator(actor.player);
+  if (actor.scope === 'console') await checkAdministrator(req, actor.player);
   return actor;
 }

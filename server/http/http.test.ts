@@ -333,8 +333,9 @@ describe('administrator sessions', () => {
   it.each([
     ['a console token of an administrator', 'console', { role: 'admin' }, 200, undefined],
     ['a player token of an administrator', 'player', { role: 'admin' }, 401, 'UNAUTHORIZED'],
-    ['a console token of a demoted player', 'console', { role: 'player' }, 403, 'FORBIDDEN'],
-    ['a console token of a banned administrator', 'console', { role: 'admin', banned: true }, 403, 'BANNED'],
+    // The account no longer qualifies: the token is dead, so the screens go back to their sign-in.
+    ['a console token of a demoted player', 'console', { role: 'player' }, 401, 'FORBIDDEN'],
+    ['a console token of a banned administrator', 'console', { role: 'admin', banned: true }, 401, 'BANNED'],
     ['a news-admin token', 'news', {}, 403, 'FORBIDDEN'],
   ] as const)('%s → %i', async (_what, kind, options, status, code) => {
     let auth: { authorization: string };
@@ -354,6 +355,10 @@ describe('administrator sessions', () => {
     expect(res.statusCode).toBe(status);
     if (status === 200) expect(res.json()).toEqual({ success: true, id });
     else expect(res.json()).toMatchObject({ success: false, code });
+    if (kind === 'console' && status === 401) {
+      const again = await t.app.inject({ method: 'GET', url: '/api/v1/test/admin', headers: auth });
+      expect(again.json()).toMatchObject({ success: false, code: 'UNAUTHORIZED' });
+    }
   });
 
   it('are refused on player calls', async () => {

@@ -160,7 +160,7 @@ describe('a player who has not confirmed the address', () => {
       player: admin.player.id,
       type: 'hello',
     });
-    expect(res).toMatchObject({ status: 403, body: { code: API_CODES.emailUnverified } });
+    expect(res).toMatchObject({ status: 401, body: { code: API_CODES.emailUnverified } });
   });
 });
 

@@ -1,3 +1,4 @@
+import { NEWS_CONTENT_MAX, NEWS_TITLE_MAX } from '../../contract/admin.ts';
 import styles from './AdminConsole.module.css';
 import {
   type AdminGang,
@@ -166,6 +167,7 @@ export function NewsSection({
         className={styles.input}
         placeholder="Заголовок"
         value={title}
+        maxLength={NEWS_TITLE_MAX}
         onChange={(event) => onTitle(event.target.value)}
       />
       <textarea
@@ -173,6 +175,7 @@ export function NewsSection({
         rows={4}
         placeholder="Текст новости..."
         value={content}
+        maxLength={NEWS_CONTENT_MAX}
         onChange={(event) => onContent(event.target.value)}
       />
       <button type="button" className="btn btn-primary" onClick={onPublish}>

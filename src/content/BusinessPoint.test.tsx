@@ -103,6 +103,16 @@ describe('opening signed in', () => {
     expect(screen.getByText('Тапни по карте')).toBeTruthy();
   });
 
+  it('a position found after the player chose a point leaves the map where it is', async () => {
+    const mapOf = catchMap();
+    await open();
+    tap(mapOf(), 55.031234, 82.921987);
+    act(() => geo.respond(fix(56.4884, 84.9523)));
+    await settle();
+    expect(centreOf(mapOf())).toEqual({ lat: 55.0302, lng: 82.9204 });
+    expect(screen.getByTestId('chosen-point').textContent).toBe('55.03123, 82.92199');
+  });
+
   it('a refused position leaves the default centre, and tapping still works', async () => {
     const mapOf = catchMap();
     await open();

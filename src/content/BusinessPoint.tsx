@@ -135,12 +135,15 @@ function PointForm() {
   const search = useAddressSearch(lang, centre);
   const open = useRef(true);
   const leave = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const picked = useRef(false);
 
   useEffect(() => {
     open.current = true;
-    // Without a fix the map simply stays on the default centre.
+    // Without a fix the map simply stays on the default centre. A fix that comes after the player
+    // chose a point (it may take 12 s) does not pull the map away from it.
     void requestPosition(POSITION_OPTIONS).then((result) => {
-      if (open.current && result.ok) setCentre({ lat: result.fix.lat, lng: result.fix.lng });
+      if (open.current && result.ok && !picked.current)
+        setCentre({ lat: result.fix.lat, lng: result.fix.lng });
     });
     return () => {
       open.current = false;
@@ -150,6 +153,7 @@ function PointForm() {
 
   const choose = (place: Place) => {
     const at = { lat: place.lat, lng: place.lng };
+    picked.current = true;
     setPoint(at);
     setCentre(at);
     if (name.trim() === '') setName(nameFromDisplayName(place.name));
@@ -216,7 +220,10 @@ function PointForm() {
         center={centre}
         marker={point}
         label={pick(lang, 'Карта', 'Map')}
-        onPick={(lat, lng) => setPoint({ lat, lng })}
+        onPick={(lat, lng) => {
+          picked.current = true;
+          setPoint({ lat, lng });
+        }}
         overlay={point ? null : <span>{pick(lang, 'Тапни по карте', 'Tap the map')}</span>}
       />
 

@@ -357,6 +357,27 @@ describe('the panel', () => {
     expect(server.requestsTo('GET', LIST)).toHaveLength(2);
   });
 
+  it('a save that never reached the server keeps the text and claims nothing', async () => {
+    newsStore([item(1)]);
+    server.on('POST', LIST, networkError());
+    open();
+    await settle();
+    fillForm('Заголовок', 'Текст');
+    fireEvent.click(submitButton());
+    await settle();
+    expect(screen.queryByRole('status')?.textContent ?? '').toBe('');
+    expect(screen.getByPlaceholderText('Заголовок')).toHaveProperty('value', 'Заголовок');
+    expect(screen.getByPlaceholderText('Текст новости...')).toHaveProperty('value', 'Текст');
+    expect(server.requestsTo('GET', LIST)).toHaveLength(1);
+  });
+
+  it('holds no more title or text than the server stores', async () => {
+    open();
+    await settle();
+    expect(screen.getByPlaceholderText('Заголовок').getAttribute('maxlength')).toBe('200');
+    expect(screen.getByPlaceholderText('Текст новости...').getAttribute('maxlength')).toBe('10000');
+  });
+
   it('pinning sends only the reversed flag, leaves the form alone, and reloads', async () => {
     const list = newsStore([item(1, { pinned: true }), item(2)]);
     open();

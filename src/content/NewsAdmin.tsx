@@ -1,5 +1,6 @@
 import { type FormEvent, useCallback, useEffect, useRef, useState } from 'react';
 import { Link } from 'react-router';
+import { NEWS_CONTENT_MAX, NEWS_TITLE_MAX } from '../../contract/admin.ts';
 import { apiRequest, q, succeeded } from '../core/api.ts';
 import { pick, useT } from '../core/i18n/index.tsx';
 import { getAdminToken, removeKey, STORAGE_KEYS, writeKey } from '../core/storage.ts';
@@ -131,16 +132,14 @@ export function NewsAdminScreen() {
     const body = { title: title.trim(), content: text.trim() };
     if (withToken === null || body.title === '' || body.content === '') return;
     const editing = editingRef.current;
-    // The reply is not read: a refusal shows as the list the reload brings back.
-    if (editing !== null) {
-      await apiRequest({ method: 'PUT', path: itemPath(editing), token: withToken, body });
-      if (!open.current) return;
-      showNotice(pick(lang, 'Сохранено', 'Saved'));
-    } else {
-      await apiRequest({ method: 'POST', path: ADMIN_NEWS, token: withToken, body });
-      if (!open.current) return;
-      showNotice(pick(lang, 'Опубликовано', 'Published'));
-    }
+    // The reply is not read: a refusal shows as the list the reload brings back. A request that never
+    // reached the server keeps the form, so the text is not lost and nothing claims it was saved.
+    const outcome =
+      editing !== null
+        ? await apiRequest({ method: 'PUT', path: itemPath(editing), token: withToken, body })
+        : await apiRequest({ method: 'POST', path: ADMIN_NEWS, token: withToken, body });
+    if (!open.current || outcome.kind === 'network') return;
+    showNotice(editing !== null ? pick(lang, 'Сохранено', 'Saved') : pick(lang, 'Опубликовано', 'Published'));
     emptyForm();
     await reload();
   };
@@ -200,6 +199,7 @@ export function NewsAdminScreen() {
           className={styles.field}
           value={title}
           required
+          maxLength={NEWS_TITLE_MAX}
           placeholder={pick(lang, 'Заголовок', 'Title')}
           aria-label={pick(lang, 'Заголовок', 'Title')}
           onChange={(event) => setTitle(event.target.value)}
@@ -209,6 +209,7 @@ export function NewsAdminScreen() {
           value={text}
           required
           rows={6}
+          maxLength={NEWS_CONTENT_MAX}
           placeholder={pick(lang, 'Текст новости...', 'News content...')}
           aria-label={pick(lang, 'Текст новости...', 'News content...')}
           onChange={(event) => setText(event.target.value)}

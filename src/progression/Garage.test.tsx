@@ -186,6 +186,28 @@ describe('with a login token', () => {
     expect(screen.queryByText('нет')).toBeNull();
   });
 
+  it('a profile that arrives after a select keeps the selected vehicle current and the bay where it is', async () => {
+    const reply = hold();
+    server.on('GET', PROFILE, reply);
+    server.on('POST', SELECT, ok({}));
+    open();
+    await settle();
+    fireEvent.click(rowButton('car'));
+    fireEvent.click(selectButton()!);
+    await settle();
+    expect(currentMarks()).toEqual(['car']);
+
+    await act(async () =>
+      reply.reply(profile({ current_vehicle: 'feet', vehicleLevels: { car: 2 }, vehicleXp: { car: 1500 } })),
+    );
+    await settle();
+    expect(shownVehicle()).toBe('car');
+    expect(currentMarks()).toEqual(['car']);
+    expect(screen.getByText(CURRENT_TEXT)).toBeTruthy();
+    // The rest of the late profile is still taken.
+    expect(screen.getByTestId('vehicle-level').textContent).toBe('2');
+  });
+
   it('a profile without a current vehicle opens on the skateboard with no vehicle marked', async () => {
     server.on('GET', PROFILE, profile({ vehicleLevels: { skateboard: 2 }, vehicleXp: { skateboard: 1250 } }));
     open();

@@ -74,6 +74,8 @@ export function GarageScreen() {
   const [busy, setBusy] = useState(false);
   const [iconSize, setIconSize] = useState(() => bigIconSize(windowWidth()));
   const touchStart = useRef<number | null>(null);
+  // The vehicle selected on this visit, if any: newer than what a late profile says.
+  const selected = useRef<string | null>(null);
 
   useEffect(() => {
     const onResize = () => setIconSize(bigIconSize(windowWidth()));
@@ -89,6 +91,13 @@ export function GarageScreen() {
     void apiRequest<ProfileReply>({ path: '/api/v1/player/profile', token }).then((outcome) => {
       const found: unknown = succeeded(outcome)?.profile;
       if (!open || !isRecord(found)) return;
+      // A vehicle selected while the profile was on its way is newer than the profile's: it stays
+      // current, and the bay stays where the player put it.
+      const chosen = selected.current;
+      if (chosen !== null) {
+        setProfile({ ...found, current_vehicle: chosen });
+        return;
+      }
       setProfile(found);
       const shown = vehicleIndex(found.current_vehicle ?? 'skateboard');
       if (shown !== null) setIndex(shown);
@@ -116,6 +125,7 @@ export function GarageScreen() {
       });
     }
     writeKey(STORAGE_KEYS.vehicle, id);
+    selected.current = id;
     setProfile((before) => ({ ...(before ?? {}), current_vehicle: id }));
     setBusy(false);
   };
@@ -132,9 +142,10 @@ export function GarageScreen() {
     navigate('/trip/new');
   };
 
+  // Only the first finger down starts a swipe; a second one landing does not move its start.
   const onTouchStart = (event: TouchEvent) => {
     const touch = event.touches[0];
-    if (touch) touchStart.current = touch.clientX;
+    if (touch && event.touches.length === 1) touchStart.current = touch.clientX;
   };
 
   const onTouchEnd = (event: TouchEvent) => {

@@ -105,19 +105,20 @@ export const GUIDE_TOPICS: readonly GuideTopic[] = [
     text: {
       ru:
         'На арене играют только в банде. Создай свою (название от 2 до 30 символов и цвет) или вступи в ' +
-        'любую, где меньше 30 человек. Квадрат, в котором ты стоишь при создании, становится штабом; потом ' +
-        'лидер может перенести штаб в любую зону банды. Роли: лидер, офицер и боец — офицер повышает и ' +
+        'любую, где меньше 30 человек. Квадрат, в котором ты стоишь при создании, становится штабом, если ' +
+        'его не держит другая банда; потом лидер может назначить штабом любую зону банды. Роли: лидер, офицер и боец — офицер повышает и ' +
         'выгоняет бойцов, лидер распоряжается всеми. Захваченные зоны общие: их держит вся банда, а ' +
-        'влияние её участников в квадрате складывается. Если лидер уходит, банду принимает самый опытный ' +
-        'офицер; уходит последний — банда распадается, и её зоны становятся ничейными.',
+        'влияние её участников в квадрате складывается. Если лидер уходит, банду принимает офицер, ' +
+        'вступивший раньше других (а без офицеров — самый давний участник); уходит последний — банда ' +
+        'распадается, и её зоны становятся ничейными.',
       en:
         'The arena is played in a gang. Found your own (a name of 2 to 30 characters and a colour) or join ' +
         'any gang with fewer than 30 members. The square you stand in when founding becomes the ' +
-        'headquarters; later the leader can move it to any zone the gang holds. Roles: leader, officer and ' +
+        'headquarters unless another gang holds it; later the leader can make any zone the gang holds the headquarters. Roles: leader, officer and ' +
         'rookie — an officer promotes and kicks rookies, the leader manages everyone. Captured zones are ' +
         "shared: the whole gang holds them, and its members' influence in a square adds up. When the " +
-        'leader leaves, the longest-serving officer takes over; when the last member leaves, the gang ' +
-        'breaks up and its zones turn neutral.',
+        'leader leaves, the officer who joined first takes over (with no officer, the longest-standing ' +
+        'member); when the last member leaves, the gang breaks up and its zones turn neutral.',
     },
   },
   {

@@ -259,7 +259,13 @@ describe('gangs', () => {
     const member = await createSignedInPlayer(t.db, { factionId: id });
     await t.db
       .updateTable('factions')
-      .set({ name, owner_id: owner.player.id, treasury: 250, color: '#ff0000' })
+      .set({
+        name,
+        owner_id: owner.player.id,
+        treasury: 250,
+        color: '#ff0000',
+        hq_zone_id: zones[0] ? zoneIdAt(zones[0][0], zones[0][1]) : null,
+      })
       .where('id', '=', id)
       .execute();
     for (const [lat, lng] of zones) {
@@ -329,6 +335,10 @@ describe('gangs', () => {
     expect(await t.db.selectFrom('zone_influence').select('faction_id').execute()).toEqual([
       { faction_id: blue.id },
     ]);
+    // The headquarters fell with the squares; the other gang keeps its own.
+    const hq = await t.db.selectFrom('factions').select(['id', 'hq_zone_id']).execute();
+    expect(hq.find((g) => g.id === red.id)?.hq_zone_id).toBeNull();
+    expect(hq.find((g) => g.id === blue.id)?.hq_zone_id).toBe(zoneIdAt(55.1, 83.0));
 
     t.clock.advance(10);
     for (const member of [red.owner, red.member]) {

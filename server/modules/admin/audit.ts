@@ -5,6 +5,11 @@ import type { AdminActor } from '../../http/auth.ts';
 
 /** What the audit names the news-admin password by, having no account behind it. */
 export const NEWS_PASSWORD_LABEL = 'news-password';
+/** What the audit names an operator command run on the server's machine by. */
+export const OPERATOR_LABEL = 'operator';
+
+/** Who made a recorded change: an administrator token's actor, or an operator command. */
+export type AuditActor = AdminActor | { scope: 'operator'; player: null };
 
 /** Every administrative change the audit records. */
 export type AuditAction =
@@ -35,7 +40,7 @@ export interface AuditEntry {
  */
 export async function writeAudit(
   trx: Kysely<Database>,
-  actor: AdminActor,
+  actor: AuditActor,
   action: AuditAction,
   target: string,
   detail: Record<string, unknown>,
@@ -46,7 +51,8 @@ export async function writeAudit(
     .values({
       at: now,
       actor: actor.player?.id ?? null,
-      actor_label: actor.player?.username ?? NEWS_PASSWORD_LABEL,
+      actor_label:
+        actor.player?.username ?? (actor.scope === 'operator' ? OPERATOR_LABEL : NEWS_PASSWORD_LABEL),
       action,
       target,
       detail: jsonb(detail),

@@ -64,7 +64,7 @@ describe('POST /api/v1/admin/events', () => {
     ['no token', {}, 401],
     ["an administrator's player token", 'player', 401],
     ['a news-admin token', 'news', 403],
-    ['a console token of a demoted player', 'demoted', 403],
+    ['a console token of a demoted player', 'demoted', 401],
   ])('refuses %s', async (_, who, status) => {
     let auth: Record<string, string> = {};
     if (who === 'player') auth = (await createSignedInPlayer(t.db, { role: 'admin' })).auth;

@@ -4,7 +4,7 @@ import { createPlayer, createSignedInPlayer } from '../../test/harness.ts';
 import { sharedTestApp } from '../../test/shared-test-app.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { TEST_PASSWORD_COST } from '../auth/testing.ts';
-import { setNewsPassword } from './secrets.ts';
+import { newsPasswordHash, openNewsSession, setNewsPassword } from './secrets.ts';
 
 const PASSWORD = 'Tundra-Walrus-93';
 const NEWS_PASSWORD = 'Glacier-Otter-71';
@@ -168,6 +168,17 @@ describe('signing in with the news-admin password', () => {
     expect(await get('/api/v1/admin/news', body.token)).toBe(401);
     expect(await get('/api/v1/admin/news', consoleToken)).toBe(200);
     expect((await adminLogin({ password: NEWS_PASSWORD })).status).toBe(401);
+  });
+
+  it('opens no session for a password checked just before it was changed', async () => {
+    await setNewsPassword(t.db, NEWS_PASSWORD, TEST_PASSWORD_COST, t.clock.now());
+    const checked = await newsPasswordHash(t.db);
+    // The sign-in checked the old password while the operator set a new one.
+    await setNewsPassword(t.db, 'Another-Heron-58', TEST_PASSWORD_COST, t.clock.now());
+    expect(await openNewsSession(t.db, checked ?? '', 12, t.clock.now())).toBeNull();
+    expect(await t.db.selectFrom('admin_sessions').selectAll().execute()).toEqual([]);
+    const current = await newsPasswordHash(t.db);
+    expect(await openNewsSession(t.db, current ?? '', 12, t.clock.now())).toEqual(expect.any(String));
   });
 
   it.each([

@@ -15,7 +15,7 @@ import { PRODUCTION_SCRYPT_COST, type ScryptCost } from '../auth/passwords.ts';
 import { EMAIL_MAX } from '../auth/rules.ts';
 import { checkCredentials, findByIdentifier, passwordMatches } from '../auth/service.ts';
 import { signInAccount, underSignInLimits } from '../auth/sign-in.ts';
-import { newsPasswordHash } from './secrets.ts';
+import { newsPasswordHash, openNewsSession } from './secrets.ts';
 import {
   banByAdmin,
   listFactionsForAdmin,
@@ -112,7 +112,15 @@ export const adminRoutes: FastifyPluginAsync<AdminRoutesOptions> = async (app, o
           passwordRight: false,
         };
       }
-      return { ok: true, value: await issueAdminSession(app.db, { scope: 'news' }, hours, app.clock.now()) };
+      const token = await openNewsSession(app.db, hash, hours, app.clock.now());
+      if (token === null) {
+        return {
+          ok: false,
+          error: new ApiError(401, ADMIN_TEXTS.wrongPassword, API_CODES.unauthorized),
+          passwordRight: false,
+        };
+      }
+      return { ok: true, value: token };
     });
     return ok<AdminLoginReply>({ token });
   });

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
-import { revokeNewsSessions } from '../../http/auth.ts';
+import { issueAdminSession, revokeNewsSessions } from '../../http/auth.ts';
 import { judgeNewPassword, type PasswordVerdict } from '../auth/password-policy.ts';
 import { hashPassword, type ScryptCost } from '../auth/passwords.ts';
 
@@ -15,6 +15,30 @@ export async function newsPasswordHash(db: Kysely<Database>): Promise<string | n
     .where('name', '=', NEWS_PASSWORD)
     .executeTakeFirst();
   return row?.hash ?? null;
+}
+
+/**
+ * Opens a news session for a password checked against `checkedHash`, unless the password changed in
+ * the meantime (a sign-in can wait seconds in the hash queue): the secret's row is locked, so either
+ * this session is made first and the change then ends it, or the change comes first and this sign-in
+ * fails. Returns the token, or null when the hash is no longer the one checked.
+ */
+export async function openNewsSession(
+  db: Kysely<Database>,
+  checkedHash: string,
+  hours: number,
+  now: number,
+): Promise<string | null> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .selectFrom('admin_secrets')
+      .select('hash')
+      .where('name', '=', NEWS_PASSWORD)
+      .forUpdate()
+      .executeTakeFirst();
+    if (row?.hash !== checkedHash) return null;
+    return issueAdminSession(trx, { scope: 'news' }, hours, now);
+  });
 }
 
 export type SetPasswordOutcome =

@@ -212,8 +212,9 @@ async function countMembers(db: Db, factionId: string): Promise<number> {
 const NO_GANG_FIELDS = { faction_id: null, faction_role: null, faction_joined_at: null } as const;
 
 /**
- * Makes every square the gang holds neutral (no holder, no base) and removes the gang's influence
- * everywhere. Returns how many squares it freed. `db` may be a transaction.
+ * Makes every square the gang holds neutral (no holder, no base), removes the gang's influence
+ * everywhere and its headquarters with them (a base that falls is a base no more). Returns how many
+ * squares it freed. `db` may be a transaction.
  */
 export async function freeFactionZones(db: Db, factionId: string, now: number): Promise<number> {
   const freed = await db
@@ -222,6 +223,7 @@ export async function freeFactionZones(db: Db, factionId: string, now: number): 
     .where('controlling_faction', '=', factionId)
     .executeTakeFirst();
   await db.deleteFrom('zone_influence').where('faction_id', '=', factionId).execute();
+  await db.updateTable('factions').set({ hq_zone_id: null }).where('id', '=', factionId).execute();
   return Number(freed.numUpdatedRows);
 }
 

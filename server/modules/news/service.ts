@@ -12,8 +12,7 @@ type Db = Kysely<Database>;
 export const FEED_LIMIT = 100;
 /** Items the news admin lists at most. */
 export const ADMIN_LIST_LIMIT = 500;
-export const TITLE_MAX = 200;
-export const CONTENT_MAX = 10_000;
+export { NEWS_CONTENT_MAX as CONTENT_MAX, NEWS_TITLE_MAX as TITLE_MAX } from '../../../contract/admin.ts';
 /** Who signs what the news-admin password publishes. */
 export const NEWS_PASSWORD_AUTHOR = 'Zorvel';
 

@@ -25,6 +25,20 @@ class ScreenErrorBoundary extends Component<{ children: ReactNode }, { failed: b
   }
 }
 
+/**
+ * The sky is decoration: if its code cannot be loaded (a network blip, a file gone after a deploy), the
+ * fixed gradient stays and every screen works as before.
+ */
+class SkyErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  override render() {
+    return this.state.failed ? <FixedSky /> : this.props.children;
+  }
+}
+
 function Loading() {
   return (
     <div className="zv-center">
@@ -76,9 +90,11 @@ function ShellBody() {
   return (
     <>
       {effective === 'seasonal' && (
-        <Suspense fallback={<FixedSky />}>
-          <WeatherAmbience />
-        </Suspense>
+        <SkyErrorBoundary>
+          <Suspense fallback={<FixedSky />}>
+            <WeatherAmbience />
+          </Suspense>
+        </SkyErrorBoundary>
       )}
       <EventNotices />
       <main className="zv-main" data-effective-theme={effective}>

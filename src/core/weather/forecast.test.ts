@@ -224,7 +224,8 @@ describe('loading once for the ambience', () => {
     const cancel = loadWeather(onRecord);
     cancel();
     geo.respond(fix(50, 50));
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    // Let every promise step after the fix run; a request would be on its way by then.
+    for (let i = 0; i < 20; i++) await Promise.resolve();
     expect(server.requests).toHaveLength(0);
     expect(onRecord).not.toHaveBeenCalled();
   });
