@@ -209,6 +209,17 @@ describe('with a stored token', () => {
     expect(localStorage.getItem(KEY)).toBe(signedOut ? null : 'stored');
   });
 
+  it('a news-admin token, which the gang list refuses, asks for an administrator account', async () => {
+    panelLists({ factions: refuse('Нет доступа', { status: 403, code: 'FORBIDDEN' }) });
+    open();
+    await settle();
+    expect(screen.getByRole('button', { name: 'ВОЙТИ' })).toBeTruthy();
+    expect(screen.getByRole('alert').textContent).toBe(
+      'Этот вход открывает только новости — войди аккаунтом администратора',
+    );
+    expect(localStorage.getItem(KEY)).toBeNull();
+  });
+
   it('a list reply without success keeps the old list', async () => {
     panelLists();
     open();

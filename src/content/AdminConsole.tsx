@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { API_CODES } from '../../contract/envelope.ts';
 import { type ApiOutcome, apiRequest, type HttpMethod, q, succeeded } from '../core/api.ts';
 import { BackButton } from '../core/shell/BackButton.tsx';
 import { getAdminToken, removeKey, STORAGE_KEYS, writeKey } from '../core/storage.ts';
@@ -27,6 +28,8 @@ const PATHS = {
   deleteNews: (id: string) => `${ADMIN}/news/${q(id)}`,
   resetGang: (id: string) => `${ADMIN}/factions/${q(id)}/reset`,
 } as const;
+
+const NEWS_ONLY = 'Этот вход открывает только новости — войди аккаунтом администратора';
 
 interface LoginPayload {
   token?: unknown;
@@ -86,11 +89,23 @@ export function AdminConsoleScreen() {
     setNews([]);
   }, []);
 
+  // The token shared with news administration may be one of the news-admin password, which opens the
+  // news only: the gang list refuses it, and the console asks for an administrator account instead
+  // of showing a panel where nothing works.
   const loadGangs = useCallback(async () => {
     const { outcome, current } = await call<{ factions?: unknown }>('GET', PATHS.factions);
+    if (!current) return;
     const reply = succeeded(outcome);
-    if (current && reply) setGangs(rowsOf<AdminGang>(reply.factions));
-  }, [call]);
+    if (reply) setGangs(rowsOf<AdminGang>(reply.factions));
+    else if (
+      outcome.kind === 'reply' &&
+      outcome.status === 403 &&
+      outcome.body.code === API_CODES.forbidden
+    ) {
+      signOut();
+      setSignInError(NEWS_ONLY);
+    }
+  }, [call, signOut]);
 
   const loadPoints = useCallback(async () => {
     const { outcome, current } = await call<{ pois?: unknown }>('GET', PATHS.pending);
