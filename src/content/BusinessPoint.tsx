@@ -17,6 +17,7 @@ import { type LatLng, requestPosition } from '../core/geo.ts';
 import { type Place, searchPlaces } from '../core/geocoder.ts';
 import { pick, useT } from '../core/i18n/index.tsx';
 import { MapPicker } from '../core/map/MapPicker.tsx';
+import { PlaceResults } from '../core/places/PlaceResults.tsx';
 import { BackButton } from '../core/shell/BackButton.tsx';
 import { getToken } from '../core/storage.ts';
 import styles from './BusinessPoint.module.css';
@@ -204,17 +205,7 @@ function PointForm() {
         onChange={(event) => search.type(event.target.value)}
       />
       {search.searching ? <p className={styles.dim}>{pick(lang, 'Поиск...', 'Searching...')}</p> : null}
-      {search.results.length > 0 ? (
-        <ul className={styles.results}>
-          {search.results.map((place) => (
-            <li key={`${place.lat},${place.lng},${place.name}`}>
-              <button type="button" className={styles.result} onClick={() => choose(place)}>
-                {place.name}
-              </button>
-            </li>
-          ))}
-        </ul>
-      ) : null}
+      <PlaceResults results={search.results} onChoose={choose} />
 
       <MapPicker
         center={centre}

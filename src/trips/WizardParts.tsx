@@ -1,6 +1,5 @@
 import { Bike, Building2, Car, CircleCheck, Mountain, PersonStanding, Route } from 'lucide-react';
 import type { ReactNode } from 'react';
-import type { Place } from '../core/geocoder.ts';
 import styles from './Wizard.module.css';
 
 const ICON = 28;
@@ -71,20 +70,5 @@ export function CheckLine({ children, testId }: { children: ReactNode; testId: s
       <CircleCheck size={16} aria-hidden="true" />
       <span>{children}</span>
     </p>
-  );
-}
-
-export function ResultList({ results, onChoose }: { results: Place[]; onChoose: (place: Place) => void }) {
-  if (results.length === 0) return null;
-  return (
-    <ul className={styles.results}>
-      {results.map((place) => (
-        <li key={`${place.lat},${place.lng},${place.name}`}>
-          <button type="button" className={styles.result} onClick={() => onChoose(place)}>
-            {place.name}
-          </button>
-        </li>
-      ))}
-    </ul>
   );
 }

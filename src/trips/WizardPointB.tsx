@@ -2,8 +2,9 @@ import type { LatLng } from '../core/geo.ts';
 import type { Place } from '../core/geocoder.ts';
 import { pick, useT } from '../core/i18n/index.tsx';
 import { MapPicker } from '../core/map/MapPicker.tsx';
+import { PlaceResults } from '../core/places/PlaceResults.tsx';
 import styles from './Wizard.module.css';
-import { CheckLine, ResultList } from './WizardParts.tsx';
+import { CheckLine } from './WizardParts.tsx';
 import { FALLBACK_START, shortName, tappedPlace } from './wizard.ts';
 import type { PlaceSearch } from './wizardSearch.ts';
 
@@ -52,7 +53,7 @@ export function PointBStep({
         }}
       />
       {search.searching ? <p className={styles.dim}>{pick(lang, 'Поиск...', 'Searching...')}</p> : null}
-      <ResultList
+      <PlaceResults
         results={search.results}
         onChoose={(place) => {
           onPointB(place);

@@ -2,8 +2,9 @@ import { Pen, Satellite } from 'lucide-react';
 import type { LatLng } from '../core/geo.ts';
 import type { Place } from '../core/geocoder.ts';
 import { pick, useT } from '../core/i18n/index.tsx';
+import { PlaceResults } from '../core/places/PlaceResults.tsx';
 import styles from './Wizard.module.css';
-import { CheckLine, ResultList } from './WizardParts.tsx';
+import { CheckLine } from './WizardParts.tsx';
 import { formatLatLng, PRESET_CITIES } from './wizard.ts';
 import type { PlaceSearch } from './wizardSearch.ts';
 
@@ -60,7 +61,7 @@ export function ManualStartPanel({
         onChange={(event) => search.type(event.target.value)}
       />
       {search.searching ? <p className={styles.dim}>{pick(lang, 'Поиск...', 'Searching...')}</p> : null}
-      <ResultList results={search.results} onChoose={(place) => onChoose(place, true)} />
+      <PlaceResults results={search.results} onChoose={(place) => onChoose(place, true)} />
       <div className={styles.presets}>
         {PRESET_CITIES.map((city) => (
           <button
