@@ -104,9 +104,13 @@ describe('a mine from the laying to the defusal', () => {
       await pageB.mouse.move(contact.x + contact.width / 2, contact.y + contact.height / 2, { steps: 8 });
       await pageB.mouse.up();
     }
-    await expect
-      .poll(() => text(pageB, /Ловушка деактивирована! \+\d+ XP/), { timeout: 10_000 })
-      .toBeGreaterThan(0);
+    // Polled as the notice's text, so that a refusal shows in the failure as what the player saw.
+    const shownNotice = () =>
+      pageB
+        .getByTestId('arena-notice')
+        .textContent({ timeout: 500 })
+        .catch(() => '');
+    await expect.poll(shownNotice, { timeout: 10_000 }).toMatch(/Ловушка деактивирована! \+\d+ XP/);
     expect(await game.count()).toBe(0);
 
     // A hears of it through the event feed (polled every 15 s).

@@ -169,6 +169,21 @@ describe('positioning, steps and zones', () => {
     expect(zoneRequests()).toHaveLength(4);
   });
 
+  it('reports steps one after another in the order of the fixes, a failed one holding none back', async () => {
+    await openPlaying();
+    const first = hold();
+    server.once('POST', PATHS.step, first);
+    server.once('POST', PATHS.step, networkError());
+    await walk(55.7601, 37.6302);
+    await walk(55.7602, 37.6303);
+    await walk(55.7603, 37.6304);
+    // The second and third wait for the first: sent side by side, the server could take them out of order.
+    expect(stepRequests().map((r) => (r.body as { lat: number }).lat)).toEqual([55.7601]);
+    await act(async () => first.reply(ok({ success: true })));
+    await settle();
+    expect(stepRequests().map((r) => (r.body as { lat: number }).lat)).toEqual([55.7601, 55.7602, 55.7603]);
+  });
+
   it('a zone reply replaces the map’s zones; a refused one changes nothing', async () => {
     const latestMap = catchMap();
     await openPlaying();

@@ -108,25 +108,37 @@ export function createArenaSession(
     });
   }
 
+  /**
+   * Step reports leave one after another, in the order of the fixes. Sent side by side they could be
+   * taken in another order, and the server would keep an older position as the player's last one
+   * (a defusal next to the mine would then be refused as too far from it).
+   */
+  let stepsSent: Promise<void> = Promise.resolve();
+
   function reportStep(lat: number, lng: number): void {
     if (closed || !state.token || !ownFactionId(state.profile)) return;
+    // A report that fails in any way must not hold back the ones after it.
+    stepsSent = stepsSent.then(() => sendStep(lat, lng)).catch(() => undefined);
+  }
+
+  async function sendStep(lat: number, lng: number): Promise<void> {
+    if (closed || !state.token) return;
     // The flag as it stands when the report leaves, not when the fix was taken.
     const body = { lat, lng, ninja: state.ninja };
-    void apiRequest<StepResult>({
+    const outcome = await apiRequest<StepResult>({
       method: 'POST',
       path: '/api/v1/arena/step',
       token: state.token,
       body,
-    }).then((outcome) => {
-      const reply = succeeded(outcome);
-      if (!reply || closed) return;
-      const applied = applyStepReply(state, reply);
-      dispatch({ type: 'step', state: applied.state });
-      for (const effect of applied.effects) {
-        if (effect.type === 'playCapture') playCapture();
-        else showNotice(effect.notice, effect.ms);
-      }
     });
+    const reply = succeeded(outcome);
+    if (!reply || closed) return;
+    const applied = applyStepReply(state, reply);
+    dispatch({ type: 'step', state: applied.state });
+    for (const effect of applied.effects) {
+      if (effect.type === 'playCapture') playCapture();
+      else showNotice(effect.notice, effect.ms);
+    }
   }
 
   function loadMyGang(withFallback: boolean): void {
