@@ -323,6 +323,24 @@ describe('defusal', () => {
     expect(notice()).toBeNull();
   });
 
+  it('sends the defusal only once the steps that brought the player to the mine have been answered', async () => {
+    await openNearMine();
+    const lastStep = hold();
+    server.once('POST', PATHS.step, lastStep);
+    await walk(north(2));
+    expect(game()).not.toBeNull();
+    solveGame();
+    await settle(450);
+    await settle();
+    // The server would not yet believe the player stands at the mine.
+    expect(server.requestsTo('POST', MINES.defuse)).toHaveLength(0);
+    await act(async () => lastStep.reply(ok({ success: true })));
+    await settle();
+    expect(server.requestsTo('POST', MINES.defuse).map((r) => r.body)).toEqual([
+      { zoneId: 'z-enemy', ...north(2) },
+    ]);
+  });
+
   it('keeps a mine the server would not defuse, and opens a fresh game at the next fix', async () => {
     await openNearMine();
     await walk(north(2));

@@ -134,6 +134,9 @@ export function mineActions(core: ArenaCore): MineActions {
       if (!target) return;
       defusing.add(target.zoneId);
       core.dispatch({ type: 'defuseTarget', mine: null });
+      // The server believes a defusal only near the player's last step: the steps that brought the
+      // player here must have reached it first.
+      await core.stepsReported();
       const { lat, lng } = core.state.position;
       const outcome = await post<DefuseReply>('/api/v1/arena/defuse', { zoneId: target.zoneId, lat, lng });
       defusing.delete(target.zoneId);

@@ -44,6 +44,8 @@ export interface ArenaCore {
   showNotice(notice: ArenaNotice, ms?: number | null): void;
   refreshZones(lat: number, lng: number): void;
   reportStep(lat: number, lng: number): void;
+  /** Settles once every step reported so far has been answered (or has failed). */
+  stepsReported(): Promise<void>;
   /** GET my gang; on a refusal the cached record's gang when `withFallback`. */
   loadMyGang(withFallback: boolean): void;
 }
@@ -227,6 +229,7 @@ export function createArenaSession(
     showNotice,
     refreshZones,
     reportStep,
+    stepsReported: () => stepsSent,
     loadMyGang,
     open() {
       if (!token) {
