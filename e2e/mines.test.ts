@@ -104,13 +104,18 @@ describe('a mine from the laying to the defusal', () => {
       await pageB.mouse.move(contact.x + contact.width / 2, contact.y + contact.height / 2, { steps: 8 });
       await pageB.mouse.up();
     }
-    // Polled as the notice's text, so that a refusal shows in the failure as what the player saw.
-    const shownNotice = () =>
-      pageB
+    // Every notice shown meanwhile is kept, so that a failure says what the player saw (a refusal
+    // shows for a few seconds only).
+    const seen: string[] = [];
+    const notices = async () => {
+      const now = await pageB
         .getByTestId('arena-notice')
         .textContent({ timeout: 500 })
         .catch(() => '');
-    await expect.poll(shownNotice, { timeout: 10_000 }).toMatch(/Ловушка деактивирована! \+\d+ XP/);
+      if (now && seen.at(-1) !== now) seen.push(now);
+      return seen.join(' | ');
+    };
+    await expect.poll(notices, { timeout: 10_000 }).toMatch(/Ловушка деактивирована! \+\d+ XP/);
     expect(await game.count()).toBe(0);
 
     // A hears of it through the event feed (polled every 15 s).
