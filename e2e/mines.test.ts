@@ -91,6 +91,10 @@ describe('a mine from the laying to the defusal', () => {
       longitude: MINE.longitude,
       accuracy: 5,
     });
+    const defusals: number[] = [];
+    pageB.on('response', (response) => {
+      if (response.url().includes('/api/v1/arena/defuse')) defusals.push(response.status());
+    });
     const game = pageB.getByTestId('defuse-game');
     await expect.poll(() => game.count(), { timeout: 10_000 }).toBe(1);
 
@@ -105,7 +109,7 @@ describe('a mine from the laying to the defusal', () => {
       await pageB.mouse.up();
     }
     // Every notice shown meanwhile is kept, so that a failure says what the player saw (a refusal
-    // shows for a few seconds only).
+    // shows for a few seconds only), with the defusal calls answered and the wires still open.
     const seen: string[] = [];
     const notices = async () => {
       const now = await pageB
@@ -113,7 +117,8 @@ describe('a mine from the laying to the defusal', () => {
         .textContent({ timeout: 500 })
         .catch(() => '');
       if (now && seen.at(-1) !== now) seen.push(now);
-      return seen.join(' | ');
+      const open = await pageB.locator('[data-side="knob"]:not([data-connected])').count();
+      return `${seen.join(' | ')} [defusals: ${defusals.join(',') || 'none'}; wires open: ${open}]`;
     };
     await expect.poll(notices, { timeout: 10_000 }).toMatch(/Ловушка деактивирована! \+\d+ XP/);
     expect(await game.count()).toBe(0);
