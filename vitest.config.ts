@@ -44,6 +44,9 @@ export default defineConfig({
           testTimeout: 60000,
           hookTimeout: 120000,
           fileParallelism: false,
+          // The real server hashes passwords at full cost and the page waits on it: on a busy machine
+          // a reply can take seconds. A poll still passes the moment its condition holds.
+          expect: { poll: { timeout: 10000 } },
         },
       },
     ],
