@@ -79,6 +79,9 @@ describe('a mine from the laying to the defusal', () => {
         { timeout: 15_000, interval: 1_000 },
       )
       .toBeGreaterThan(0);
+    // The scan's notice goes first. Its clear, due 3 s after it, would also take away a notice shown
+    // just before then (clears are never called off), such as the defusal's.
+    await expect.poll(() => text(pageB, 'Обнаружено мин: 1. Подойди ближе 5 м для разминирования')).toBe(0);
 
     // Walking on: nothing opens at 60 m, the wires come up within 5 m.
     await contextB.setGeolocation({
