@@ -88,3 +88,8 @@ export function failureText(outcome: ApiOutcome<object>, fallback: string): stri
 export function q(value: string | number): string {
   return encodeURIComponent(String(value));
 }
+
+/** A JSON object (not null, not an array): the shape every reply field that holds a record must have. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

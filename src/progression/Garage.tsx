@@ -12,7 +12,7 @@ import {
 import { type CSSProperties, type TouchEvent, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { ProfileReply } from '../../contract/player.ts';
-import { apiRequest, succeeded } from '../core/api.ts';
+import { apiRequest, isRecord, succeeded } from '../core/api.ts';
 import { pick, useT } from '../core/i18n/index.tsx';
 import { BackButton } from '../core/shell/BackButton.tsx';
 import { useTrip } from '../core/shell/TripProvider.tsx';
@@ -40,10 +40,6 @@ interface GarageProfile {
   current_vehicle?: unknown;
   vehicleLevels?: unknown;
   vehicleXp?: unknown;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function windowWidth(): number {

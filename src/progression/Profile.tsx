@@ -22,7 +22,7 @@ import {
 import { type ChangeEvent, useEffect, useRef, useState } from 'react';
 import { Link, useNavigate } from 'react-router';
 import type { AchievementsProgressReply, ProfileReply } from '../../contract/player.ts';
-import { apiRequest, succeeded } from '../core/api.ts';
+import { apiRequest, isRecord, succeeded } from '../core/api.ts';
 import { pick, useT } from '../core/i18n/index.tsx';
 import { getAppOrigin } from '../core/server.ts';
 import {
@@ -59,10 +59,6 @@ function roleLabel(role: unknown): string {
 
 function numberOr(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function initialOf(name: unknown): string {

@@ -4,6 +4,7 @@
  * `timeZone` and `locale` arguments exist so the rules can be checked for any zone.
  */
 import type { TripRecord } from '../../contract/trips.ts';
+import { isRecord } from '../core/api.ts';
 
 /**
  * The fields of a past trip (`TripRecord`) this screen reads. `timestamp` may also arrive as a
@@ -11,10 +12,6 @@ import type { TripRecord } from '../../contract/trips.ts';
  */
 export interface HistoryTrip extends Pick<TripRecord, 'id' | 'isArenaMode' | 'latitude' | 'longitude'> {
   timestamp: number | string;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The list of a `trips` reply; anything that is not a list counts as empty, and non-objects are dropped. */
