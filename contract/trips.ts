@@ -65,6 +65,17 @@ export interface RoutePlanReply extends TripPlan {
   distanceKm: number;
   /** Reward multiplier of the trip: 1.25 for a trip to point B, else 1. */
   targetMultiplier: number;
+  /**
+   * True when the line follows streets (the server's street graph or its routing service); false
+   * when no street map covers the start and the line is straight segments between the checkpoints.
+   */
+  routed?: boolean;
+  /**
+   * Why the trip differs from what was asked, in the player's language: shorter than the duration
+   * asks because the streets reachable from the start end (a coast, a river, the edge of the map),
+   * or a point B that the streets do not reach. Absent when the trip is as asked.
+   */
+  routeNote?: string;
 }
 
 /**

@@ -165,6 +165,40 @@ describe('opening', () => {
   });
 });
 
+describe('how the route was drawn', () => {
+  const STRAIGHT = 'The map of this area has not been loaded: the route is drawn in straight lines';
+  const NOTE = 'The streets end at the coast: the trip is shorter than asked';
+
+  it.each<[string, Partial<TripPlan>, string[]]>([
+    ['a straight line', { routed: false }, [STRAIGHT]],
+    ['a note', { routed: true, routeNote: NOTE }, [NOTE]],
+    ['both', { routed: false, routeNote: NOTE }, [STRAIGHT, NOTE]],
+    ['neither', { routed: true }, []],
+    ['nothing said', {}, []],
+  ])('a resumed plan with %s', async (_what, extra, lines) => {
+    await openTracking(north(A, 300), { stored: { ...PLAN, ...extra } });
+    const note = screen.queryByRole('note');
+    expect(note ? [...note.querySelectorAll('p')].map((p) => p.textContent) : []).toEqual(lines);
+    // A line of its own under the bar, never laid over the map.
+    if (note) expect(screen.getByTestId('hud').nextElementSibling).toBe(note);
+  });
+
+  it('a held plan keeps its note on the device and says it in Russian', async () => {
+    await openTracking(north(A, 300), {
+      held: { ...PLAN, routed: false, routeNote: 'Дальше море' },
+      lang: 'ru',
+    });
+    expect(JSON.parse(localStorage.getItem('zorvel_trip_waypoints') ?? '{}')).toMatchObject({
+      routed: false,
+      routeNote: 'Дальше море',
+    });
+    expect([...screen.getByRole('note').querySelectorAll('p')].map((p) => p.textContent)).toEqual([
+      'Карта этого района не загружена: маршрут проложен по прямой',
+      'Дальше море',
+    ]);
+  });
+});
+
 describe('check-in', () => {
   it('checks in within 50 m, once, with the position that triggered it, and shows the notice for 2 s', async () => {
     const reply = hold();

@@ -4,7 +4,13 @@ import { pick, useT } from '../core/i18n/index.tsx';
 import { useTrip } from '../core/shell/TripProvider.tsx';
 import { getToken, readJson, readKey, STORAGE_KEYS, writeJson } from '../core/storage.ts';
 import styles from './ActiveTrip.module.css';
-import { CaptureNotice, CheckpointList, HeadsUpBar, PositioningGate } from './ActiveTripParts.tsx';
+import {
+  CaptureNotice,
+  CheckpointList,
+  HeadsUpBar,
+  PositioningGate,
+  RouteNotes,
+} from './ActiveTripParts.tsx';
 import { type ActiveTripState, initialTripState, plannedPath, readPlan } from './activeTrip.ts';
 import { createTripEngine, type TripEngine } from './activeTripEngine.ts';
 import { useScreenWakeLock } from './activeTripWakeLock.ts';
@@ -81,6 +87,7 @@ function ActiveTrip({ plan, vehicle, token }: { plan: TripPlan; vehicle: string;
   return (
     <div className={styles.screen} data-testid="trip-tracking">
       <HeadsUpBar state={state} />
+      <RouteNotes plan={plan} />
       <div className={styles.mapArea}>
         <TripMap
           path={state.path}

@@ -13,7 +13,7 @@ import {
   shownSpeed,
   signalBars,
 } from './activeTrip.ts';
-import type { TripCheckpoint } from './types.ts';
+import type { TripCheckpoint, TripPlan } from './types.ts';
 
 const FUEL_COLORS = { green: '#00e676', yellow: '#ffd740', red: '#ff1744' } as const;
 
@@ -71,6 +71,30 @@ export function HeadsUpBar({ state }: { state: ActiveTripState }) {
         {state.distance.toFixed(2)} {pick(lang, 'км', 'km')} | {formatElapsed(state.elapsed)}
       </p>
     </header>
+  );
+}
+
+/**
+ * How the route was drawn, when it is not as asked: a line drawn without a street map, and the
+ * server's own note (already in the player's language). Nothing at all for an ordinary trip.
+ */
+export function RouteNotes({ plan }: { plan: Pick<TripPlan, 'routed' | 'routeNote'> }) {
+  const { lang } = useT();
+  const straight = plan.routed === false;
+  if (!straight && !plan.routeNote) return null;
+  return (
+    <div className={styles.routeNotes} role="note" data-testid="route-notes">
+      {straight ? (
+        <p>
+          {pick(
+            lang,
+            'Карта этого района не загружена: маршрут проложен по прямой',
+            'The map of this area has not been loaded: the route is drawn in straight lines',
+          )}
+        </p>
+      ) : null}
+      {plan.routeNote ? <p>{plan.routeNote}</p> : null}
+    </div>
   );
 }
 

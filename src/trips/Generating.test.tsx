@@ -55,18 +55,20 @@ const GEOMETRY = {
     [84.965, 56.4571],
   ],
 };
-const planned = () =>
+const planned = (extra: object = {}) =>
   ok({
     tripId: 'trip-7',
     checkpoints: CHECKPOINTS,
     routeGeometry: GEOMETRY,
     distanceKm: 4.2,
     targetMultiplier: 1.25,
+    ...extra,
   });
+const NOTE = 'Дальше берег реки: трип короче, чем 45 минут';
 
 let plan: TripPlan | null = null;
 
-/** Seeds the holder with the wizard's record and shows the plan once the active trip opens. */
+/** Seeds the holder with the wizard's record and records the held plan once the trip or the wizard opens. */
 function TripPages({ seed }: { seed: TripWizard | null }) {
   const { page } = useParams();
   const { wizard, setWizard, trip } = useTrip();
@@ -74,10 +76,8 @@ function TripPages({ seed }: { seed: TripWizard | null }) {
   useEffect(() => {
     if (seed) setWizard(seed);
   }, []);
-  if (page === 'active') {
-    plan = trip;
-    return <p data-testid="active">active</p>;
-  }
+  if (page === 'active' || page === 'new') plan = trip;
+  if (page === 'active') return <p data-testid="active">active</p>;
   if (page === 'new') return <p data-testid="wizard">wizard</p>;
   if (seed && !wizard) return null;
   return <GeneratingScreen />;
@@ -132,6 +132,52 @@ describe('GeneratingScreen', () => {
     await settle();
     expect(screen.getByTestId('active')).toBeTruthy();
     expect(plan).toEqual({ tripId: 'trip-7', checkpoints: CHECKPOINTS, routeGeometry: GEOMETRY });
+  });
+
+  it.each<[string, object, Partial<TripPlan>]>([
+    ['a routed trip as asked', { routed: true }, { routed: true }],
+    // The straight line is said on the trip itself; it does not hold up the start.
+    ['a straight line without a note', { routed: false }, { routed: false }],
+    ['an empty note', { routeNote: '' }, {}],
+  ])('%s: opens the trip at once', async (_what, extra, kept) => {
+    server.on('POST', PLAN, planned(extra));
+    await open();
+    expect(screen.getByTestId('active')).toBeTruthy();
+    expect(plan).toEqual({ tripId: 'trip-7', checkpoints: CHECKPOINTS, routeGeometry: GEOMETRY, ...kept });
+  });
+
+  it('a trip that differs from what was asked stops to say why, and "Let\'s go" opens it', async () => {
+    server.on('POST', PLAN, planned({ routed: false, routeNote: NOTE }));
+    const user = await open();
+    expect(screen.getByRole('status').textContent).toBe(NOTE);
+    expect(screen.queryByTestId('active')).toBeNull();
+    expect(plan).toBeNull();
+    // Waiting on the note plans nothing more.
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(10000);
+    });
+    expect(server.requestsTo('POST', PLAN)).toHaveLength(1);
+
+    await user.click(screen.getByRole('button', { name: 'Поехали' }));
+    expect(screen.getByTestId('active')).toBeTruthy();
+    expect(plan).toEqual({
+      tripId: 'trip-7',
+      checkpoints: CHECKPOINTS,
+      routeGeometry: GEOMETRY,
+      routed: false,
+      routeNote: NOTE,
+    });
+  });
+
+  it('from the note, the way back leads to the wizard without holding the trip', async () => {
+    writeKey(STORAGE_KEYS.lang, 'en');
+    server.on('POST', PLAN, planned({ routeNote: 'Point B is across the river' }));
+    const user = await open();
+    expect(screen.getByRole('status').textContent).toBe('Point B is across the river');
+    expect(screen.getByRole('button', { name: "Let's go" })).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Back to the wizard' }));
+    expect(screen.getByTestId('wizard')).toBeTruthy();
+    expect(plan).toBeNull();
   });
 
   it.each<[string, AnyReply, string]>([

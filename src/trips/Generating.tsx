@@ -1,15 +1,20 @@
-import { TriangleAlert } from 'lucide-react';
+import { Route, TriangleAlert } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { Navigate, useNavigate } from 'react-router';
-import type { RoutePlanReply, TripPlan } from '../../contract/trips.ts';
+import type { RoutePlanReply } from '../../contract/trips.ts';
 import { apiRequest } from '../core/api.ts';
 import { pick, useT } from '../core/i18n/index.tsx';
 import { useTrip } from '../core/shell/TripProvider.tsx';
 import { getToken } from '../core/storage.ts';
 import styles from './Generating.module.css';
+import type { TripPlan } from './types.ts';
 import { type Line, PLAN_FAILED, PLAN_UNREACHABLE, planFromReply } from './wizardPlan.ts';
 
-type State = { kind: 'planning' } | { kind: 'failed'; message: Line | string };
+type State =
+  | { kind: 'planning' }
+  | { kind: 'failed'; message: Line | string }
+  /** Planned, but not as asked: the player reads why before the trip starts. */
+  | { kind: 'noted'; plan: TripPlan; note: string };
 
 /** `/trip/generating`: asks the game server to plan the wizard's trip and opens it. */
 export function GeneratingScreen() {
@@ -19,6 +24,12 @@ export function GeneratingScreen() {
   const [token] = useState(getToken);
   const [attempt, setAttempt] = useState(0);
   const [state, setState] = useState<State>({ kind: 'planning' });
+
+  function start(plan: TripPlan) {
+    setTrip(plan);
+    // Replaced: going back from the trip must not plan another one.
+    navigate('/trip/active', { replace: true });
+  }
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: each retry (a new attempt) sends the plan again
   useEffect(() => {
@@ -38,10 +49,13 @@ export function GeneratingScreen() {
         return;
       }
       const plan: TripPlan | null = outcome.body.success === true ? planFromReply(outcome.body) : null;
+      if (plan?.routeNote) {
+        setState({ kind: 'noted', plan, note: plan.routeNote });
+        return;
+      }
+      // A line drawn without a street map is said on the trip itself, so it does not hold the start up.
       if (plan) {
-        setTrip(plan);
-        // Replaced: going back from the trip must not plan another one.
-        navigate('/trip/active', { replace: true });
+        start(plan);
         return;
       }
       const message = outcome.body.success === true ? null : outcome.body.message;
@@ -53,6 +67,26 @@ export function GeneratingScreen() {
   if (!token) return <Navigate to="/auth/login" replace />;
   // Opened without a hand-over (a reload empties the holder): the wizard comes first.
   if (!wizard) return <Navigate to="/trip/new" replace />;
+
+  if (state.kind === 'noted') {
+    const { plan } = state;
+    return (
+      <div className="zv-page">
+        <div className="zv-center" data-testid="plan-noted">
+          <Route size={40} aria-hidden="true" className={styles.noted} />
+          <p role="status" className={styles.note}>
+            {state.note}
+          </p>
+          <button type="button" className="btn btn-primary" onClick={() => start(plan)}>
+            {pick(lang, 'Поехали', "Let's go")}
+          </button>
+          <button type="button" className="btn" onClick={() => navigate('/trip/new')}>
+            {pick(lang, 'Назад к настройке', 'Back to the wizard')}
+          </button>
+        </div>
+      </div>
+    );
+  }
 
   if (state.kind === 'failed') {
     const text =

@@ -232,6 +232,16 @@ describe('the plan', () => {
     else expect(plan?.checkpoints).toHaveLength(count);
   });
 
+  it('keeps how the route was drawn, so a resumed trip still says it, and drops what is not readable', () => {
+    expect(readPlan({ ...PLAN, routed: false, routeNote: 'Дальше море' })).toMatchObject({
+      routed: false,
+      routeNote: 'Дальше море',
+    });
+    const odd = readPlan({ ...PLAN, routed: 'no', routeNote: '' });
+    expect(odd).not.toHaveProperty('routed');
+    expect(odd).not.toHaveProperty('routeNote');
+  });
+
   it('turns the geometry into [latitude, longitude] and refers to checkpoints by id, else order', () => {
     expect(plannedPath(PLAN)).toEqual([A, B]);
     expect(plannedPath({ tripId: 1, checkpoints: [] })).toEqual([]);

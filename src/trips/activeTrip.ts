@@ -7,6 +7,7 @@ import type { TripResult } from '../../contract/trips.ts';
 import { distanceKm } from '../core/geo.ts';
 import { pick } from '../core/i18n/lang.ts';
 import type { TripCheckpoint, TripPlan } from './types.ts';
+import { routeFacts } from './wizardPlan.ts';
 
 export type TripMode = 'gps' | 'simulate';
 export type Point = [number, number];
@@ -251,6 +252,7 @@ export function readPlan(value: unknown): TripPlan | null {
     tripId: plan.tripId as TripPlan['tripId'],
     checkpoints: checkpoints.map((cp) => ({ ...cp, name: typeof cp.name === 'string' ? cp.name : '' })),
     ...(coordinates ? { routeGeometry: { coordinates: coordinates as [number, number][] } } : {}),
+    ...routeFacts(plan),
   };
 }
 

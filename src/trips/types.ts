@@ -31,4 +31,8 @@ export interface TripPlan {
   tripId: string | number;
   checkpoints: TripCheckpoint[];
   routeGeometry?: { coordinates: [number, number][] };
+  /** False when no street map covered the start and the line is straight segments; absent when unknown. */
+  routed?: boolean;
+  /** Why the trip differs from what was asked, in the player's language; absent when it is as asked. */
+  routeNote?: string;
 }

@@ -39,4 +39,35 @@ describe('planFromReply', () => {
   ])('refuses a reply with %s', (_what, reply) => {
     expect(planFromReply(reply as never)).toBeNull();
   });
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    [
+      'a straight line with a note',
+      { routed: false, routeNote: 'Дальше море' },
+      { routed: false, routeNote: 'Дальше море' },
+    ],
+    ['a routed trip without a note', { routed: true }, { routed: true }],
+    [
+      'a note with spaces around it',
+      { routeNote: '  Point B is across the river ' },
+      { routeNote: 'Point B is across the river' },
+    ],
+    ['neither', {}, {}],
+    ['an empty note', { routeNote: '' }, {}],
+    ['a note of spaces', { routeNote: '   ' }, {}],
+    ['a note that is not text', { routeNote: 42 }, {}],
+    ['a note that is null', { routeNote: null }, {}],
+    ['a flag written as text', { routed: 'false' }, {}],
+    ['a flag written as a number', { routed: 0 }, {}],
+  ])('how the route was drawn: %s', (_what, extra, kept) => {
+    // Strict: a dropped field must be absent, not carried into the stored plan as undefined.
+    expect(
+      planFromReply({ tripId: 't-9', checkpoints: [checkpoint as never], ...extra } as never),
+    ).toStrictEqual({
+      tripId: 't-9',
+      checkpoints: [checkpoint],
+      routeGeometry: { type: 'LineString', coordinates: [] },
+      ...kept,
+    });
+  });
 });

@@ -1,4 +1,5 @@
 import type { RoutePlanReply, TripCheckpoint, TripPlan } from '../../contract/trips.ts';
+import type { TripPlan as HeldPlan } from './types.ts';
 
 export type Line = { ru: string; en: string };
 
@@ -24,10 +25,27 @@ function isCheckpoint(value: unknown): value is TripCheckpoint {
 }
 
 /**
+ * How the route was drawn, as far as it can be read: a flag that is not a boolean and a note that is
+ * empty or not text are dropped, so the screens only ever see what the server really said.
+ */
+export function routeFacts(value: {
+  routed?: unknown;
+  routeNote?: unknown;
+}): Pick<HeldPlan, 'routed' | 'routeNote'> {
+  const note = typeof value.routeNote === 'string' ? value.routeNote.trim() : '';
+  return {
+    ...(typeof value.routed === 'boolean' ? { routed: value.routed } : {}),
+    ...(note ? { routeNote: note } : {}),
+  };
+}
+
+/**
  * The plan the active trip follows, taken from a successful reply; null when the reply lacks what a
  * trip cannot do without (the trip to report back, at least one checkpoint to reach).
  */
-export function planFromReply(reply: Partial<RoutePlanReply>): TripPlan | null {
+export function planFromReply(
+  reply: Partial<RoutePlanReply>,
+): (TripPlan & Pick<HeldPlan, 'routed' | 'routeNote'>) | null {
   const { tripId, checkpoints, routeGeometry } = reply;
   if ((typeof tripId !== 'string' || tripId === '') && typeof tripId !== 'number') return null;
   if (!Array.isArray(checkpoints) || checkpoints.length === 0 || !checkpoints.every(isCheckpoint))
@@ -37,5 +55,6 @@ export function planFromReply(reply: Partial<RoutePlanReply>): TripPlan | null {
     tripId: String(tripId),
     checkpoints,
     routeGeometry: { type: 'LineString', coordinates },
+    ...routeFacts(reply),
   };
 }
