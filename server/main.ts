@@ -9,7 +9,9 @@ import type { Mailer, MailLogger } from './mail/mailer.ts';
 import { createOutboxMailer } from './mail/outbox.ts';
 import { createSmtpMailer } from './mail/smtp.ts';
 import { purgeStale } from './maintenance.ts';
-import { chooseRouter } from './modules/geo/choose-router.ts';
+import { chooseRouter, watchStreetGraph } from './modules/geo/choose-router.ts';
+import { streetGraphVersion } from './modules/geo/graph-router.ts';
+import { SwappableRouter } from './modules/trips/router.ts';
 import { loadDotEnv, loadSettings, SettingsError } from './settings.ts';
 
 /**
@@ -112,7 +114,9 @@ async function main(): Promise<void> {
     : createOutboxMailer(join(settings.dataDir, 'outbox'), mailLog, settings.mailFrom);
 
   // The routing service when one is named, else the imported streets, else straight segments.
+  const graphVersion = await streetGraphVersion(database.db);
   const routing = await chooseRouter(database.db, settings.routingUrl, (message) => app?.log.warn(message));
+  const router = new SwappableRouter(routing.router);
 
   app = await buildApp({
     db: database.db,
@@ -120,7 +124,7 @@ async function main(): Promise<void> {
     mailer,
     clock: systemClock,
     logger: { level: settings.logLevel, serializers: { req: logRequest } },
-    router: routing.router,
+    router,
   });
   const log = app.log;
   log.info(
@@ -143,6 +147,16 @@ async function main(): Promise<void> {
   await purge();
   const purgeTimer = setInterval(purge, PURGE_EVERY_MS);
   purgeTimer.unref();
+  // An import into the shared database while servers run reaches them without a restart.
+  const graphWatch = settings.routingUrl
+    ? null
+    : watchStreetGraph(
+        database.db,
+        router,
+        { info: (m) => log.info(m), error: (m) => log.error(m) },
+        graphVersion,
+      );
+  graphWatch?.start();
 
   await app.listen({ port: settings.port, host: settings.host });
   log.info(`Zorvel is running at ${settings.publicUrl} (listening on ${settings.host}:${settings.port})`);
@@ -153,6 +167,7 @@ async function main(): Promise<void> {
     closing = true;
     log.info(`${signal}: shutting down`);
     clearInterval(purgeTimer);
+    graphWatch?.stop();
     try {
       await app?.close();
       await mailer.close?.();

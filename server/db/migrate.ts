@@ -7,6 +7,7 @@ import { arena } from './migrations/0005_arena.ts';
 import { supplies } from './migrations/0006_supplies.ts';
 import { progression } from './migrations/0007_progression.ts';
 import { admin } from './migrations/0008_admin.ts';
+import { streetGraph } from './migrations/0009_street_graph.ts';
 import type { Database } from './schema.ts';
 
 /**
@@ -22,6 +23,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0006_supplies': supplies,
   '0007_progression': progression,
   '0008_admin': admin,
+  '0009_street_graph': streetGraph,
 };
 
 const provider: MigrationProvider = {

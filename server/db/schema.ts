@@ -147,8 +147,18 @@ export interface StreetEdgesTable {
   bicycle: boolean;
   skateboard: boolean;
   car: boolean;
-  /** Cars only from `from_node` to `to_node`; the other vehicles ride both ways. */
+  /** Cars only from `from_node` to `to_node`. */
   oneway: ColumnType<boolean, boolean | undefined, boolean>;
+  /** Bicycles only from `from_node` to `to_node`; feet and skateboards use every segment both ways. */
+  bicycle_oneway: ColumnType<boolean, boolean | undefined, boolean>;
+}
+
+/** The street graph as a whole: one row, its version raised by every import. */
+export interface StreetGraphMetaTable {
+  id: number;
+  version: number;
+  /** ms since the epoch. */
+  imported_at: number;
 }
 
 export type TripStatus = 'planned' | 'finished' | 'aborted';
@@ -389,6 +399,7 @@ export interface Database {
   pois: PoisTable;
   street_nodes: StreetNodesTable;
   street_edges: StreetEdgesTable;
+  street_graph_meta: StreetGraphMetaTable;
   trips: TripsTable;
   trip_checkpoints: TripCheckpointsTable;
   factions: FactionsTable;

@@ -13,6 +13,7 @@ import type { Database, Player, PlayerRole, SessionKind } from '../db/schema.ts'
 import { issueSession } from '../http/auth.ts';
 import type { Mailer, MailMessage } from '../mail/mailer.ts';
 import type { ScryptCost } from '../modules/auth/passwords.ts';
+import type { Router } from '../modules/trips/router.ts';
 import { loadSettings, type Settings } from '../settings.ts';
 
 /** A clock that moves only when told to; `sleep` moves it at once and records what was asked. */
@@ -135,6 +136,8 @@ export interface TestAppOverrides<M extends Mailer = RecordingMailer> {
   passwordCost?: ScryptCost;
   /** Adds routes of the test's own before the app is sealed (for example one that throws). */
   extend?: (app: FastifyInstance) => void | Promise<void>;
+  /** How trips are routed; straight segments when absent. */
+  router?: Router;
 }
 
 export interface TestApp<M extends Mailer = RecordingMailer> {
@@ -171,6 +174,7 @@ export async function createTestApp<M extends Mailer = RecordingMailer>(
     clock,
     logger: overrides.logger ?? false,
     ...(overrides.passwordCost ? { passwordCost: overrides.passwordCost } : {}),
+    ...(overrides.router ? { router: overrides.router } : {}),
   });
   await overrides.extend?.(app);
   await app.ready();

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
-import { type Router, straightRouter } from '../trips/router.ts';
-import { loadStreetGraph } from './graph-router.ts';
+import { type Router, type SwappableRouter, straightRouter } from '../trips/router.ts';
+import { loadStreetGraph, streetGraphVersion } from './graph-router.ts';
 import { createOsrmRouter } from './osrm-router.ts';
 
 export interface ChosenRouter {
@@ -27,6 +27,10 @@ export async function chooseRouter(
       description: `routing: OSRM service at ${routingUrl} (ROUTING_URL)`,
     };
   }
+  return loadGraphRouter(db);
+}
+
+async function loadGraphRouter(db: Kysely<Database>): Promise<ChosenRouter> {
   const started = performance.now();
   const graph = await loadStreetGraph(db);
   if (graph) {
@@ -39,5 +43,55 @@ export async function chooseRouter(
   return {
     router: straightRouter,
     description: 'routing: straight segments (no street graph imported; see server/cli/import-osm.ts)',
+  };
+}
+
+/** How often a running server asks whether the stored street graph changed. */
+export const GRAPH_CHECK_EVERY_MS = 30_000;
+
+/**
+ * Keeps a running server's street graph in step with the database: `check` reads the version the
+ * last import wrote and, when it moved, loads the graph and swaps it in (plans already running keep
+ * the graph they started with). `start` checks every `GRAPH_CHECK_EVERY_MS`.
+ */
+export function watchStreetGraph(
+  db: Kysely<Database>,
+  router: SwappableRouter,
+  log: { info(message: string): void; error(message: string): void },
+  /** The version of the graph the router holds (read before it was loaded, so no import is missed). */
+  knownVersion: number,
+) {
+  let known = knownVersion;
+  let running: Promise<boolean> | null = null;
+  let timer: NodeJS.Timeout | null = null;
+  const check = (): Promise<boolean> => {
+    running ??= (async () => {
+      try {
+        const version = await streetGraphVersion(db);
+        if (version === known) return false;
+        const chosen = await loadGraphRouter(db);
+        router.swap(chosen.router);
+        known = version;
+        log.info(`street graph version ${version}: ${chosen.description}`);
+        return true;
+      } catch (error) {
+        log.error(`street graph check failed: ${error instanceof Error ? error.message : String(error)}`);
+        return false;
+      } finally {
+        running = null;
+      }
+    })();
+    return running;
+  };
+  return {
+    check,
+    start() {
+      timer ??= setInterval(() => void check(), GRAPH_CHECK_EVERY_MS);
+      timer.unref();
+    },
+    stop() {
+      if (timer) clearInterval(timer);
+      timer = null;
+    },
   };
 }

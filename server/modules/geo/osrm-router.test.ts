@@ -1,6 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { RoutePlanReply } from '../../../contract/trips.ts';
+import { createSignedInPlayer, createTestApp } from '../../test/harness.ts';
 import { createOsrmRouter } from './osrm-router.ts';
 
 /** A stand-in routing service on loopback that answers the way OSRM does, per test. */
@@ -104,5 +106,78 @@ describe('the OSRM adapter', () => {
     expect(await router.route([points[0]!], 'car')).toEqual({ coordinates: [[37.6, 55.75]], meters: 0 });
     expect(await router.route([], 'car')).toBeNull();
     expect(asked).toEqual([]);
+  });
+});
+
+describe('a trip planned through the routing service', () => {
+  /** The service's street runs 30 m east of every point asked for, the way a real one snaps to a road. */
+  const EAST_DEG = 30 / (111_195 * Math.cos((55.75 * Math.PI) / 180));
+  const onStreet = (req: IncomingMessage, res: ServerResponse) => {
+    const where = decodeURIComponent((req.url ?? '').split('/')[4]!.split('?')[0]!);
+    const snapped = where.split(';').map((pair) => {
+      const [lng, lat] = pair.split(',').map(Number) as [number, number];
+      return [lng + EAST_DEG, lat] as [number, number];
+    });
+    json(res, 200, {
+      code: 'Ok',
+      routes: [{ distance: 4500, geometry: { type: 'LineString', coordinates: snapped } }],
+      waypoints: snapped.map((location) => ({ location })),
+    });
+  };
+
+  it('checks the player in where the service put each checkpoint on its line, and says the line is routed', async () => {
+    answer = onStreet;
+    const t = await createTestApp({ router: createOsrmRouter(base) });
+    try {
+      const me = await createSignedInPlayer(t.db);
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/v1/player/route/plan',
+        headers: { ...me.auth, 'accept-language': 'en' },
+        payload: {
+          duration: 60,
+          vehicle: 'feet',
+          vibe: 'cruise',
+          roundTrip: true,
+          startLat: 55.75,
+          startLng: 37.6,
+        },
+      });
+      const plan = res.json() as RoutePlanReply & { success: boolean };
+      expect(plan).toMatchObject({ success: true, routed: true });
+      expect(plan.routeNote).toBeUndefined();
+      const line = plan.routeGeometry.coordinates;
+      for (const c of plan.checkpoints) {
+        expect(
+          line.some(([lng, lat]) => lng === c.lng && lat === c.lat),
+          c.name,
+        ).toBe(true);
+      }
+      const stored = await t.db
+        .selectFrom('trip_checkpoints')
+        .select(['lat', 'lng'])
+        .orderBy('ord')
+        .execute();
+      expect(stored).toEqual(plan.checkpoints.map((c) => ({ lat: c.lat, lng: c.lng })));
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('falls back to straight segments when the service has no route, and says so', async () => {
+    answer = (_q, res) => json(res, 400, { code: 'NoRoute' });
+    const t = await createTestApp({ router: createOsrmRouter(base, { onFailure: () => {} }) });
+    try {
+      const me = await createSignedInPlayer(t.db);
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/v1/player/route/plan',
+        headers: me.auth,
+        payload: { duration: 30, vehicle: 'car', roundTrip: false, startLat: 55.75, startLng: 37.6 },
+      });
+      expect(res.json()).toMatchObject({ success: true, routed: false });
+    } finally {
+      await t.close();
+    }
   });
 });

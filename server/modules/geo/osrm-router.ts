@@ -21,6 +21,8 @@ interface OsrmReply {
   code?: unknown;
   message?: unknown;
   routes?: Array<{ distance?: unknown; geometry?: { type?: unknown; coordinates?: unknown } }>;
+  /** Where the service put each point asked for: on the street the route takes. */
+  waypoints?: Array<{ location?: unknown }>;
 }
 
 function isPosition(value: unknown): value is LngLat {
@@ -77,7 +79,16 @@ export function createOsrmRouter(baseUrl: string, options: OsrmRouterOptions = {
       }
       const meters =
         typeof route!.distance === 'number' && Number.isFinite(route!.distance) ? route!.distance : 0;
-      return { coordinates: coordinates.map(([lng, lat]) => [lng, lat] as LngLat), meters };
+      const snapped = Array.isArray(reply.waypoints) ? reply.waypoints.map((w) => w?.location) : [];
+      const waypoints =
+        snapped.length === points.length && snapped.every(isPosition)
+          ? snapped.map(([lng, lat]) => ({ lat, lng }))
+          : undefined;
+      return {
+        coordinates: coordinates.map(([lng, lat]) => [lng, lat] as LngLat),
+        meters,
+        ...(waypoints ? { waypoints } : {}),
+      };
     },
   };
 }

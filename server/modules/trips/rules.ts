@@ -132,9 +132,9 @@ export interface PlannedCheckpoint {
   poiId: string | null;
 }
 
-const SYNTHETIC_NAME = { ru: 'Чекпоинт', en: 'Checkpoint' } as const;
-const FOOD_NAME = { ru: 'Перекус', en: 'Food stop' } as const;
-const POINT_B_NAME = { ru: 'Точка B', en: 'Point B' } as const;
+export const SYNTHETIC_NAME = { ru: 'Чекпоинт', en: 'Checkpoint' } as const;
+export const FOOD_NAME = { ru: 'Перекус', en: 'Food stop' } as const;
+export const POINT_B_NAME = { ru: 'Точка B', en: 'Point B' } as const;
 
 /**
  * The direction from the start towards the places with the trip's vibe (towards all places when none

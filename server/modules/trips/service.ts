@@ -13,14 +13,14 @@ import { jsonb } from '../../db/index.ts';
 import { MAX_STORED_PATH_POINTS } from '../../db/migrations/0004_trips.ts';
 import type { Database, TripTarget, VehicleId } from '../../db/schema.ts';
 import { ApiError } from '../../http/envelope.ts';
-import type { Lang } from '../../http/lang.ts';
+import type { Bilingual, Lang } from '../../http/lang.ts';
 import { HP_PER_TRIP, MAX_HP } from '../arena/rules.ts';
 import { findPoisNear } from '../geo/pois.ts';
 import { FOOD_CATEGORY } from '../geo/vibes.ts';
 import { kmCounter, recordProgress } from '../player/missions.ts';
 import { addXp, vehicleTable } from '../player/rules.ts';
 import { payXp } from '../player/xp.ts';
-import { distanceMeters, type Router } from './router.ts';
+import { distanceMeters, type LatLng, type Router, straightRouter } from './router.ts';
 import {
   CHECK_IN_GOLD,
   CHECK_IN_RADIUS_M,
@@ -28,6 +28,7 @@ import {
   computeReward,
   headingTowards,
   type PlannedCheckpoint,
+  type PoiCandidate,
   planCheckpoints,
   polylineMeters,
   routePoints,
@@ -37,6 +38,7 @@ import {
   vehicleLevel,
   withinCheckIn,
 } from './rules.ts';
+import { LENGTH_TOLERANCE, planOnStreets } from './street-plan.ts';
 import { TRIP_TEXTS, tooFarText } from './texts.ts';
 
 export interface TripDeps {
@@ -64,8 +66,7 @@ const POI_LIMIT = 300;
 /** Search radius for places: the trip's length, but never more than this. */
 const MAX_POI_RADIUS_M = 50_000;
 const POI_MARGIN_M = 1000;
-/** The plan is re-shaped (at most twice) until the routed length is this close to the target. */
-const LENGTH_TOLERANCE = 0.1;
+/** The shape is re-scaled (at most twice) until the routed length is within the tolerance. */
 const MAX_PLAN_PASSES = 3;
 /** History: the newest this many finished trips. */
 export const HISTORY_LIMIT = 100;
@@ -81,6 +82,10 @@ interface ShapedPlan {
   checkpoints: PlannedCheckpoint[];
   coordinates: [number, number][];
   meters: number;
+  /** Whether the line follows streets. */
+  routed: boolean;
+  /** Why the trip differs from what was asked. */
+  note: Bilingual | null;
 }
 
 /**
@@ -112,36 +117,26 @@ export async function planTrip(
   const heading =
     headingTowards(start, candidates, wizard.vibe) ?? (deps.random ?? Math.random)() * 2 * Math.PI;
 
-  // Routing makes a path longer (or shorter) than the planned shape; scale the shape until the
-  // routed length fits the duration.
-  let shapeMeters = goal;
-  let best: ShapedPlan | null = null;
-  for (let pass = 0; pass < MAX_PLAN_PASSES; pass++) {
-    const checkpoints = planCheckpoints({
-      vehicle: wizard.vehicle,
-      vibe: wizard.vibe,
-      eat: wizard.eat,
-      target,
-      start,
-      end: wizard.end,
-      meters: shapeMeters,
-      heading,
-      pois: candidates,
-      foodCategories: [FOOD_CATEGORY],
-      lang,
-    });
-    const points = routePoints(start, checkpoints, target);
-    const routed = await deps.router.route(points, wizard.vehicle);
-    const shaped: ShapedPlan = routed
-      ? { checkpoints, coordinates: routed.coordinates, meters: routed.meters }
-      : { checkpoints, coordinates: straightLine(points), meters: polylineMeters(points) };
-    if (best === null || Math.abs(shaped.meters - goal) < Math.abs(best.meters - goal)) best = shaped;
-    // A point B beyond the trip's length cannot be made to fit: the trip is the way there.
-    if (direct >= goal || Math.abs(shaped.meters - goal) <= LENGTH_TOLERANCE * goal || shaped.meters <= 0)
-      break;
-    shapeMeters *= goal / shaped.meters;
-  }
-  const plan = best!;
+  // On the street graph when it covers the start; else a shape on the plane (see planByShape).
+  const onStreets = deps.router.graph
+    ? await planOnStreets({
+        graph: deps.router.graph,
+        vehicle: wizard.vehicle,
+        target,
+        start,
+        end: wizard.end,
+        goalMeters: goal,
+        vibe: wizard.vibe,
+        eat: wizard.eat,
+        pois: candidates,
+        foodCategories: [FOOD_CATEGORY],
+        lang,
+        heading,
+      })
+    : null;
+  const plan: ShapedPlan = onStreets
+    ? { ...onStreets, routed: true }
+    : await planByShape(deps, wizard, lang, { start, target, goal, direct, heading, candidates });
   const now = deps.clock.now();
 
   return deps.db.transaction().execute(async (trx) => {
@@ -215,8 +210,80 @@ export async function planTrip(
       routeGeometry: { type: 'LineString', coordinates: plan.coordinates },
       distanceKm: Math.round(plan.meters) / 1000,
       targetMultiplier: target === 'point_b' ? 1.25 : 1,
+      routed: plan.routed,
+      ...(plan.note === null ? {} : { routeNote: plan.note[lang] }),
     };
   });
+}
+
+interface ShapeInput {
+  start: LatLng;
+  target: TripTarget;
+  goal: number;
+  direct: number;
+  heading: number;
+  candidates: PoiCandidate[];
+}
+
+/**
+ * Where the server holds no street graph: a shape laid out on the plane (a polygon for a loop, a
+ * line for free roam, an arc to point B), its checkpoints on the nearest places, joined by the
+ * routing service when there is one and scaled until the routed length fits. Without a service, or
+ * when it finds no route, the line is straight segments and the reply says so.
+ */
+async function planByShape(
+  deps: TripDeps,
+  wizard: PlanWizard,
+  lang: Lang,
+  { start, target, goal, direct, heading, candidates }: ShapeInput,
+): Promise<ShapedPlan> {
+  // Routing makes a path longer (or shorter) than the planned shape; scale the shape until the
+  // routed length fits the duration.
+  let shapeMeters = goal;
+  let best: ShapedPlan | null = null;
+  const router = deps.router.graph ? straightRouter : deps.router;
+  for (let pass = 0; pass < MAX_PLAN_PASSES; pass++) {
+    const checkpoints = planCheckpoints({
+      vehicle: wizard.vehicle,
+      vibe: wizard.vibe,
+      eat: wizard.eat,
+      target,
+      start,
+      end: wizard.end,
+      meters: shapeMeters,
+      heading,
+      pois: candidates,
+      foodCategories: [FOOD_CATEGORY],
+      lang,
+    });
+    const points = routePoints(start, checkpoints, target);
+    const routed = router.kind === 'straight' ? null : await router.route(points, wizard.vehicle);
+    const shaped: ShapedPlan = routed
+      ? {
+          // A routing service says where its line passes each point: that is where the player checks in.
+          checkpoints: checkpoints.map((c, i) => {
+            const at = routed.waypoints?.[i + 1];
+            return at ? { ...c, lat: at.lat, lng: at.lng } : c;
+          }),
+          coordinates: routed.coordinates,
+          meters: routed.meters,
+          routed: true,
+          note: null,
+        }
+      : {
+          checkpoints,
+          coordinates: straightLine(points),
+          meters: polylineMeters(points),
+          routed: false,
+          note: null,
+        };
+    if (best === null || Math.abs(shaped.meters - goal) < Math.abs(best.meters - goal)) best = shaped;
+    // A point B beyond the trip's length cannot be made to fit: the trip is the way there.
+    if (direct >= goal || Math.abs(shaped.meters - goal) <= LENGTH_TOLERANCE * goal || shaped.meters <= 0)
+      break;
+    shapeMeters *= goal / shaped.meters;
+  }
+  return best!;
 }
 
 /** A checkpoint named by its id, or by its order on the current trip. */

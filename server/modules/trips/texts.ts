@@ -26,3 +26,30 @@ export function tooFarText(meters: number, radius: number): Bilingual {
     en: `Too far from the checkpoint: ${m} m (must be within ${radius} m)`,
   };
 }
+
+const km = (meters: number) => (Math.round(meters / 100) / 10).toFixed(1);
+
+/** The reachable streets end sooner than the trip's length (a coast, a river, the edge of the map). */
+export function shorterTripText(meters: number, goalMeters: number): Bilingual {
+  return {
+    ru: `Трип короче, чем просили: ${km(meters)} км вместо ${km(goalMeters)} км — дальше отсюда улицы не ведут (берег, река или край карты).`,
+    en: `The trip is shorter than asked: ${km(meters)} km instead of ${km(goalMeters)} km — the streets from here go no further (a coast, a river or the edge of the map).`,
+  };
+}
+
+/** Point B lies where the streets from the start do not lead (an island, across a river without a bridge). */
+export function pointBUnreachableText(meters: number): Bilingual {
+  const m = Math.round(meters);
+  return {
+    ru: `До точки B отсюда по улицам не добраться: трип заканчивается в ближайшей доступной точке, в ${m} м от неё.`,
+    en: `Point B cannot be reached by the streets from here: the trip ends at the nearest point they reach, ${m} m from it.`,
+  };
+}
+
+/** Point B is further away by the streets than the trip's time allows. */
+export function pointBFarText(meters: number): Bilingual {
+  return {
+    ru: `Точка B дальше, чем позволяет время: трип — это дорога до неё, ${km(meters)} км.`,
+    en: `Point B is further than the time allows: the trip is the way there, ${km(meters)} km.`,
+  };
+}
