@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestDatabase, TEST_EPOCH, type TestDatabase } from '../../test/harness.ts';
-import { chooseRouter } from './choose-router.ts';
+import {
+  createSignedInPlayer,
+  createTestApp,
+  createTestDatabase,
+  TEST_EPOCH,
+  type TestDatabase,
+} from '../../test/harness.ts';
+import { SwappableRouter, straightRouter } from '../trips/router.ts';
+import { chooseRouter, watchStreetGraph } from './choose-router.ts';
+import { streetGraphVersion } from './graph-router.ts';
 import { importOsmFile } from './osm-import.ts';
 import { TOWN_OSM } from './testing.ts';
 
@@ -27,5 +35,45 @@ describe('choosing the router at start', () => {
     const chosen = await chooseRouter(t.db, 'http://127.0.0.1:9', ignore);
     expect(chosen.router.kind).toBe('osrm');
     expect(chosen.description).toBe('routing: OSRM service at http://127.0.0.1:9 (ROUTING_URL)');
+  });
+});
+
+describe('a running server follows the stored street graph', () => {
+  it('swaps in the graph an import wrote, once per version, and plans on it at once', async () => {
+    const t = await createTestApp({ router: new SwappableRouter(straightRouter) });
+    try {
+      const logged: string[] = [];
+      const log = { info: (m: string) => logged.push(m), error: (m: string) => logged.push(`error: ${m}`) };
+      const watch = watchStreetGraph(
+        t.db,
+        t.app.router as SwappableRouter,
+        log,
+        await streetGraphVersion(t.db),
+      );
+      const me = await createSignedInPlayer(t.db);
+      const plan = async () =>
+        (
+          await t.app.inject({
+            method: 'POST',
+            url: '/api/v1/player/route/plan',
+            headers: me.auth,
+            payload: { duration: 15, vehicle: 'feet', startLat: 55.7501, startLng: 37.6001 },
+          })
+        ).json() as { routed: boolean };
+
+      expect(await watch.check()).toBe(false);
+      expect((await plan()).routed).toBe(false);
+
+      await importOsmFile(t.db, TOWN_OSM, TEST_EPOCH);
+      expect(await watch.check()).toBe(true);
+      expect(t.app.router.kind).toBe('graph');
+      expect((await plan()).routed).toBe(true);
+      expect(await watch.check()).toBe(false);
+      expect(logged).toEqual([
+        expect.stringMatching(/^street graph version \d+: routing: street graph of 12 nodes/),
+      ]);
+    } finally {
+      await t.close();
+    }
   });
 });

@@ -109,7 +109,7 @@ export async function loadStreetGraph(db: Kysely<Database>): Promise<StreetGraph
     last = { from: Number(tail.from_node), to: Number(tail.to_node) };
   }
   if (edges.length === 0) return null;
-  return buildStreetGraph({ nodes, edges });
+  return graphRouter(await StreetGraph.load({ nodes, edges }));
 }
 
 /** The version of the stored graph that the last import wrote; 0 before any import. */

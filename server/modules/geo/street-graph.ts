@@ -55,29 +55,47 @@ export interface StreetGraphInput {
  * few dozen megabytes and no garbage for the collector to walk.
  */
 export class StreetGraph {
-  readonly nodeCount: number;
-  readonly lat: Float64Array;
-  readonly lng: Float64Array;
+  nodeCount!: number;
+  lat!: Float64Array;
+  lng!: Float64Array;
   /** Vehicles that may use some hop at the node. */
-  readonly nodeMask: Uint8Array;
+  nodeMask!: Uint8Array;
   /** Hops of node i are first[i] … first[i + 1] − 1. */
-  readonly first: Int32Array;
-  readonly target: Int32Array;
-  readonly meters: Float32Array;
-  readonly mask: Uint8Array;
+  first!: Int32Array;
+  target!: Int32Array;
+  meters!: Float32Array;
+  mask!: Uint8Array;
   /** The hop back along the same segment, or −1 when the segment is stored one way only. */
-  readonly twin: Int32Array;
+  twin!: Int32Array;
   /** Hops into node i are the hop indices inHop[inFirst[i]] … inHop[inFirst[i + 1] − 1]. */
-  readonly inFirst: Int32Array;
-  readonly inHop: Int32Array;
+  inFirst!: Int32Array;
+  inHop!: Int32Array;
   /** The node each hop starts from. */
-  readonly source: Int32Array;
-  readonly index: KDBush;
+  source!: Int32Array;
+  index!: KDBush;
   /** Per vehicle: the strongly connected network each node belongs to (−1: not usable), and its size. */
-  readonly component: Readonly<Record<VehicleId, Int32Array>>;
-  readonly componentSize: Readonly<Record<VehicleId, Int32Array>>;
+  component!: Readonly<Record<VehicleId, Int32Array>>;
+  componentSize!: Readonly<Record<VehicleId, Int32Array>>;
 
-  constructor(input: StreetGraphInput) {
+  /** Builds the graph at once (tests, tools); a running server uses `load`. */
+  constructor(input: StreetGraphInput, later = false) {
+    if (later) return;
+    for (const _ of this.#phases(input)) {
+      // every phase runs straight through
+    }
+  }
+
+  /**
+   * Builds the graph a phase at a time, giving the event loop back between phases, so that a
+   * server taking in a new graph while it runs goes on answering meanwhile.
+   */
+  static async load(input: StreetGraphInput): Promise<StreetGraph> {
+    const graph = new StreetGraph(input, true);
+    for (const _ of graph.#phases(input)) await new Promise<void>((resolve) => setImmediate(resolve));
+    return graph;
+  }
+
+  *#phases(input: StreetGraphInput): Generator<void> {
     const count = input.nodes.length;
     this.nodeCount = count;
     this.lat = new Float64Array(count);
@@ -90,6 +108,7 @@ export class StreetGraph {
       indexOf.set(n.id, i);
     }
 
+    yield;
     // Both directions of every row, each with the vehicles that may take it that way.
     const rows = input.edges.length;
     const hopFrom = new Int32Array(2 * rows);
@@ -117,6 +136,7 @@ export class StreetGraph {
       push(to, from, e.meters, walk | (e.bicycle_oneway ? 0 : bike) | (e.oneway ? 0 : car));
     }
 
+    yield;
     // Counting sort by start node; hops between the same two nodes merge (two ways over one segment).
     const degree = new Int32Array(count + 1);
     for (let h = 0; h < hops; h++) degree[hopFrom[h]! + 1]!++;
@@ -161,6 +181,7 @@ export class StreetGraph {
     this.target = target.slice(0, kept);
     this.meters = meters.slice(0, kept);
     this.mask = mask.slice(0, kept);
+    yield;
     const source = new Int32Array(kept);
     for (let i = 0; i < count; i++) {
       for (let h = first[i]!; h < first[i + 1]!; h++) {
@@ -172,6 +193,7 @@ export class StreetGraph {
     this.source = source;
     this.nodeMask = nodeMask;
 
+    yield;
     const twin = new Int32Array(kept).fill(-1);
     for (let h = 0; h < kept; h++) {
       const to = this.target[h]!;
@@ -185,6 +207,7 @@ export class StreetGraph {
     }
     this.twin = twin;
 
+    yield;
     const inFirst = new Int32Array(count + 1);
     for (let h = 0; h < kept; h++) inFirst[this.target[h]! + 1]!++;
     for (let i = 0; i < count; i++) inFirst[i + 1]! += inFirst[i]!;
@@ -194,24 +217,27 @@ export class StreetGraph {
     this.inFirst = inFirst;
     this.inHop = inHop;
 
+    yield;
     this.index = new KDBush(Math.max(1, count), 64, Float64Array);
     for (let i = 0; i < count; i++) this.index.add(this.lng[i]!, this.lat[i]!);
     if (count === 0) this.index.add(0, 0);
     this.index.finish();
 
+    yield;
     const component = {} as Record<VehicleId, Int32Array>;
     const componentSize = {} as Record<VehicleId, Int32Array>;
     for (const vehicle of VEHICLES) {
       const found = this.#strongComponents(VEHICLE_BIT[vehicle]);
       component[vehicle] = found.component;
       componentSize[vehicle] = found.size;
+      yield;
     }
     this.component = component;
     this.componentSize = componentSize;
     for (const vehicle of VEHICLES) this.#largest[vehicle] = Math.max(0, ...componentSize[vehicle]);
   }
 
-  readonly #largest: Record<VehicleId, number> = { feet: 0, bicycle: 0, skateboard: 0, car: 0 };
+  #largest: Record<VehicleId, number> = { feet: 0, bicycle: 0, skateboard: 0, car: 0 };
 
   /** Directed hops, a two-way street counting twice. */
   get hopCount(): number {
