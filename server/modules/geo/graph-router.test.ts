@@ -57,6 +57,13 @@ describe('the street graph router', () => {
     ['a car goes up the one-way road', 'car', [3, 6], [3, 6]],
     ['a car goes round the one-way road the other way', 'car', [6, 3], [6, 5, 4, 1, 2, 3]],
     ['a walker walks the one-way road either way', 'feet', [6, 3], [6, 3]],
+    [
+      'a cyclist keeps to the one-way road too, and cuts across on the path',
+      'bicycle',
+      [6, 3],
+      [6, 5, 1, 2, 3],
+    ],
+    ['a skateboard rides the one-way road either way', 'skateboard', [6, 3], [6, 3]],
     ['a car takes the street, not the motorway detour', 'car', [4, 6], [4, 5, 6]],
     ['a car may use the motorway', 'car', [7, 8], [7, 8]],
     ['a walker near the motorway is put on the nearest walkable streets', 'feet', [7, 8], [4, 5, 6, 12]],

@@ -76,14 +76,19 @@ export function placeKind(tags: OsmTags): PlaceKind | null {
   return null;
 }
 
-/** Who may use a street: one flag per vehicle, and one-way for cars. */
+/** 'forward': only in the way's node order; 'backward': only against it; 'both'. */
+export type Direction = 'both' | 'forward' | 'backward';
+
+/** Who may use a street: one flag per vehicle, and which way cars and bicycles may go. */
 export interface StreetAccess {
   foot: boolean;
   bicycle: boolean;
   skateboard: boolean;
   car: boolean;
-  /** 'forward': cars only in the way's node order; 'backward': only against it; 'both'. */
-  carDirection: 'both' | 'forward' | 'backward';
+  /** Meaningful only where cars may go. */
+  carDirection: Direction;
+  /** Meaningful only where bicycles may go. Feet and skateboards always go both ways. */
+  bicycleDirection: Direction;
 }
 
 type Base = [foot: boolean, bicycle: boolean, car: boolean];
@@ -155,12 +160,129 @@ export function streetAccess(tags: OsmTags): StreetAccess | null {
   const skateboard = (foot || bicycle) && highway !== 'steps';
   if (!foot && !bicycle && !car) return null;
 
-  let carDirection: StreetAccess['carDirection'] = 'both';
-  const oneway = tags.oneway;
-  if (oneway === 'yes' || oneway === 'true' || oneway === '1') carDirection = 'forward';
-  else if (oneway === '-1' || oneway === 'reverse') carDirection = 'backward';
-  else if (oneway === undefined && (tags.junction === 'roundabout' || highway === 'motorway')) {
-    carDirection = 'forward';
+  const carDirection = onewayOf(tags.oneway) ?? (impliedOneway(tags) ? 'forward' : 'both');
+  return {
+    foot,
+    bicycle,
+    skateboard,
+    car,
+    carDirection,
+    bicycleDirection: bicycleDirection(tags, carDirection),
+  };
+}
+
+/** `oneway=*` (or `oneway:bicycle=*`) read as a direction; undefined when absent or unclear. */
+function onewayOf(value: string | undefined): Direction | undefined {
+  if (value === 'yes' || value === 'true' || value === '1') return 'forward';
+  if (value === '-1' || value === 'reverse') return 'backward';
+  if (value === 'no' || value === 'false' || value === '0') return 'both';
+  return undefined;
+}
+
+/** Roundabouts and motorways are one-way without saying so. */
+function impliedOneway(tags: OsmTags): boolean {
+  return tags.junction === 'roundabout' || tags.highway === 'motorway';
+}
+
+/** Cycle lanes that run against the traffic of a one-way street. */
+const CONTRAFLOW = new Set(['opposite', 'opposite_lane', 'opposite_track']);
+const CONTRAFLOW_KEYS = ['cycleway', 'cycleway:left', 'cycleway:right', 'cycleway:both'] as const;
+
+/**
+ * Bicycles follow the street's one-way rule unless a contraflow lane or `oneway:bicycle=no` lifts it;
+ * `oneway:bicycle=yes|-1` makes a street one-way for bicycles alone.
+ */
+function bicycleDirection(tags: OsmTags, streetDirection: Direction): Direction {
+  const own = onewayOf(tags['oneway:bicycle']);
+  if (own !== undefined) return own;
+  if (streetDirection === 'both') return 'both';
+  if (CONTRAFLOW_KEYS.some((key) => CONTRAFLOW.has(tags[key] ?? ''))) return 'both';
+  return streetDirection;
+}
+
+/**
+ * Who may use one segment between two nodes `lo` and `hi` (whichever ways run over it), packed in one
+ * byte so a city's segments fit in a typed array. Directions are per vehicle and per side, so that
+ * two ways over the same segment add up to what either allows.
+ */
+export const SEGMENT = {
+  foot: 1,
+  skateboard: 2,
+  carLoHi: 4,
+  carHiLo: 8,
+  bicycleLoHi: 16,
+  bicycleHiLo: 32,
+  /** The first way over the segment runs from `hi` to `lo`: a two-way row is stored that way round. */
+  drawnHiLo: 64,
+} as const;
+
+/** The segment bits of a way's access, for a segment drawn from `lo` to `hi` (or the other way round). */
+export function segmentBits(access: StreetAccess, drawnHiLo: boolean): number {
+  const sides = (allowed: boolean, direction: Direction, loHi: number, hiLo: number) => {
+    if (!allowed) return 0;
+    if (direction === 'both') return loHi | hiLo;
+    return (direction === 'forward') !== drawnHiLo ? loHi : hiLo;
+  };
+  return (
+    (access.foot ? SEGMENT.foot : 0) |
+    (access.skateboard ? SEGMENT.skateboard : 0) |
+    sides(access.car, access.carDirection, SEGMENT.carLoHi, SEGMENT.carHiLo) |
+    sides(access.bicycle, access.bicycleDirection, SEGMENT.bicycleLoHi, SEGMENT.bicycleHiLo) |
+    (drawnHiLo ? SEGMENT.drawnHiLo : 0)
+  );
+}
+
+/** One stored row of a segment: `reversed` means from `hi` to `lo`. */
+export interface SegmentRow {
+  reversed: boolean;
+  foot: boolean;
+  skateboard: boolean;
+  car: boolean;
+  oneway: boolean;
+  bicycle: boolean;
+  bicycleOneway: boolean;
+}
+
+/**
+ * The rows that store a segment's bits. One row, turned so that its one-way flags (cars and bicycles
+ * only from `from_node` to `to_node`) point the way the traffic goes; two rows (one per direction)
+ * only when cars may go one way only and bicycles only the other.
+ */
+export function segmentRows(bits: number): SegmentRow[] {
+  const carLoHi = (bits & SEGMENT.carLoHi) !== 0;
+  const carHiLo = (bits & SEGMENT.carHiLo) !== 0;
+  const bikeLoHi = (bits & SEGMENT.bicycleLoHi) !== 0;
+  const bikeHiLo = (bits & SEGMENT.bicycleHiLo) !== 0;
+  const foot = (bits & SEGMENT.foot) !== 0;
+  const skateboard = (bits & SEGMENT.skateboard) !== 0;
+  const carOneway = carLoHi !== carHiLo;
+  const bikeOneway = bikeLoHi !== bikeHiLo;
+  if (carOneway && bikeOneway && carLoHi !== bikeLoHi) {
+    return [
+      { reversed: !carLoHi, foot, skateboard, car: true, oneway: true, bicycle: false, bicycleOneway: false },
+      {
+        reversed: !bikeLoHi,
+        foot: false,
+        skateboard: false,
+        car: false,
+        oneway: false,
+        bicycle: true,
+        bicycleOneway: true,
+      },
+    ];
   }
-  return { foot, bicycle, skateboard, car, carDirection };
+  let reversed = (bits & SEGMENT.drawnHiLo) !== 0;
+  if (carOneway) reversed = carHiLo;
+  else if (bikeOneway) reversed = bikeHiLo;
+  return [
+    {
+      reversed,
+      foot,
+      skateboard,
+      car: carLoHi || carHiLo,
+      oneway: carOneway,
+      bicycle: bikeLoHi || bikeHiLo,
+      bicycleOneway: bikeOneway,
+    },
+  ];
 }

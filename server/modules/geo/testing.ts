@@ -86,3 +86,50 @@ export async function writePbfCopy(xmlPath: string, pbfPath: string): Promise<vo
   }
   writeFileSync(pbfPath, Buffer.concat(blocks));
 }
+
+/** The real extract of Liechtenstein the geo tests import (see fixtures/README.md for its licence). */
+export const LIECHTENSTEIN_PBF = join(import.meta.dirname, 'fixtures', 'liechtenstein.osm.pbf');
+
+export interface SketchNode {
+  id: number;
+  lat: number;
+  lng: number;
+  tags?: Record<string, string>;
+}
+export interface SketchWay {
+  id: number;
+  refs: number[];
+  tags: Record<string, string>;
+}
+
+const xmlText = (s: string) =>
+  s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+const xmlTags = (tags: Record<string, string> = {}) =>
+  Object.entries(tags)
+    .map(([k, v]) => `<tag k="${xmlText(k)}" v="${xmlText(v)}"/>`)
+    .join('');
+
+/** Writes a small OSM XML extract from a sketch, so a test can draw just the case it is about. */
+export function writeOsmXml(
+  path: string,
+  sketch: {
+    bounds?: { minLat: number; minLng: number; maxLat: number; maxLng: number };
+    nodes: SketchNode[];
+    ways: SketchWay[];
+  },
+): void {
+  const b = sketch.bounds;
+  const lines = [
+    '<?xml version="1.0" encoding="UTF-8"?>',
+    '<osm version="0.6" generator="test">',
+    ...(b
+      ? [`<bounds minlat="${b.minLat}" minlon="${b.minLng}" maxlat="${b.maxLat}" maxlon="${b.maxLng}"/>`]
+      : []),
+    ...sketch.nodes.map((n) => `<node id="${n.id}" lat="${n.lat}" lon="${n.lng}">${xmlTags(n.tags)}</node>`),
+    ...sketch.ways.map(
+      (w) => `<way id="${w.id}">${w.refs.map((r) => `<nd ref="${r}"/>`).join('')}${xmlTags(w.tags)}</way>`,
+    ),
+    '</osm>',
+  ];
+  writeFileSync(path, `${lines.join('\n')}\n`);
+}
