@@ -33,6 +33,8 @@ describe('loadSettings', () => {
       arenaHeldCaptureSeconds: 60,
       arenaRespawnMinutes: 10,
       arenaMaxSpeedKmh: 200,
+      arenaCapturesPerHour: 40,
+      tripDailyCeilingHours: 8,
       workers: 1,
     });
   });
@@ -68,6 +70,8 @@ describe('loadSettings', () => {
       ARENA_HELD_CAPTURE_SECONDS: '24',
       ARENA_RESPAWN_MINUTES: '0',
       ARENA_MAX_SPEED_KMH: '120',
+      ARENA_CAPTURES_PER_HOUR: '10',
+      TRIP_DAILY_CEILING_HOURS: '4',
       WORKERS: '4',
     });
     expect(settings).toEqual({
@@ -100,6 +104,8 @@ describe('loadSettings', () => {
       arenaHeldCaptureSeconds: 24,
       arenaRespawnMinutes: 0,
       arenaMaxSpeedKmh: 120,
+      arenaCapturesPerHour: 10,
+      tripDailyCeilingHours: 4,
       workers: 4,
     });
   });
@@ -198,6 +204,8 @@ describe('loadSettings', () => {
       ARENA_HELD_CAPTURE_SECONDS: '40',
       ARENA_RESPAWN_MINUTES: '5',
       ARENA_MAX_SPEED_KMH: '150',
+      ARENA_CAPTURES_PER_HOUR: '20',
+      TRIP_DAILY_CEILING_HOURS: '2',
       WORKERS: '2',
     };
     // Settings that only make sense beside another one.

@@ -60,6 +60,10 @@ export interface Settings {
   arenaRespawnMinutes: number;
   /** Speed between two steps above which a step is refused as a teleport, km/h. */
   arenaMaxSpeedKmh: number;
+  /** Captures per player and hour that pay; past them a square still flips but pays no coins or rating. */
+  arenaCapturesPerHour: number;
+  /** A day's trip XP and gold stop at what this many hours of trips at the vehicle's top speed pay. */
+  tripDailyCeilingHours: number;
   /** Server processes sharing the port (PostgreSQL only). */
   workers: number;
 }
@@ -243,6 +247,20 @@ export const SETTINGS_TABLE: readonly SettingDoc[] = [
     default: '200',
     meaning:
       'speed between two arena steps (km/h) above which a step counts as a teleport: it earns and drains nothing',
+  },
+  {
+    name: 'ARENA_CAPTURES_PER_HOUR',
+    key: 'arenaCapturesPerHour',
+    default: '40',
+    meaning:
+      'captures per player and hour that pay; past them a square still flips but pays no coins and no rating, so a fleet of accounts cannot farm the economy',
+  },
+  {
+    name: 'TRIP_DAILY_CEILING_HOURS',
+    key: 'tripDailyCeilingHours',
+    default: '8',
+    meaning:
+      "a player's trip XP and gold in one day stop at what this many hours of trips at the vehicle's top speed would pay; trips past it still complete, paying 0, and say so",
   },
   {
     name: 'WORKERS',
@@ -469,12 +487,16 @@ export function loadSettings(env: Env = process.env): Settings {
   const arenaHeldCaptureSeconds = wholeNumber('ARENA_HELD_CAPTURE_SECONDS', 60, 1, 86400, 'seconds');
   const arenaRespawnMinutes = wholeNumber('ARENA_RESPAWN_MINUTES', 10, 0, 1440, 'minutes');
   const arenaMaxSpeedKmh = wholeNumber('ARENA_MAX_SPEED_KMH', 200, 1, 100000, 'km/h');
+  const arenaCapturesPerHour = wholeNumber('ARENA_CAPTURES_PER_HOUR', 40, 0, 100000, 'captures');
+  const tripDailyCeilingHours = wholeNumber('TRIP_DAILY_CEILING_HOURS', 8, 0, 24, 'hours');
 
   return {
     arenaNeutralCaptureSeconds,
     arenaHeldCaptureSeconds,
     arenaRespawnMinutes,
     arenaMaxSpeedKmh,
+    arenaCapturesPerHour,
+    tripDailyCeilingHours,
     workers,
     routingUrl,
     sessionIdleDays,

@@ -8,6 +8,7 @@ import { supplies } from './migrations/0006_supplies.ts';
 import { progression } from './migrations/0007_progression.ts';
 import { admin } from './migrations/0008_admin.ts';
 import { streetGraph } from './migrations/0009_street_graph.ts';
+import { fairPlay } from './migrations/0010_fair_play.ts';
 import type { Database } from './schema.ts';
 
 /**
@@ -24,6 +25,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0007_progression': progression,
   '0008_admin': admin,
   '0009_street_graph': streetGraph,
+  '0010_fair_play': fairPlay,
 };
 
 const provider: MigrationProvider = {

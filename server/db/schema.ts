@@ -218,6 +218,9 @@ export interface TripCheckpointsTable {
   visited_at: number | null;
   xp: number | null;
   gold: number | null;
+  /** Where the player reported being at the accepted check-in. */
+  checkin_lat: ColumnType<number | null, number | null | undefined, number | null>;
+  checkin_lng: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export type FactionRole = 'owner' | 'officer' | 'rookie';
@@ -270,6 +273,34 @@ export interface ArenaPlayersTable {
   /** The arena day (days since the epoch, Moscow time) that `quest_captures` counts. */
   quest_day: number | null;
   quest_captures: Generated<number>;
+  /** The last step that counted: where and when (server clock, ms). */
+  plausible_lat: ColumnType<number | null, number | null | undefined, number | null>;
+  plausible_lng: ColumnType<number | null, number | null | undefined, number | null>;
+  plausible_at: ColumnType<number | null, number | null | undefined, number | null>;
+  /** After a jump nothing pays until this moment (ms). */
+  cooldown_until: ColumnType<number | null, number | null | undefined, number | null>;
+  /** Since when (ms) the steps have reported exactly the same coordinates. */
+  same_position_since: ColumnType<number | null, number | null | undefined, number | null>;
+  /** Steps in the second that began at `burst_second` (ms). */
+  burst_second: ColumnType<number | null, number | null | undefined, number | null>;
+  burst_count: Generated<number>;
+  /** Captures in the hour that began at `capture_hour` (ms). */
+  capture_hour: ColumnType<number | null, number | null | undefined, number | null>;
+  captures_in_hour: Generated<number>;
+}
+
+/** What the server refused a player for, counted for the operator. */
+export interface PlayerSuspicionTable {
+  player_id: string;
+  implausible_checkins: Generated<number>;
+  too_fast_steps: Generated<number>;
+  cooldown_seconds: Generated<number>;
+  ceilings_hit: Generated<number>;
+  repeated_positions: Generated<number>;
+  step_bursts: Generated<number>;
+  impossible_accuracy: Generated<number>;
+  /** ms since the epoch. */
+  updated_at: number;
 }
 
 export interface InventoryItemsTable {
@@ -400,6 +431,7 @@ export interface Database {
   street_nodes: StreetNodesTable;
   street_edges: StreetEdgesTable;
   street_graph_meta: StreetGraphMetaTable;
+  player_suspicion: PlayerSuspicionTable;
   trips: TripsTable;
   trip_checkpoints: TripCheckpointsTable;
   factions: FactionsTable;
