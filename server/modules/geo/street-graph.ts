@@ -612,11 +612,36 @@ export class PathSearch implements SlicedSearch {
   }
 }
 
-/** How long one slice of a search may hold the event loop before other requests get a turn. */
+/** How long one slice of a plan may hold the event loop before other requests get a turn. */
 export const SEARCH_SLICE_MS = 12;
+
+/**
+ * Shares out the event loop while a plan works: searches run until the slice's time is up, and the
+ * plain passes between them call `pause`, which gives the loop a turn once the slice has run its
+ * time. So no plan holds the loop much longer than a slice, whatever the size of the city.
+ */
+export class Slicer {
+  #since = performance.now();
+
+  constructor(readonly sliceMs = SEARCH_SLICE_MS) {}
+
+  /** Gives the event loop a turn when this slice has run its time. */
+  async pause(): Promise<void> {
+    if (performance.now() - this.#since >= this.sliceMs) await this.#yield();
+  }
+
+  /** Runs a search to the end, a slice at a time. */
+  async run(search: SlicedSearch): Promise<void> {
+    while (!search.run(this.#since + this.sliceMs)) await this.#yield();
+  }
+
+  async #yield(): Promise<void> {
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    this.#since = performance.now();
+  }
+}
 
 /** Runs a search to the end in slices, giving the event loop back between them. */
 export async function runSliced(search: SlicedSearch, sliceMs = SEARCH_SLICE_MS): Promise<void> {
-  while (!search.run(performance.now() + sliceMs))
-    await new Promise<void>((resolve) => setImmediate(resolve));
+  await new Slicer(sliceMs).run(search);
 }

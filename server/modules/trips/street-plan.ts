@@ -2,7 +2,7 @@ import { around } from 'geokdbush';
 import KDBush from 'kdbush';
 import type { TripTarget, VehicleId } from '../../db/schema.ts';
 import type { Bilingual, Lang } from '../../http/lang.ts';
-import { DistanceTree, PathSearch, runSliced, type StreetGraph, VEHICLE_BIT } from '../geo/street-graph.ts';
+import { DistanceTree, PathSearch, Slicer, type StreetGraph, VEHICLE_BIT } from '../geo/street-graph.ts';
 import { distanceMeters, type LatLng, type LngLat } from './router.ts';
 import {
   checkpointCount,
@@ -208,19 +208,22 @@ function scoreWay(graph: StreetGraph, way: Way, goal: number): number {
 async function planLoop(
   req: StreetPlanRequest,
   s: number,
+  slicer: Slicer,
 ): Promise<{ way: Way; places: Map<number, PoiCandidate[]> }> {
   const { graph, vehicle, goalMeters: goal } = req;
   const bound = goal * 0.75;
   const out = new DistanceTree(graph, s, vehicle, bound);
-  await runSliced(out);
+  await slicer.run(out);
   const twoWay = vehicle === 'feet' || vehicle === 'skateboard';
   let back = out;
   if (!twoWay) {
     back = new DistanceTree(graph, s, vehicle, bound, true);
-    await runSliced(back);
+    await slicer.run(back);
   }
   const places = placesByNode(req, (i) => out.reached(i) && back.reached(i));
+  await slicer.pause();
   const bearings = bearingsOf(graph, s, out);
+  await slicer.pause();
   const avoid = new Uint8Array(graph.hopCount);
   const mark = (hops: readonly number[], value: 0 | 1) => {
     for (const h of hops) {
@@ -232,8 +235,10 @@ async function planLoop(
 
   const attempt = async (heading: number, radius: number): Promise<Candidate | null> => {
     const a = pickTurn(req, { tree: out, other: back, bearings }, s, heading, radius, places);
+    await slicer.pause();
     if (a === null) return null;
     const b = pickTurn(req, { tree: back, other: out, bearings }, s, heading + Math.PI / 3, radius, places);
+    await slicer.pause();
     if (b === null || b === a) return null;
     const there = out.hopsTo(a);
     // On two-way streets the tree out is also the way home: the same hops, walked back.
@@ -246,13 +251,15 @@ async function planLoop(
     mark(there, 1);
     mark(home, 1);
     const across = new PathSearch(graph, a, b, vehicle, avoid, REUSE_PENALTY);
-    await runSliced(across);
+    await slicer.run(across);
     mark(there, 0);
     mark(home, 0);
     const middle = across.hops();
     if (middle === null) return null;
     const way = wayOf(graph, there, middle, home);
-    return { way, score: scoreWay(graph, way, goal) };
+    const score = scoreWay(graph, way, goal);
+    await slicer.pause();
+    return { way, score };
   };
 
   let best: (Candidate & { heading: number; radius: number }) | null = null;
@@ -277,18 +284,22 @@ async function planLoop(
 async function planFree(
   req: StreetPlanRequest,
   s: number,
+  slicer: Slicer,
 ): Promise<{ way: Way; places: Map<number, PoiCandidate[]> }> {
   const { graph, vehicle, goalMeters: goal } = req;
   const out = new DistanceTree(graph, s, vehicle, goal * 1.05);
-  await runSliced(out);
+  await slicer.run(out);
   const places = placesByNode(req, (i) => out.reached(i));
+  await slicer.pause();
   const ring = { tree: out, other: null, bearings: bearingsOf(graph, s, out) };
+  await slicer.pause();
   const end =
     pickTurn(req, ring, s, req.heading, goal * 0.98, places, Math.PI / 2) ??
     pickTurn(req, ring, s, req.heading, goal * 0.98, places, Math.PI);
+  await slicer.pause();
   if (end === null) return { way: wayOf(graph, []), places };
   // Where the streets end sooner than the trip (a small country, a valley), it wanders on the way.
-  return detour(req, out, end);
+  return detour(req, out, end, slicer);
 }
 
 /**
@@ -299,6 +310,7 @@ async function planToB(
   req: StreetPlanRequest,
   s: number,
   end: LatLng,
+  slicer: Slicer,
 ): Promise<{ way: Way; places: Map<number, PoiCandidate[]>; finish: number; notes: Bilingual[] }> {
   const { graph, vehicle, goalMeters: goal } = req;
   const bit = VEHICLE_BIT[vehicle];
@@ -309,7 +321,7 @@ async function planToB(
     vehicle,
     Math.max(goal * 1.1, 2 * distanceMeters(req.start, end) + 1000),
   );
-  await runSliced(out);
+  await slicer.run(out);
   const usable = (i: number) => (graph.nodeMask[i]! & bit) !== 0;
   const finish = graph.nearest(end, (i) => usable(i) && out.reached(i)) ?? s;
   const onStreet = graph.nearest(end, usable);
@@ -319,7 +331,8 @@ async function planToB(
 
   const direct = out.dist[finish]!;
   if (direct > goal * (1 + LENGTH_TOLERANCE)) notes.push(pointBFarText(direct));
-  const { way, places } = await detour(req, out, finish);
+  await slicer.pause();
+  const { way, places } = await detour(req, out, finish, slicer);
   return { way, places, finish, notes };
 }
 
@@ -332,6 +345,7 @@ async function detour(
   req: StreetPlanRequest,
   out: DistanceTree,
   finish: number,
+  slicer: Slicer,
 ): Promise<{ way: Way; places: Map<number, PoiCandidate[]> }> {
   const { graph, vehicle, goalMeters: goal } = req;
   const direct = wayOf(graph, out.hopsTo(finish));
@@ -339,8 +353,9 @@ async function detour(
     return { way: direct, places: placesByNode(req, (i) => out.reached(i)) };
   }
   const toEnd = new DistanceTree(graph, finish, vehicle, goal * 1.05, true);
-  await runSliced(toEnd);
+  await slicer.run(toEnd);
   const places = placesByNode(req, (i) => out.reached(i) && toEnd.reached(i));
+  await slicer.pause();
   // Cheap score first (length and places), then the few best by the streets their two legs share.
   const pool: Array<{ node: number; cheap: number }> = [];
   for (let k = 0; k < out.settledCount; k++) {
@@ -350,12 +365,15 @@ async function detour(
     if (length > goal * (1 + LENGTH_TOLERANCE)) continue;
     pool.push({ node: i, cheap: Math.abs(length - goal) / goal - placeBonus(req, places.get(i)) / 3 });
   }
+  await slicer.pause();
   pool.sort((x, y) => x.cheap - y.cheap);
+  await slicer.pause();
   let best: Candidate = { way: direct, score: scoreWay(graph, direct, goal) };
   for (const { node } of pool.slice(0, DETOUR_CANDIDATES)) {
     const way = wayOf(graph, out.hopsTo(node), toEnd.hopsTo(node));
     const score = scoreWay(graph, way, goal);
     if (score < best.score) best = { way, score };
+    await slicer.pause();
   }
   return { way: best.way, places };
 }
@@ -491,20 +509,22 @@ function placeCheckpoints(
 export async function planOnStreets(req: StreetPlanRequest): Promise<StreetPlan | null> {
   const s = req.graph.snap(req.start, req.vehicle);
   if (s === null) return null;
+  const slicer = new Slicer();
   const notes: Bilingual[] = [];
   let way: Way;
   let finish: { name: string } | null = null;
   if (req.target === 'point_b' && req.end !== null) {
-    const toB = await planToB(req, s, req.end);
+    const toB = await planToB(req, s, req.end, slicer);
     way = toB.way;
     finish = { name: req.end.name };
     notes.push(...toB.notes);
   } else {
-    way = (req.target === 'loop' ? await planLoop(req, s) : await planFree(req, s)).way;
+    way = (req.target === 'loop' ? await planLoop(req, s, slicer) : await planFree(req, s, slicer)).way;
   }
   if (notes.length === 0 && way.meters < req.goalMeters * (1 - LENGTH_TOLERANCE)) {
     notes.push(shorterTripText(way.meters, req.goalMeters));
   }
+  await slicer.pause();
   const checkpoints = placeCheckpoints(req, s, way, finish);
   const { nodes } = vertices(req.graph, s, way);
   const coordinates: LngLat[] = Array.from(nodes, (i) => [req.graph.lng[i]!, req.graph.lat[i]!] as LngLat);
