@@ -225,8 +225,9 @@ async function planner(file: string) {
   await importOsmFile(database.db, file, TEST_EPOCH);
   const router = (await loadStreetGraph(database.db))!;
   const t = await createTestApp({ database, router });
-  const me = await createSignedInPlayer(t.db);
   const plan = async (wizard: Partial<TripWizard> & Pick<TripWizard, 'startLat' | 'startLng'>) => {
+    // A player of its own for each plan: one player may plan only so often.
+    const me = await createSignedInPlayer(t.db);
     const res = await t.app.inject({
       method: 'POST',
       url: '/api/v1/player/route/plan',
