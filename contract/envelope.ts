@@ -21,6 +21,8 @@ export const API_CODES = {
   emailUnverified: 'EMAIL_UNVERIFIED',
   banned: 'BANNED',
   conflict: 'CONFLICT',
+  /** A position the player could not have reached yet from their last one, at the vehicle's top speed. */
+  tooFast: 'TOO_FAST',
   /** The server cannot serve the call right now (its database is unreachable, or it took too long); retry later. */
   unavailable: 'UNAVAILABLE',
 } as const;

@@ -82,7 +82,9 @@ export interface RoutePlanReply extends TripPlan {
  * POST /api/v1/player/check-in — `checkpoint_id` is the checkpoint's `id` (or its `order` on the
  * current trip); `latitude`/`longitude` the position that triggered the check-in. Refused with
  * `success: false` (and nothing paid) unless the checkpoint is on the player's current trip, not yet
- * visited, and within 50 m of the position.
+ * visited, within 50 m of the position, and the position could have been reached at the vehicle's top
+ * speed since the trip's start or its last accepted check-in (else 409 `TOO_FAST`); a checkpoint
+ * within 100 m of the start counts only after another one.
  */
 export interface CheckInBody {
   checkpoint_id: string | number;
@@ -90,11 +92,16 @@ export interface CheckInBody {
   longitude: number;
 }
 export interface CheckInReply {
+  /** What this check-in paid: 25 XP and 5 gold, less or 0 at the day's ceiling on trip rewards. */
   reward: { xp: number; gold: number };
   checkpoint: { id: string; order: number };
   /** Checkpoints of the trip visited so far, and how many it has. */
   visited: number;
   total: number;
+  /** True when the day's ceiling on trip XP and gold is reached: from now on trips pay nothing today. */
+  ceilingReached?: boolean;
+  /** Says so, in the player's language; present with `ceilingReached`. */
+  ceilingNote?: string;
 }
 
 /**
@@ -113,7 +120,7 @@ export interface TripCompleteBody {
 }
 
 export interface TripBreakdown {
-  /** Base XP for a trip that got anywhere. */
+  /** Base XP of a real trip (a check-in and at least 0.1 km measured). */
   baseXp: number;
   /** XP for the distance the server credits. */
   distXp: number;
@@ -129,20 +136,30 @@ export interface TripBreakdown {
 
 /** The reply of the completion call. */
 export interface TripResult {
-  /** XP of the whole trip, check-ins included, multiplier applied. */
+  /** XP the whole trip paid, check-ins included, multiplier applied (after the day's ceiling). */
   totalXp: number;
-  /** Gold of the whole trip, check-ins included, multiplier applied. */
+  /** Gold the whole trip paid, check-ins included, multiplier applied (after the day's ceiling). */
   totalGold: number;
   waypoints_visited: number;
   waypoints_total: number;
   breakdown: TripBreakdown;
-  /** The distance credited, km (the claim capped at what the vehicle could cover in the measured time). */
+  /**
+   * The distance credited, km: the route up to the last accepted check-in, at most what the vehicle's
+   * top speed covers in the time to it; the claimed `distance` can only lower it.
+   */
   distanceKm: number;
   /** Seconds between planning and completion, as the server measured them. */
   durationSec: number;
   levelUp: boolean;
   oldLevel: number;
   newLevel: number;
+  /**
+   * True when the day's ceiling on trip XP and gold is reached: this trip paid less than its breakdown
+   * (or nothing), and trips pay nothing more today.
+   */
+  ceilingReached?: boolean;
+  /** Says so, in the player's language; present with `ceilingReached`. */
+  ceilingNote?: string;
 }
 export type TripCompleteReply = TripResult;
 

@@ -9,6 +9,7 @@ import { progression } from './migrations/0007_progression.ts';
 import { admin } from './migrations/0008_admin.ts';
 import { streetGraph } from './migrations/0009_street_graph.ts';
 import { fairPlay } from './migrations/0010_fair_play.ts';
+import { tripDay } from './migrations/0011_trip_day.ts';
 import type { Database } from './schema.ts';
 
 /**
@@ -26,6 +27,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0008_admin': admin,
   '0009_street_graph': streetGraph,
   '0010_fair_play': fairPlay,
+  '0011_trip_day': tripDay,
 };
 
 const provider: MigrationProvider = {

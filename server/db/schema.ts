@@ -50,6 +50,13 @@ export interface PlayersTable {
   faction_joined_at: number | null;
   /** Renumbered whenever level or XP changes: of two equal players the lower one got there first. */
   progress_stamp: Generated<string>;
+  /** The day (arena day: days since the epoch from midnight Moscow time) that `trip_day_xp`/`_gold` count. */
+  trip_day: number | null;
+  /** XP and gold trips and their check-ins paid on `trip_day`, held against the daily ceiling. */
+  trip_day_xp: Generated<number>;
+  trip_day_gold: Generated<number>;
+  /** The last day the ceiling was reached (counted once a day in `player_suspicion.ceilings_hit`). */
+  trip_ceiling_day: number | null;
 }
 
 export type VehicleId = 'feet' | 'skateboard' | 'bicycle' | 'car';

@@ -76,6 +76,17 @@ async function planTrip(auth: Auth, vehicle = 'feet'): Promise<RoutePlanReply> {
   return res.body as RoutePlanReply;
 }
 
+/** Checks in at the trip's first checkpoint: what makes a trip a real one that missions count. */
+async function checkInFirst(auth: Auth, trip: RoutePlanReply) {
+  const cp = trip.checkpoints[0]!;
+  const res = await call('POST', '/api/v1/player/check-in', auth, {
+    checkpoint_id: cp.id,
+    latitude: cp.lat,
+    longitude: cp.lng,
+  });
+  expect(res.status, res.body.message).toBe(200);
+}
+
 const complete = (auth: Auth, tripId: string, distance: number) =>
   call<TripResult>('POST', '/api/v1/player/trip/complete', auth, {
     trip_id: tripId,
@@ -262,6 +273,7 @@ describe('missions: progress from real play', () => {
 
     const trip = await planTrip(me.auth);
     t.clock.advance(30 * MINUTE);
+    await checkInFirst(me.auth, trip);
     const before = await playerRow(me.player.id);
     const result = await complete(me.auth, trip.tripId, 2);
     expect(result.status, result.body.message).toBe(200);
@@ -282,6 +294,7 @@ describe('missions: progress from real play', () => {
     // The next trip counts towards the rest, and pays the finished mission nothing more.
     const next = await planTrip(me.auth);
     t.clock.advance(30 * MINUTE);
+    await checkInFirst(me.auth, next);
     expect((await complete(me.auth, next.tripId, 2)).status).toBe(200);
     const later = await playerRow(me.player.id);
     expect(later.zorvel_coins).toBe(after.zorvel_coins);
@@ -302,6 +315,7 @@ describe('missions: progress from real play', () => {
     t.clock.advance(30 * MINUTE);
     // Just short of level 2 (a level-1 span is 280 XP) before the trip and its mission.
     await t.db.updateTable('players').set({ xp: 279 }).where('id', '=', me.player.id).execute();
+    await checkInFirst(me.auth, trip);
     const res = await complete(me.auth, trip.tripId, 0);
     const row = await playerRow(me.player.id);
     // 279 + the trip's XP + the mission's 100, carried over level boundaries.
@@ -319,6 +333,7 @@ describe('missions: progress from real play', () => {
     await accept(me.auth, 'contract_first_trip');
     const trip = await planTrip(me.auth);
     t.clock.advance(30 * MINUTE);
+    await checkInFirst(me.auth, trip);
     const before = await playerRow(me.player.id);
     const replies = await Promise.all([complete(me.auth, trip.tripId, 1), complete(me.auth, trip.tripId, 1)]);
     expect(replies.map((r) => r.status).sort()).toEqual([200, 409]);
@@ -344,11 +359,23 @@ describe('missions: progress from real play', () => {
     expect(await missionEvents(me.player.id)).toHaveLength(1);
   });
 
+  it('a trip with no check-in finishes, but advances no mission', async () => {
+    const me = await createSignedInPlayer(t.db);
+    await accept(me.auth, 'contract_first_trip');
+    const trip = await planTrip(me.auth);
+    t.clock.advance(30 * MINUTE);
+    expect((await complete(me.auth, trip.tripId, 2)).status).toBe(200);
+    expect(await mission(me.auth, 'contract_first_trip')).toMatchObject({ status: 'active', progress: 0 });
+    expect((await playerRow(me.player.id)).missions_completed).toBe(0);
+  });
+
   it('a check-in counts towards a check-in mission', async () => {
     const me = await createSignedInPlayer(t.db);
     await accept(me.auth, 'contract_checkins_5');
     const trip = await planTrip(me.auth);
     const cp = trip.checkpoints[0]!;
+    // A check-in counts only where the player could have got to since the start: time passes first.
+    t.clock.advance(30 * MINUTE);
     const res = await call('POST', '/api/v1/player/check-in', me.auth, {
       checkpoint_id: cp.id,
       latitude: cp.lat,

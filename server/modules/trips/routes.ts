@@ -10,6 +10,7 @@ import type {
 import { requirePlayer } from '../../http/auth.ts';
 import { ok } from '../../http/envelope.ts';
 import { pickLang } from '../../http/lang.ts';
+import { enforceRateLimit } from '../../http/rate-limit.ts';
 import { msg, validateBody } from '../../http/validate.ts';
 import { VIBE_IDS } from '../geo/vibes.ts';
 import { VEHICLES } from '../player/rules.ts';
@@ -87,12 +88,28 @@ const completeBody = z.object({
 
 const abortBody = z.object({ trip_id: id.transform(String).optional() }).optional();
 
+/** Plans per player in a window: planning is the heaviest call, and a refused plan leaves the trip as it was. */
+export const PLANS_PER_WINDOW = 20;
+export const PLAN_WINDOW_MS = 10 * 60 * 1000;
+
 export const tripRoutes: FastifyPluginAsync = async (app) => {
-  const deps: TripDeps = { db: app.db, clock: app.clock, router: app.router };
+  const deps: TripDeps = {
+    db: app.db,
+    clock: app.clock,
+    router: app.router,
+    ceilingHours: app.settings.tripDailyCeilingHours,
+  };
 
   app.post('/api/v1/player/route/plan', async (req) => {
     const player = await requirePlayer(req);
     const body = validateBody(req, wizardBody);
+    await enforceRateLimit(
+      req,
+      `trip-plan:${player.id}`,
+      PLANS_PER_WINDOW,
+      PLAN_WINDOW_MS,
+      TRIP_TEXTS.tooManyPlans,
+    );
     const wizard: PlanWizard = {
       duration: body.duration,
       vehicle: body.vehicle,
@@ -112,13 +129,13 @@ export const tripRoutes: FastifyPluginAsync = async (app) => {
   app.post('/api/v1/player/check-in', async (req) => {
     const player = await requirePlayer(req);
     const body = validateBody(req, checkInBody);
-    return ok<CheckInReply>(await checkIn(deps, player.id, body));
+    return ok<CheckInReply>(await checkIn(deps, player.id, body, pickLang(req)));
   });
 
   app.post('/api/v1/player/trip/complete', async (req) => {
     const player = await requirePlayer(req);
     const body = validateBody(req, completeBody);
-    return ok<TripCompleteReply>(await completeTrip(deps, player.id, body));
+    return ok<TripCompleteReply>(await completeTrip(deps, player.id, body, pickLang(req)));
   });
 
   app.post('/api/v1/player/trip/abort', async (req) => {

@@ -1,5 +1,7 @@
 import type { TripCheckpointKind, TripTarget, VehicleId } from '../../db/schema.ts';
 import type { Lang } from '../../http/lang.ts';
+import { arenaDay } from '../arena/rules.ts';
+import { TOP_SPEED_KMH } from '../player/movement.ts';
 import { distanceMeters, type LatLng, type LngLat } from './router.ts';
 
 /*
@@ -32,21 +34,23 @@ export const START_CLEARANCE_M = 120;
 export const CHECK_IN_RADIUS_M = 50;
 export const CHECK_IN_TOLERANCE_M = 3;
 
-/** What each check-in pays, at once. */
+/** What each check-in pays, at once (less, or nothing, once the day's ceiling is near or reached). */
 export const CHECK_IN_XP = 25;
 export const CHECK_IN_GOLD = 5;
 
-/** Top speed of each vehicle, km/h: no trip is credited more distance than this over the measured time. */
-export const MAX_SPEED_KMH: Record<VehicleId, number> = {
-  feet: 12,
-  skateboard: 25,
-  bicycle: 45,
-  car: 160,
-};
-/** Added to the speed cap, km: positioning noise on a very short trip. */
-export const DISTANCE_SLACK_KM = 0.2;
+/**
+ * Positioning noise allowed on the way to a check-in, metres: the straight distance from the last fact
+ * counts this much less before it is held against the vehicle's top speed (`TOP_SPEED_KMH`).
+ */
+export const CHECK_IN_NOISE_M = 25;
 
-/** Completion pays the base only for a trip that got somewhere: a check-in or this many km. */
+/**
+ * A checkpoint this close to the trip's start (a loop's finish, a point B next door) is accepted only
+ * after another checkpoint of the trip: plan, check in where you stand and complete must not pay.
+ */
+export const NEAR_START_M = 100;
+
+/** Completion pays the base and the time only for a real trip: a check-in and this many km measured. */
 export const BASE_XP = 50;
 export const BASE_GOLD = 10;
 export const MIN_TRIP_KM = 0.1;
@@ -363,9 +367,133 @@ export function withinCheckIn(distance: number): boolean {
   return distance <= CHECK_IN_RADIUS_M + CHECK_IN_TOLERANCE_M;
 }
 
-/** The most distance a vehicle can be credited for `seconds` on the road, km. */
-export function plausibleKm(vehicle: VehicleId, seconds: number): number {
-  return (MAX_SPEED_KMH[vehicle] * Math.max(0, seconds)) / 3600 + DISTANCE_SLACK_KM;
+/** A checkpoint of a trip as the server holds it, with its check-in when it had one. */
+export interface MeasuredCheckpoint extends LatLng {
+  /** 1, 2, 3… in route order. */
+  order: number;
+  kind: TripCheckpointKind;
+  /** Server time of the accepted check-in, ms; null when the checkpoint was not checked in. */
+  visitedAt: number | null;
+  /** Where the player reported being at that check-in (null for a row stored before it was kept). */
+  checkin: LatLng | null;
+}
+
+export interface MeasureInput {
+  vehicle: VehicleId;
+  start: LatLng;
+  /** Server time of planning, ms. */
+  startedAt: number;
+  /** The stored line, GeoJSON [lng, lat] pairs; anything unreadable or shorter than 2 points counts as none. */
+  route: unknown;
+  checkpoints: readonly MeasuredCheckpoint[];
+}
+
+export interface TripMeasure {
+  /** The distance the server credits at most, km (3 decimals). */
+  km: number;
+  /** Whether it was measured along the stored line (else along the straight legs between the facts). */
+  alongLine: boolean;
+  /** Seconds from the start to the check-in the distance ends at: the time the cap is taken over. */
+  seconds: number;
+}
+
+/** The line as points, or null when the stored value is not a line of at least 2 points. */
+export function routeLine(route: unknown): LatLng[] | null {
+  if (!Array.isArray(route) || route.length < 2) return null;
+  const line: LatLng[] = [];
+  for (const p of route) {
+    if (!Array.isArray(p) || p.length < 2) return null;
+    const [lng, lat] = p as unknown[];
+    if (typeof lat !== 'number' || typeof lng !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lng))
+      return null;
+    line.push({ lat, lng });
+  }
+  return line;
+}
+
+/**
+ * Where the line passes each checkpoint, in route order: an index of a vertex per checkpoint, never
+ * going back along the line. Chosen as a whole (dynamic programming over the vertices) so that a
+ * street the line takes twice gives each checkpoint the pass that fits the order: the cost of a vertex
+ * is its distance from the checkpoint plus 1 % of how far along the line it lies from the place the
+ * planner's even spacing gives the checkpoint (its order ÷ (count + 1) of the length, the end for
+ * point B's finish), which decides between two passes equally near and nothing else.
+ */
+export function checkpointVertices(
+  line: readonly LatLng[],
+  checkpoints: readonly (LatLng & { kind: TripCheckpointKind })[],
+): number[] {
+  const along = new Float64Array(line.length);
+  for (let i = 1; i < line.length; i++) along[i] = along[i - 1]! + distanceMeters(line[i - 1]!, line[i]!);
+  const total = along[line.length - 1]!;
+  const ordinary = checkpoints.filter((c) => c.kind !== 'finish').length;
+  const n = line.length;
+  const from: Int32Array[] = [];
+  let previous: Float64Array | null = null;
+  checkpoints.forEach((c, k) => {
+    const share = c.kind === 'finish' ? 1 : Math.min(1, (k + 1) / (ordinary + 1));
+    const cost = new Float64Array(n);
+    const back = new Int32Array(n);
+    let bestBefore = Number.POSITIVE_INFINITY;
+    let bestAt = 0;
+    for (let i = 0; i < n; i++) {
+      if (previous !== null && previous[i]! < bestBefore) {
+        bestBefore = previous[i]!;
+        bestAt = i;
+      }
+      const own = distanceMeters(line[i]!, c) + ORDER_TIE_WEIGHT * Math.abs(along[i]! - share * total);
+      cost[i] = own + (previous === null ? 0 : bestBefore);
+      back[i] = bestAt;
+    }
+    from.push(back);
+    previous = cost;
+  });
+  if (previous === null) return [];
+  const last: Float64Array = previous;
+  let at = 0;
+  for (let i = 1; i < n; i++) if (last[i]! < last[at]!) at = i;
+  const result = new Array<number>(checkpoints.length);
+  for (let k = checkpoints.length - 1; k >= 0; k--) {
+    result[k] = at;
+    at = from[k]![at]!;
+  }
+  return result;
+}
+
+/** The weight of the distance along the line from a checkpoint's expected place, per metre (1 %). */
+const ORDER_TIE_WEIGHT = 0.01;
+
+/**
+ * The distance the server measured for a trip: the stored line's length from its start to the vertex
+ * that passes the last accepted checkpoint in route order (or, with no line, the straight legs from the
+ * start through the accepted check-ins in the order they happened), capped at what the vehicle's top
+ * speed covers in the time from the start to that check-in. No accepted check-in: 0 km.
+ */
+export function measureTrip(input: MeasureInput): TripMeasure {
+  const visited = input.checkpoints.filter((c) => c.visitedAt !== null);
+  if (visited.length === 0) return { km: 0, alongLine: routeLine(input.route) !== null, seconds: 0 };
+  const line = routeLine(input.route);
+  let meters: number;
+  let endsAt: number;
+  if (line !== null) {
+    const ordered = [...input.checkpoints].sort((a, b) => a.order - b.order);
+    const vertices = checkpointVertices(line, ordered);
+    let lastK = 0;
+    ordered.forEach((c, k) => {
+      if (c.visitedAt !== null) lastK = k;
+    });
+    meters = 0;
+    for (let i = 1; i <= vertices[lastK]!; i++) meters += distanceMeters(line[i - 1]!, line[i]!);
+    endsAt = ordered[lastK]!.visitedAt!;
+  } else {
+    const byTime = [...visited].sort((a, b) => a.visitedAt! - b.visitedAt! || a.order - b.order);
+    const facts: LatLng[] = [input.start, ...byTime.map((c) => c.checkin ?? c)];
+    meters = polylineMeters(facts);
+    endsAt = byTime.at(-1)!.visitedAt!;
+  }
+  const seconds = Math.max(0, endsAt - input.startedAt) / 1000;
+  const capMeters = (TOP_SPEED_KMH[input.vehicle] * 1000 * seconds) / 3600;
+  return { km: Math.round(Math.min(meters, capMeters)) / 1000, alongLine: line !== null, seconds };
 }
 
 export interface RewardInput {
@@ -373,8 +501,10 @@ export interface RewardInput {
   target: TripTarget;
   /** Planned duration, minutes. */
   durationMin: number;
-  /** The distance the client claims, km. */
+  /** The distance the client claims, km: it can only lower what is credited. */
   claimedKm: number;
+  /** The distance the server measured, km (`measureTrip`). */
+  measuredKm: number;
   /** Seconds between planning and completion, by the server's clock. */
   elapsedSec: number;
   checkpointsTotal: number;
@@ -384,6 +514,8 @@ export interface RewardInput {
 
 export interface Reward {
   creditedKm: number;
+  /** A check-in and at least `MIN_TRIP_KM` measured: only such a trip pays its base, its time and HP. */
+  realTrip: boolean;
   baseXp: number;
   distXp: number;
   cpXp: number;
@@ -398,20 +530,21 @@ export interface Reward {
 }
 
 /**
- * What a finished trip is worth, from the server's own knowledge: its check-ins, and the claimed
- * distance capped at the vehicle's top speed over the time the server measured. Time on the route
- * counts the minutes that distance justifies at the planning pace, at most the planned duration, so
+ * What a finished trip is worth, from the server's own knowledge: its check-ins, and the distance it
+ * measured (the claim can only lower it). The base and the time on the route need a real trip: an
+ * accepted check-in and at least 0.1 km measured. Time on the route counts the minutes the credited
+ * distance justifies at the planning pace, at most the elapsed time and the planned duration, so
  * waiting at home pays nothing.
  */
 export function computeReward(input: RewardInput): Reward {
   const claimed = Number.isFinite(input.claimedKm) ? Math.max(0, input.claimedKm) : 0;
-  const creditedKm =
-    Math.round(Math.min(claimed, plausibleKm(input.vehicle, input.elapsedSec)) * 1000) / 1000;
+  const measured = Number.isFinite(input.measuredKm) ? Math.max(0, input.measuredKm) : 0;
+  const creditedKm = Math.round(Math.min(claimed, measured) * 1000) / 1000;
   const cpXp = input.visited.reduce((sum, c) => sum + c.xp, 0);
   const cpGold = input.visited.reduce((sum, c) => sum + c.gold, 0);
-  const gotSomewhere = input.visited.length > 0 || creditedKm >= MIN_TRIP_KM;
-  const baseXp = gotSomewhere ? BASE_XP : 0;
-  const baseGold = gotSomewhere ? BASE_GOLD : 0;
+  const realTrip = input.visited.length > 0 && measured >= MIN_TRIP_KM;
+  const baseXp = realTrip ? BASE_XP : 0;
+  const baseGold = realTrip ? BASE_GOLD : 0;
   const distXp = Math.floor(creditedKm * XP_PER_KM[input.vehicle]);
   const distGold = Math.floor(creditedKm * GOLD_PER_KM[input.vehicle]);
   const minutes = Math.min(
@@ -419,12 +552,13 @@ export function computeReward(input: RewardInput): Reward {
     input.durationMin,
     (creditedKm / PLAN_PACE_KMH[input.vehicle]) * 60,
   );
-  const timeXp = Math.floor(Math.max(0, minutes) * TIME_XP_PER_MIN);
+  const timeXp = realTrip ? Math.floor(Math.max(0, minutes) * TIME_XP_PER_MIN) : 0;
   const foodBonus = input.visited.some((c) => c.kind === 'food') ? FOOD_BONUS_COINS : 0;
   const reachedB = input.target === 'point_b' && input.visited.some((c) => c.kind === 'finish');
   const targetMultiplier = reachedB ? POINT_B_MULTIPLIER : 1;
   return {
     creditedKm,
+    realTrip,
     baseXp,
     distXp,
     cpXp,
@@ -435,6 +569,91 @@ export function computeReward(input: RewardInput): Reward {
     totalGold: Math.round((baseGold + distGold + cpGold) * targetMultiplier),
     cpGold,
   };
+}
+
+/** Shortest and longest trip the wizard plans, minutes. */
+export const MIN_TRIP_MINUTES = 15;
+export const MAX_TRIP_MINUTES = 180;
+
+export interface Pay {
+  xp: number;
+  gold: number;
+}
+
+const ceilings = new Map<string, Pay>();
+
+/**
+ * The day's ceiling on trip XP and gold for a vehicle: what `computeReward` pays for `hours` of trips
+ * at the vehicle's top speed, trip after trip, each the best-paying kind there is — a trip to point B
+ * (×1.25) whose every checkpoint and finish are checked in, planned for whichever duration from 15
+ * to 180 minutes pays the most per hour (the shortest: its base and check-ins come round most often),
+ * its planned length covered at top speed. XP and gold are taken at their own best duration. Figures
+ * for 8 hours are in the README.
+ */
+export function dailyCeiling(vehicle: VehicleId, hours: number): Pay {
+  const key = `${vehicle}:${hours}`;
+  const known = ceilings.get(key);
+  if (known !== undefined) return known;
+  let xpPerHour = 0;
+  let goldPerHour = 0;
+  for (let minutes = MIN_TRIP_MINUTES; minutes <= MAX_TRIP_MINUTES; minutes++) {
+    const meters = targetMeters(vehicle, minutes);
+    const km = meters / 1000;
+    const tripHours = km / TOP_SPEED_KMH[vehicle];
+    const stops = checkpointCount(vehicle, meters);
+    const visited = [
+      ...Array.from({ length: stops }, () => ({
+        kind: 'checkpoint' as const,
+        xp: CHECK_IN_XP,
+        gold: CHECK_IN_GOLD,
+      })),
+      { kind: 'finish' as const, xp: CHECK_IN_XP, gold: CHECK_IN_GOLD },
+    ];
+    const reward = computeReward({
+      vehicle,
+      target: 'point_b',
+      durationMin: minutes,
+      claimedKm: km,
+      measuredKm: km,
+      elapsedSec: tripHours * 3600,
+      checkpointsTotal: visited.length,
+      visited,
+    });
+    xpPerHour = Math.max(xpPerHour, reward.totalXp / tripHours);
+    goldPerHour = Math.max(goldPerHour, reward.totalGold / tripHours);
+  }
+  const ceiling = {
+    xp: Math.floor(xpPerHour * Math.max(0, hours)),
+    gold: Math.floor(goldPerHour * Math.max(0, hours)),
+  };
+  ceilings.set(key, ceiling);
+  return ceiling;
+}
+
+/** The day trip pay is counted in: the arena's day, from midnight Moscow time (`arenaDay`). */
+export function tripDay(now: number): number {
+  return arenaDay(now);
+}
+
+export interface CeilingOutcome extends Pay {
+  /** The day's XP or gold stands at its ceiling after this payment: trips pay nothing more today. */
+  reached: boolean;
+  /** It already stood there before this payment, which therefore paid nothing. */
+  reachedBefore: boolean;
+}
+
+/**
+ * What a payment `due` pays when the day's trips have paid `today` so far: all of it below the
+ * ceiling, up to the ceiling when it crosses it, nothing once XP or gold stands at its ceiling.
+ */
+export function underCeiling(today: Pay, due: Pay, ceiling: Pay): CeilingOutcome {
+  const roomXp = ceiling.xp - today.xp;
+  const roomGold = ceiling.gold - today.gold;
+  const reachedBefore = roomXp <= 0 || roomGold <= 0;
+  const xp = reachedBefore ? 0 : Math.min(Math.max(0, due.xp), roomXp);
+  const gold = reachedBefore ? 0 : Math.min(Math.max(0, due.gold), roomGold);
+  const reached = reachedBefore || xp >= roomXp || gold >= roomGold;
+  return { xp, gold, reached, reachedBefore };
 }
 
 /** A vehicle's level from its total XP: level 1 from 0, one more every 1000. */

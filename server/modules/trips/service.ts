@@ -18,15 +18,23 @@ import { HP_PER_TRIP, MAX_HP } from '../arena/rules.ts';
 import { findPoisNear } from '../geo/pois.ts';
 import { FOOD_CATEGORY } from '../geo/vibes.ts';
 import { kmCounter, recordProgress } from '../player/missions.ts';
+import { couldReach, type Fact, TOP_SPEED_KMH } from '../player/movement.ts';
 import { addXp, vehicleTable } from '../player/rules.ts';
+import { noteSuspicion } from '../player/suspicion.ts';
 import { payXp } from '../player/xp.ts';
 import { distanceMeters, type LatLng, type Router, straightRouter } from './router.ts';
 import {
+  type CeilingOutcome,
   CHECK_IN_GOLD,
+  CHECK_IN_NOISE_M,
   CHECK_IN_RADIUS_M,
   CHECK_IN_XP,
   computeReward,
+  dailyCeiling,
   headingTowards,
+  measureTrip,
+  NEAR_START_M,
+  type Pay,
   type PlannedCheckpoint,
   type PoiCandidate,
   planCheckpoints,
@@ -35,16 +43,20 @@ import {
   straightLine,
   targetMeters,
   thinPath,
+  tripDay,
+  underCeiling,
   vehicleLevel,
   withinCheckIn,
 } from './rules.ts';
 import { LENGTH_TOLERANCE, planOnStreets } from './street-plan.ts';
-import { TRIP_TEXTS, tooFarText } from './texts.ts';
+import { TRIP_TEXTS, tooFarText, tooFastText } from './texts.ts';
 
 export interface TripDeps {
   db: Kysely<Database>;
   clock: Clock;
   router: Router;
+  /** `TRIP_DAILY_CEILING_HOURS`: a day's trip XP and gold stop at what this many hours at top speed pay. */
+  ceilingHours: number;
   /** Picks the direction of a trip with no places to lean towards; Math.random unless a test fixes it. */
   random?: () => number;
 }
@@ -295,48 +307,170 @@ function checkpointRef(value: string | number): { id: string } | { order: number
   return null;
 }
 
+/** The player's row as the trip payments need it, locked for the rest of the transaction. */
+async function lockPlayer(trx: Kysely<Database>, playerId: string) {
+  return trx
+    .selectFrom('players')
+    .select([
+      'level',
+      'xp',
+      'vehicle_xp',
+      'vehicle_levels',
+      'trip_day',
+      'trip_day_xp',
+      'trip_day_gold',
+      'trip_ceiling_day',
+    ])
+    .where('id', '=', playerId)
+    .forUpdate()
+    .executeTakeFirstOrThrow();
+}
+
+type LockedPlayer = Awaited<ReturnType<typeof lockPlayer>>;
+
+interface DayPay extends CeilingOutcome {
+  /** The columns that keep the day's tally, to set with the payment. */
+  columns: { trip_day: number; trip_day_xp: number; trip_day_gold: number; trip_ceiling_day: number | null };
+}
+
 /**
- * Checks the player in at a checkpoint of their current trip and pays for it, once: the row is
- * claimed by an UPDATE that only a checkpoint not yet visited passes, so two check-ins racing each
- * other pay once. Any refusal rolls the whole transaction back and pays nothing.
+ * What `due` pays under the day's ceiling on trip XP and gold, and the day's tally after it. The first
+ * time in a day that the ceiling is reached counts once in `ceilings_hit`, in this transaction.
+ */
+async function payUnderCeiling(
+  trx: Kysely<Database>,
+  deps: TripDeps,
+  playerId: string,
+  player: LockedPlayer,
+  vehicle: VehicleId,
+  due: Pay,
+  now: number,
+): Promise<DayPay> {
+  const day = tripDay(now);
+  const today: Pay =
+    player.trip_day === day ? { xp: player.trip_day_xp, gold: player.trip_day_gold } : { xp: 0, gold: 0 };
+  const outcome = underCeiling(today, due, dailyCeiling(vehicle, deps.ceilingHours));
+  const firstToday = outcome.reached && player.trip_ceiling_day !== day;
+  if (firstToday) await noteSuspicion(trx, playerId, { ceilings_hit: 1 }, now);
+  return {
+    ...outcome,
+    columns: {
+      trip_day: day,
+      trip_day_xp: today.xp + outcome.xp,
+      trip_day_gold: today.gold + outcome.gold,
+      trip_ceiling_day: outcome.reached ? day : player.trip_ceiling_day,
+    },
+  };
+}
+
+function ceilingFields(reached: boolean, lang: Lang): { ceilingReached?: true; ceilingNote?: string } {
+  return reached ? { ceilingReached: true, ceilingNote: TRIP_TEXTS.ceilingReached[lang] } : {};
+}
+
+type CheckInOutcome = { reply: CheckInReply } | { refused: ApiError };
+
+/**
+ * Checks the player in at a checkpoint of their current trip and pays for it, once. The position must
+ * be within reach of the checkpoint and reachable from the trip's last fact (its start, then each
+ * accepted check-in) in the server time since, at the vehicle's top speed less 25 m of positioning
+ * noise; a checkpoint by the start counts only after another one. The trip and the player are locked
+ * for the transaction, so two check-ins at once are judged one after the other, and the checkpoint is
+ * claimed by an UPDATE that only a checkpoint not yet visited passes, so a race pays once. A refusal
+ * pays nothing; one for speed commits only its count in `implausible_checkins`.
  */
 export async function checkIn(
   deps: TripDeps,
   playerId: string,
   body: { checkpoint_id: string | number; latitude: number; longitude: number },
+  lang: Lang,
 ): Promise<CheckInReply> {
   const ref = checkpointRef(body.checkpoint_id);
   if (ref === null) throw new ApiError(404, TRIP_TEXTS.notOnTrip, API_CODES.notFound);
   const now = deps.clock.now();
-  return deps.db.transaction().execute(async (trx) => {
+  const at = { lat: body.latitude, lng: body.longitude };
+  const outcome = await deps.db.transaction().execute(async (trx): Promise<CheckInOutcome> => {
+    // The player first, then the trip: the order planning and completion lock them in too.
+    const player = await lockPlayer(trx, playerId);
+    const trip = await trx
+      .selectFrom('trips')
+      .select(['id', 'vehicle', 'start_lat', 'start_lng', 'started_at'])
+      .where('player_id', '=', playerId)
+      .where('status', '=', 'planned')
+      .forUpdate()
+      .executeTakeFirst();
+    if (trip === undefined) throw new ApiError(404, TRIP_TEXTS.notOnTrip, API_CODES.notFound);
     let query = trx
-      .selectFrom('trip_checkpoints as c')
-      .innerJoin('trips as t', 't.id', 'c.trip_id')
-      .select(['c.id', 'c.trip_id', 'c.ord', 'c.lat', 'c.lng', 'c.visited_at'])
-      .where('t.player_id', '=', playerId)
-      .where('t.status', '=', 'planned');
-    query = 'id' in ref ? query.where('c.id', '=', ref.id) : query.where('c.ord', '=', ref.order);
+      .selectFrom('trip_checkpoints')
+      .select(['id', 'ord', 'lat', 'lng', 'visited_at'])
+      .where('trip_id', '=', trip.id);
+    query = 'id' in ref ? query.where('id', '=', ref.id) : query.where('ord', '=', ref.order);
     const checkpoint = await query.executeTakeFirst();
     if (checkpoint === undefined) throw new ApiError(404, TRIP_TEXTS.notOnTrip, API_CODES.notFound);
     if (checkpoint.visited_at !== null) {
       throw new ApiError(409, TRIP_TEXTS.alreadyVisited, API_CODES.conflict);
     }
-    const meters = distanceMeters(checkpoint, { lat: body.latitude, lng: body.longitude });
+    const meters = distanceMeters(checkpoint, at);
     if (!withinCheckIn(meters)) {
       throw new ApiError(409, tooFarText(meters, CHECK_IN_RADIUS_M), API_CODES.conflict);
     }
+
+    // The last fact: the latest accepted check-in of the trip, else its start.
+    const last = await trx
+      .selectFrom('trip_checkpoints')
+      .select(['lat', 'lng', 'checkin_lat', 'checkin_lng', 'visited_at'])
+      .where('trip_id', '=', trip.id)
+      .where('visited_at', 'is not', null)
+      .orderBy('visited_at', 'desc')
+      .orderBy('ord', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    const start = { lat: trip.start_lat, lng: trip.start_lng };
+    if (last === undefined && distanceMeters(checkpoint, start) <= NEAR_START_M) {
+      throw new ApiError(409, TRIP_TEXTS.nearStart, API_CODES.conflict);
+    }
+    const from: Fact =
+      last === undefined
+        ? { ...start, at: trip.started_at }
+        : {
+            lat: last.checkin_lat ?? last.lat,
+            lng: last.checkin_lng ?? last.lng,
+            at: last.visited_at!,
+          };
+    const reach = couldReach(from, at, now, trip.vehicle, CHECK_IN_NOISE_M);
+    if (!reach.plausible) {
+      // Counted in this transaction, which commits nothing else; the refusal is thrown after it.
+      await noteSuspicion(trx, playerId, { implausible_checkins: 1 }, now);
+      const text = tooFastText(
+        trip.vehicle,
+        TOP_SPEED_KMH[trip.vehicle],
+        last === undefined,
+        reach.neededSeconds - reach.elapsedSeconds,
+      );
+      return { refused: new ApiError(409, text, API_CODES.tooFast) };
+    }
+
+    const pay = await payUnderCeiling(
+      trx,
+      deps,
+      playerId,
+      player,
+      trip.vehicle,
+      { xp: CHECK_IN_XP, gold: CHECK_IN_GOLD },
+      now,
+    );
     const claimed = await trx
       .updateTable('trip_checkpoints')
-      .set({ visited_at: now, xp: CHECK_IN_XP, gold: CHECK_IN_GOLD })
+      .set({ visited_at: now, xp: pay.xp, gold: pay.gold, checkin_lat: at.lat, checkin_lng: at.lng })
       .where('id', '=', checkpoint.id)
       .where('visited_at', 'is', null)
       .returning('id')
       .executeTakeFirst();
     if (claimed === undefined) throw new ApiError(409, TRIP_TEXTS.alreadyVisited, API_CODES.conflict);
 
-    await payXp(trx, playerId, CHECK_IN_XP, (eb) => ({
-      gold: eb('gold', '+', CHECK_IN_GOLD),
+    await payXp(trx, playerId, pay.xp, (eb) => ({
+      gold: eb('gold', '+', pay.gold),
       checkins: eb('checkins', '+', 1),
+      ...pay.columns,
     }));
     await recordProgress(trx, playerId, 'checkins', 1, now);
     const counts = await trx
@@ -345,15 +479,20 @@ export async function checkIn(
         eb.fn.countAll<string | number>().as('total'),
         eb.fn.count<string | number>('visited_at').as('visited'),
       ])
-      .where('trip_id', '=', checkpoint.trip_id)
+      .where('trip_id', '=', trip.id)
       .executeTakeFirstOrThrow();
     return {
-      reward: { xp: CHECK_IN_XP, gold: CHECK_IN_GOLD },
-      checkpoint: { id: checkpoint.id, order: checkpoint.ord },
-      visited: Number(counts.visited),
-      total: Number(counts.total),
+      reply: {
+        reward: { xp: pay.xp, gold: pay.gold },
+        checkpoint: { id: checkpoint.id, order: checkpoint.ord },
+        visited: Number(counts.visited),
+        total: Number(counts.total),
+        ...ceilingFields(pay.reached, lang),
+      },
     };
   });
+  if ('refused' in outcome) throw outcome.refused;
+  return outcome.reply;
 }
 
 export interface CompleteClaim {
@@ -381,17 +520,20 @@ async function refuseCompletion(db: Kysely<Database>, playerId: string, tripId: 
 /**
  * Finishes the player's current trip and pays for it, in one transaction. The trip is claimed by an
  * UPDATE that only a trip still planned passes, so a second completion (or one racing this) pays
- * nothing. The reward comes from the server's check-ins and clock; the claim only caps the distance.
+ * nothing. The reward comes from the server's check-ins, its measure of the route up to the last of
+ * them and its clock; the claimed distance can only lower it; the day's ceiling can cut it.
  */
 export async function completeTrip(
   deps: TripDeps,
   playerId: string,
   claim: CompleteClaim,
+  lang: Lang,
 ): Promise<TripResult> {
   const tripId = claim.trip_id.trim().toLowerCase();
   if (!UUID.test(tripId)) throw new ApiError(404, TRIP_TEXTS.tripNotFound, API_CODES.notFound);
   const now = deps.clock.now();
   return deps.db.transaction().execute(async (trx) => {
+    const player = await lockPlayer(trx, playerId);
     const trip = await trx
       .updateTable('trips')
       .set({ status: 'finished', finished_at: now })
@@ -404,50 +546,78 @@ export async function completeTrip(
 
     const checkpoints = await trx
       .selectFrom('trip_checkpoints')
-      .select(['kind', 'visited_at', 'xp', 'gold'])
+      .select(['ord', 'lat', 'lng', 'kind', 'visited_at', 'xp', 'gold', 'checkin_lat', 'checkin_lng'])
       .where('trip_id', '=', trip.id)
+      .orderBy('ord')
       .execute();
     const visited = checkpoints
       .filter((c) => c.visited_at !== null)
       .map((c) => ({ kind: c.kind, xp: c.xp ?? 0, gold: c.gold ?? 0 }));
+    const measure = measureTrip({
+      vehicle: trip.vehicle,
+      start: { lat: trip.start_lat, lng: trip.start_lng },
+      startedAt: trip.started_at,
+      route: trip.route,
+      checkpoints: checkpoints.map((c) => ({
+        order: c.ord,
+        lat: c.lat,
+        lng: c.lng,
+        kind: c.kind,
+        visitedAt: c.visited_at,
+        checkin:
+          c.checkin_lat !== null && c.checkin_lng !== null
+            ? { lat: c.checkin_lat, lng: c.checkin_lng }
+            : null,
+      })),
+    });
     const elapsedSec = Math.max(0, Math.floor((now - trip.started_at) / 1000));
     const reward = computeReward({
       vehicle: trip.vehicle,
       target: trip.target,
       durationMin: trip.duration_min,
       claimedKm: claim.distance,
+      measuredKm: measure.km,
       elapsedSec,
       checkpointsTotal: checkpoints.length,
       visited,
     });
 
-    const player = await trx
-      .selectFrom('players')
-      .select(['level', 'xp', 'vehicle_xp', 'vehicle_levels'])
-      .where('id', '=', playerId)
-      .forUpdate()
-      .executeTakeFirstOrThrow();
-    // Check-ins paid their part as they happened; the rest of the trip's total is paid now.
-    const restXp = Math.max(0, reward.totalXp - reward.cpXp);
-    const payGold = Math.max(0, reward.totalGold - reward.cpGold);
-    const next = addXp(player, restXp);
+    // Check-ins paid their part as they happened; the rest of the trip's total is due now, and the
+    // day's ceiling may cut it. Past the ceiling the food stop's coins are not paid either.
+    const pay = await payUnderCeiling(
+      trx,
+      deps,
+      playerId,
+      player,
+      trip.vehicle,
+      {
+        xp: Math.max(0, reward.totalXp - reward.cpXp),
+        gold: Math.max(0, reward.totalGold - reward.cpGold),
+      },
+      now,
+    );
+    const totalXp = reward.cpXp + pay.xp;
+    const totalGold = reward.cpGold + pay.gold;
+    const coins = pay.reachedBefore ? 0 : reward.foodBonus;
+    const next = addXp(player, pay.xp);
     const vehicleXp = vehicleTable(player.vehicle_xp, 0);
     const vehicleLevels = vehicleTable(player.vehicle_levels, 1);
-    vehicleXp[trip.vehicle] += reward.totalXp;
+    vehicleXp[trip.vehicle] += totalXp;
     vehicleLevels[trip.vehicle] = vehicleLevel(vehicleXp[trip.vehicle]);
     await trx
       .updateTable('players')
       .set((eb) => ({
         level: next.level,
         xp: next.xp,
-        gold: eb('gold', '+', payGold),
-        zorvel_coins: eb('zorvel_coins', '+', reward.foodBonus),
+        gold: eb('gold', '+', pay.gold),
+        zorvel_coins: eb('zorvel_coins', '+', coins),
         total_distance: eb('total_distance', '+', reward.creditedKm),
         total_trips: eb('total_trips', '+', 1),
         vehicle_xp: jsonb(vehicleXp),
         vehicle_levels: jsonb(vehicleLevels),
-        // A trip heals what the arena took: the death screen promises it.
-        hp: sql<number>`least(${MAX_HP}, hp + ${HP_PER_TRIP})`,
+        ...pay.columns,
+        // A real trip heals what the arena took (the death screen promises it); an empty one does not.
+        ...(reward.realTrip ? { hp: sql<number>`least(${MAX_HP}, hp + ${HP_PER_TRIP})` } : {}),
       }))
       .where('id', '=', playerId)
       .execute();
@@ -471,21 +641,24 @@ export async function completeTrip(
         claimed_transport: claim.transport ?? null,
         credited_km: reward.creditedKm,
         duration_seconds: elapsedSec,
-        xp: reward.totalXp,
-        gold: reward.totalGold,
-        coins: reward.foodBonus,
+        xp: totalXp,
+        gold: totalGold,
+        coins,
         breakdown: jsonb(breakdown),
         path: jsonb(path),
       })
       .where('id', '=', trip.id)
       .execute();
-    await recordProgress(trx, playerId, 'trips_finished', 1, now);
-    await recordProgress(trx, playerId, kmCounter(trip.vehicle), reward.creditedKm, now);
+    // Missions pay too: an empty trip (no check-in, or less than the minimum measured) advances none.
+    if (reward.realTrip) {
+      await recordProgress(trx, playerId, 'trips_finished', 1, now);
+      await recordProgress(trx, playerId, kmCounter(trip.vehicle), reward.creditedKm, now);
+    }
 
     const newLevel = next.level;
     return {
-      totalXp: reward.totalXp,
-      totalGold: reward.totalGold,
+      totalXp,
+      totalGold,
       waypoints_visited: visited.length,
       waypoints_total: checkpoints.length,
       breakdown,
@@ -494,6 +667,7 @@ export async function completeTrip(
       levelUp: newLevel > trip.start_level,
       oldLevel: trip.start_level,
       newLevel,
+      ...ceilingFields(pay.reached, lang),
     };
   });
 }

@@ -505,8 +505,33 @@ function placeCheckpoints(
   return result;
 }
 
+/**
+ * Plans on the graph take turns, one at a time: each gives the event loop back every slice, and a
+ * second plan running meanwhile would fill those turns with its own slices, so that other requests
+ * would wait for both. Queued plans cost only their wait; the searches' arrays exist one plan at a time.
+ */
+let turn: Promise<void> = Promise.resolve();
+
+async function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
+  const before = turn;
+  let done!: () => void;
+  turn = new Promise<void>((resolve) => {
+    done = resolve;
+  });
+  await before;
+  try {
+    return await work();
+  } finally {
+    done();
+  }
+}
+
 /** Plans a trip on the graph; null when no street the vehicle may use is near the start. */
-export async function planOnStreets(req: StreetPlanRequest): Promise<StreetPlan | null> {
+export function planOnStreets(req: StreetPlanRequest): Promise<StreetPlan | null> {
+  return oneAtATime(() => plan(req));
+}
+
+async function plan(req: StreetPlanRequest): Promise<StreetPlan | null> {
   const s = req.graph.snap(req.start, req.vehicle);
   if (s === null) return null;
   const slicer = new Slicer();

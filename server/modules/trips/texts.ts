@@ -1,3 +1,4 @@
+import type { VehicleId } from '../../db/schema.ts';
 import type { Bilingual } from '../../http/lang.ts';
 
 /** Player-facing texts of planning, check-ins and the end of a trip. */
@@ -17,7 +18,57 @@ export const TRIP_TEXTS = {
     ru: 'точка B задаётся широтой и долготой вместе',
     en: 'point B needs both a latitude and a longitude',
   },
+  nearStart: {
+    ru: 'Эта точка у самого старта: она засчитывается, когда отмечена хотя бы одна другая точка трипа',
+    en: 'This checkpoint is right by the start: it counts once another checkpoint of the trip is checked in',
+  },
+  tooManyPlans: {
+    ru: 'Слишком много маршрутов за короткое время: подожди немного и построй снова',
+    en: 'Too many trips planned in a short time: wait a little and plan again',
+  },
+  ceilingReached: {
+    ru: 'Дневной потолок наград за трипы достигнут: до полуночи по Москве трипы и чекпоинты не приносят ни XP, ни золота, ни монет.',
+    en: "Today's ceiling on trip rewards is reached: until midnight Moscow time, trips and checkpoints pay no XP, gold or coins.",
+  },
 } as const satisfies Record<string, Bilingual>;
+
+const VEHICLE_NAMES: Record<VehicleId, Bilingual> = {
+  feet: { ru: 'пешком', en: 'on foot' },
+  skateboard: { ru: 'на скейте', en: 'by skateboard' },
+  bicycle: { ru: 'на велосипеде', en: 'by bicycle' },
+  car: { ru: 'на машине', en: 'by car' },
+};
+
+/** A wait in whole seconds, or whole minutes from 2 minutes on (always rounded up). */
+function wait(seconds: number): Bilingual {
+  const s = Math.max(1, Math.ceil(seconds));
+  if (s < 120) return { ru: `${s} с`, en: `${s} s` };
+  const min = Math.ceil(s / 60);
+  return { ru: `${min} мин`, en: `${min} min` };
+}
+
+/**
+ * A check-in the vehicle could not have reached yet: from the trip's start or from the last accepted
+ * checkpoint, at its top speed, with the time still needed.
+ */
+export function tooFastText(
+  vehicle: VehicleId,
+  topSpeedKmh: number,
+  fromStart: boolean,
+  secondsMore: number,
+): Bilingual {
+  const w = wait(secondsMore);
+  const v = VEHICLE_NAMES[vehicle];
+  return fromStart
+    ? {
+        ru: `Ты ещё не мог добраться сюда от старта трипа: ${v.ru} даже с предельной скоростью ${topSpeedKmh} км/ч на это нужно ещё ${w.ru}.`,
+        en: `You could not have got here from the start of the trip yet: ${v.en}, even at a top speed of ${topSpeedKmh} km/h, it takes ${w.en} more.`,
+      }
+    : {
+        ru: `Ты ещё не мог добраться сюда от прошлой отмеченной точки: ${v.ru} даже с предельной скоростью ${topSpeedKmh} км/ч на это нужно ещё ${w.ru}.`,
+        en: `You could not have got here from your last checkpoint yet: ${v.en}, even at a top speed of ${topSpeedKmh} km/h, it takes ${w.en} more.`,
+      };
+}
 
 export function tooFarText(meters: number, radius: number): Bilingual {
   const m = Math.round(meters);

@@ -64,6 +64,14 @@ function east(p: LatLng, meters: number): LatLng {
   };
 }
 
+/** A brisk walk, km/h: well under the 20 km/h top speed on foot, so every check-in on it counts. */
+const WALK_KMH = 6;
+
+/** Moves the server clock on by the time the straight way from `from` to `to` takes at `kmh`. */
+function travel(from: LatLng, to: LatLng, kmh = WALK_KMH): void {
+  t.clock.advance(Math.ceil((distanceMeters(from, to) / 1000 / kmh) * 3_600_000));
+}
+
 const checkInAt = (auth: Auth, c: TripCheckpoint | string | number, at: LatLng) =>
   post<CheckInReply>('/api/v1/player/check-in', auth, {
     checkpoint_id: typeof c === 'object' ? c.id : c,
@@ -81,6 +89,15 @@ const complete = (auth: Auth, tripId: string, distance: number, extra: object = 
     transport: 'feet',
     ...extra,
   });
+
+async function startedAt(tripId: string): Promise<number> {
+  const row = await t.db
+    .selectFrom('trips')
+    .select('started_at')
+    .where('id', '=', tripId)
+    .executeTakeFirstOrThrow();
+  return row.started_at;
+}
 
 async function playerRow(id: string) {
   return t.db.selectFrom('players').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
@@ -111,6 +128,17 @@ const geometryMeters = (coordinates: [number, number][]) => {
   }
   return m;
 };
+
+/** Walks from the start to each checkpoint in turn at `kmh`, checking in at each; returns when it got there. */
+async function walkAll(auth: Auth, trip: RoutePlanReply, start: LatLng = START, kmh = WALK_KMH) {
+  let from = start;
+  for (const cp of trip.checkpoints) {
+    travel(from, cp, kmh);
+    const res = await checkInAt(auth, cp, cp);
+    expect(res.status, res.body.message).toBe(200);
+    from = cp;
+  }
+}
 
 /** Whether segments p1p2 and p3p4 cross (on a flat enough patch of ground, degrees as x/y). */
 function crosses(p1: LatLng, p2: LatLng, p3: LatLng, p4: LatLng): boolean {
@@ -320,6 +348,7 @@ describe('POST /api/v1/player/check-in', () => {
     const me = await createSignedInPlayer(t.db);
     const trip = await plan(me.auth);
     const cp = trip.checkpoints[1]!;
+    travel(START, cp);
     const res = await checkInAt(me.auth, cp, north(cp, meters));
     const player = await playerRow(me.player.id);
     if (accepted) {
@@ -346,6 +375,7 @@ describe('POST /api/v1/player/check-in', () => {
     const me = await createSignedInPlayer(t.db);
     const trip = await plan(me.auth);
     const cp = trip.checkpoints[0]!;
+    travel(START, cp);
     expect((await checkInAt(me.auth, cp, cp)).body.success).toBe(true);
     const again = await checkInAt(me.auth, cp, cp);
     expect(again).toMatchObject({
@@ -353,6 +383,7 @@ describe('POST /api/v1/player/check-in', () => {
       body: { success: false, message: 'This checkpoint is already checked in' },
     });
     expect((await checkInAt(me.auth, 1, cp)).body.success).toBe(false);
+    travel(cp, trip.checkpoints[1]!);
     const byOrder = await checkInAt(me.auth, 2, trip.checkpoints[1]!);
     expect(byOrder.body).toMatchObject({ success: true, checkpoint: { order: 2 }, visited: 2 });
     expect(await playerRow(me.player.id)).toMatchObject({ xp: 50, gold: 10, checkins: 2 });
@@ -397,42 +428,59 @@ describe('POST /api/v1/player/check-in', () => {
 });
 
 describe('POST /api/v1/player/trip/complete', () => {
-  it('pays from its own check-ins and clock, raising the player two levels at once', async () => {
+  it('pays from its own check-ins, its measure and clock, raising the player two levels at once', async () => {
     const me = await createSignedInPlayer(t.db);
     await t.db.updateTable('players').set({ xp: 270 }).where('id', '=', me.player.id).execute();
     const trip = await plan(me.auth, { duration: 60 });
     expect(trip.checkpoints).toHaveLength(8);
-    for (const cp of trip.checkpoints) expect((await checkInAt(me.auth, cp, cp)).body.success).toBe(true);
-    t.clock.advance(60 * MINUTE);
-    const res = await complete(me.auth, trip.tripId, 5, { waypoints_total: 99, waypoints_visited: 99 });
-    // 50 base + 5 km × 40 + 8 × 25 check-ins + 60 minutes = 510 XP; 10 + 5 × 4 + 8 × 5 = 70 gold.
+    // A loop of 4.5 km through 8 checkpoints 500 m apart: 4 km of it up to the last one, walked in
+    // 40 minutes; the way home takes the hour's rest.
+    await walkAll(me.auth, trip);
+    t.clock.advance(60 * MINUTE - (t.clock.now() - (await startedAt(trip.tripId))));
+    const res = await complete(me.auth, trip.tripId, 4.5, { waypoints_total: 99, waypoints_visited: 99 });
+    // The server credits the line up to the last check-in, about 4 km (not the 4.5 claimed): 50 base
+    // + 4 km × 40 + 8 × 25 check-ins + the 53 minutes 4 km justify at 4.5 km/h = 463 XP; 10 + 4 × 4 +
+    // 8 × 5 = 66 gold.
+    const km = res.body.distanceKm!;
+    expect(km).toBeCloseTo(4, 1);
+    const distXp = Math.floor(km * 40);
+    const timeXp = Math.floor((km / 4.5) * 60);
+    const totalXp = 50 + distXp + 200 + timeXp;
+    expect(totalXp).toBeGreaterThanOrEqual(460);
+    const totalGold = 10 + Math.floor(km * 4) + 40;
     expect(res).toEqual({
       status: 200,
       body: {
         success: true,
-        totalXp: 510,
-        totalGold: 70,
+        totalXp,
+        totalGold,
         waypoints_visited: 8,
         waypoints_total: 8,
-        breakdown: { baseXp: 50, distXp: 200, cpXp: 200, timeXp: 60, foodBonus: 0, targetMultiplier: 1 },
-        distanceKm: 5,
+        breakdown: { baseXp: 50, distXp, cpXp: 200, timeXp, foodBonus: 0, targetMultiplier: 1 },
+        distanceKm: km,
         durationSec: 3600,
         levelUp: true,
         oldLevel: 1,
         newLevel: 3,
       },
     });
-    // 270 + 510 = 780: level 1 takes 280, level 2 takes 360, 140 are left inside level 3.
+    // 270 + 463 = 733: level 1 takes 280, level 2 takes 360, 93 are left inside level 3.
     expect(await playerRow(me.player.id)).toMatchObject({
       level: 3,
-      xp: 140,
-      gold: 70,
-      total_distance: 5,
+      xp: 270 + totalXp - 280 - 360,
+      gold: totalGold,
+      total_distance: km,
       total_trips: 1,
       checkins: 8,
-      vehicle_xp: { feet: 510, skateboard: 0, bicycle: 0, car: 0 },
+      vehicle_xp: { feet: totalXp, skateboard: 0, bicycle: 0, car: 0 },
       vehicle_levels: { feet: 1, skateboard: 1, bicycle: 1, car: 1 },
     });
+    const stored = await t.db
+      .selectFrom('trips')
+      .select(['claimed_km', 'claimed_seconds', 'credited_km'])
+      .where('id', '=', trip.tripId)
+      .executeTakeFirstOrThrow();
+    expect(stored).toEqual({ claimed_km: 4.5, claimed_seconds: 3600, credited_km: km });
   });
 
   it('refuses a second completion and pays nothing more', async () => {
@@ -449,18 +497,28 @@ describe('POST /api/v1/player/trip/complete', () => {
     expect(await playerRow(me.player.id)).toEqual(before);
   });
 
-  it('caps an implausible distance at what the vehicle covers in the measured time', async () => {
+  it('caps the measure at what the vehicle covers in the time to the last check-in', async () => {
     const me = await createSignedInPlayer(t.db);
     const trip = await plan(me.auth, { vehicle: 'bicycle' });
+    const cp = trip.checkpoints[0]!;
+    // A line that winds 10 km out and back before the first checkpoint: 20 km of line up to it.
+    const far = north(START, 10_000);
+    const rest = trip.routeGeometry.coordinates.slice(1);
+    await t.db
+      .updateTable('trips')
+      .set({ route: jsonb([[START.lng, START.lat], [far.lng, far.lat], ...rest]) })
+      .where('id', '=', trip.tripId)
+      .execute();
     t.clock.advance(10 * MINUTE);
-    // The client claims 80 km in an hour; the server saw 10 minutes: 45 km/h × 1/6 h + 0.2 km.
+    expect((await checkInAt(me.auth, cp, cp)).status).toBe(200);
+    // The client claims 80 km; the server saw 10 minutes to the check-in: 45 km/h × 1/6 h = 7.5 km.
     const res = await complete(me.auth, trip.tripId, 80, { duration: 3600 });
     expect(res.body).toMatchObject({
-      distanceKm: 7.7,
+      distanceKm: 7.5,
       durationSec: 600,
-      breakdown: { distXp: 115, timeXp: 10 },
+      breakdown: { distXp: 112, timeXp: 10 },
     });
-    expect((await playerRow(me.player.id)).total_distance).toBe(7.7);
+    expect((await playerRow(me.player.id)).total_distance).toBe(7.5);
   });
 
   it("refuses another player's trip and unknown ids, leaving the trip to its owner", async () => {
@@ -487,11 +545,14 @@ describe('POST /api/v1/player/trip/complete', () => {
       endLng: b.lng,
       endName: 'B',
     });
-    for (const cp of trip.checkpoints) await checkInAt(me.auth, cp, cp);
-    t.clock.advance(30 * MINUTE);
+    await walkAll(me.auth, trip);
+    t.clock.advance(30 * MINUTE - (t.clock.now() - (await startedAt(trip.tripId))));
     const res = await complete(me.auth, trip.tripId, 2.25);
     const n = trip.checkpoints.length;
-    const raw = 50 + Math.floor(2.25 * 40) + n * 25 + 30;
+    // The finish ends the line: the whole 2.25 km is measured.
+    const km = res.body.distanceKm!;
+    expect(km).toBeCloseTo(2.25, 1);
+    const raw = 50 + Math.floor(km * 40) + n * 25 + Math.floor((km / 4.5) * 60);
     expect(res.body).toMatchObject({
       totalXp: Math.round(raw * 1.25),
       breakdown: { targetMultiplier: 1.25, foodBonus: 10, cpXp: n * 25 },
@@ -518,13 +579,18 @@ describe('GET /api/v1/player/trips', () => {
     const me = await createSignedInPlayer(t.db);
     const first = await plan(me.auth);
     t.clock.advance(20 * MINUTE);
-    await complete(me.auth, first.tripId, 1);
+    await checkInAt(me.auth, first.checkpoints[0]!, first.checkpoints[0]!);
+    const firstKm = (await complete(me.auth, first.tripId, 1)).body.distanceKm;
     await plan(me.auth); // aborted by the next plan: not listed
     t.clock.advance(MINUTE);
     const second = await plan(me.auth, { vehicle: 'bicycle', startLat: 56.4884, startLng: 84.9523 });
     t.clock.advance(40 * MINUTE);
+    await checkInAt(me.auth, second.checkpoints[0]!, second.checkpoints[0]!);
     const path = Array.from({ length: 1200 }, (_, i) => [56.4884 + i * 1e-5, 84.9523] as [number, number]);
-    await complete(me.auth, second.tripId, 4, { path });
+    const secondKm = (await complete(me.auth, second.tripId, 4, { path })).body.distanceKm;
+    // Credited: the line up to the one check-in of each (the claims of 1 and 4 km only cap it).
+    expect(firstKm).toBeCloseTo(0.5, 2);
+    expect(secondKm).toBeCloseTo(14 / 9, 2);
     await plan(me.auth); // planned, not finished: not listed
 
     const res = await t.app.inject({ method: 'GET', url: '/api/v1/player/trips', headers: me.auth });
@@ -539,16 +605,16 @@ describe('GET /api/v1/player/trips', () => {
       latitude: 56.4884,
       longitude: 84.9523,
       vehicle: 'bicycle',
-      distance: 4,
+      distance: secondKm,
       duration: 2400,
-      waypoints_visited: 0,
+      waypoints_visited: 1,
       waypoints_total: second.checkpoints.length,
     });
     expect(newest!.path).toHaveLength(500);
     const rounded = (p: [number, number]) => p.map((v) => Number(v.toFixed(6)));
     expect(newest!.path[0]).toEqual(rounded(path[0]!));
     expect(newest!.path.at(-1)).toEqual(rounded(path.at(-1)!));
-    expect(oldest).toMatchObject({ latitude: START.lat, path: [], distance: 1, vehicle: 'feet' });
+    expect(oldest).toMatchObject({ latitude: START.lat, path: [], distance: firstKm, vehicle: 'feet' });
     expect(newest!.xp).toBeGreaterThan(0);
 
     const other = await createSignedInPlayer(t.db);
