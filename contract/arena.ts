@@ -8,7 +8,24 @@ export interface StepBody {
   lng: number;
   /** Ninja mode: mines do not go off, HP drains twice as fast on foreign ground. */
   ninja: boolean;
+  /** The receiver's own accuracy estimate, metres, when it gives one. */
+  accuracy?: number;
 }
+
+/**
+ * The `code` of a step reply that did not count as usual (the reply still has `success: true`):
+ * `TOO_FAST` — faster than the vehicle goes, or during the travel-time cooldown after such a step
+ * (`cooldownUntil`); `NOT_COUNTED` — a report that cannot come from a real receiver; `CAPTURE_CEILING`
+ * — the square flipped, but past the hourly ceiling the capture pays nothing.
+ */
+export const STEP_CODES = {
+  tooFast: 'TOO_FAST',
+  notCounted: 'NOT_COUNTED',
+  captureCeiling: 'CAPTURE_CEILING',
+} as const;
+
+/** Why a step earned nothing, with `code` TOO_FAST or NOT_COUNTED. */
+export type StepRejection = 'speed' | 'jump' | 'vehicle' | 'cooldown' | 'repeated' | 'burst' | 'accuracy';
 
 export interface TrapHit {
   blocked: boolean;
@@ -38,10 +55,18 @@ export interface StepResult {
   arenaQuest?: { progress: number; goal: number };
   completedMissions?: { title: string }[];
   /**
-   * Set with `code: "TOO_FAST"` when the step was implausible (a teleport, or faster than the player's
-   * vehicle allows): it earned no influence and drained nothing.
+   * Set when the step earned nothing and drained nothing: with `code: "TOO_FAST"` `speed`, `jump`,
+   * `vehicle` (the step itself was too fast) or `cooldown` (a step during the cooldown); with
+   * `code: "NOT_COUNTED"` `repeated`, `burst` or `accuracy`.
    */
-  rejectedReason?: string;
+  rejectedReason?: StepRejection;
+  /**
+   * While a travel-time cooldown runs: when it ends, ms since the epoch. Until then nothing pays or
+   * drains, and mines can be neither laid nor defused nor scanned for.
+   */
+  cooldownUntil?: number;
+  /** Present when this capture was past the hourly ceiling: it flipped the square and paid nothing. */
+  captureCeiling?: { perHour: number; resetsAt: number };
 }
 
 /** One square of the grid as a GeoJSON feature; its ring is closed and in [lng, lat] order. */
@@ -107,6 +132,14 @@ export interface DefuseBody {
 }
 export interface DefuseReply {
   xpAwarded: number;
+}
+
+/**
+ * The refusal of laying a mine, scanning or defusing during a travel-time cooldown (409, `code`
+ * "TOO_FAST"): when the cooldown ends, ms since the epoch.
+ */
+export interface CooldownRefusal {
+  cooldownUntil: number;
 }
 
 export type SupplyItemId = 'shield' | 'medpack' | 'trap' | 'mega_trap' | 'double_coins';

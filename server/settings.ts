@@ -246,7 +246,7 @@ export const SETTINGS_TABLE: readonly SettingDoc[] = [
     key: 'arenaMaxSpeedKmh',
     default: '200',
     meaning:
-      'speed between two arena steps (km/h) above which a step counts as a teleport: it earns and drains nothing',
+      'speed between two arena steps (km/h) above which a step counts as a teleport, whatever the vehicle: like any step faster than the vehicle goes, it starts a travel-time cooldown in which nothing pays or drains',
   },
   {
     name: 'ARENA_CAPTURES_PER_HOUR',

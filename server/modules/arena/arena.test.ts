@@ -4,6 +4,7 @@ import { API_CODES } from '../../../contract/envelope.ts';
 import type { VehicleId } from '../../db/schema.ts';
 import { createSignedInPlayer } from '../../test/harness.ts';
 import { sharedTestApp } from '../../test/shared-test-app.ts';
+import { TOP_SPEED_KMH } from '../player/movement.ts';
 import type { LatLng } from '../trips/router.ts';
 import { cellAt, cellsAround, centreOf, squareOf, zoneId, zoneIdAt } from './grid.ts';
 import { INFLUENCE_TARGET, RESPAWN_HP, STARTER_PACK } from './rules.ts';
@@ -97,6 +98,10 @@ async function eventsOf(playerId: string) {
     .orderBy('id')
     .execute();
   return rows.map((r) => ({ type: r.type, payload: r.payload }));
+}
+
+async function suspicionOf(id: string) {
+  return t.db.selectFrom('player_suspicion').selectAll().where('player_id', '=', id).executeTakeFirst();
 }
 
 async function setPlayer(id: string, values: { hp?: number; current_vehicle?: VehicleId }) {
@@ -248,7 +253,8 @@ describe('influence grows with the time present, not with the number of reports'
     const elsewhere = north(HERE, 150);
     expect(zoneIdAt(elsewhere.lat, elsewhere.lng)).not.toBe(HERE_ID);
     await stepAt(me, elsewhere);
-    t.clock.advance(4000);
+    // Walked over in 40 s: the time outside the square is long and plausible, yet earns nothing here.
+    t.clock.advance(40_000);
     const entering = await stepAt(me);
     expect(entering.influence).toBe(0);
     expect(await storedInfluence(HERE_ID, gang.id)).toBe(0);
@@ -418,7 +424,8 @@ describe('a capture', () => {
     // 20:58:00 UTC is 23:58 in Moscow; two captures land before midnight there.
     t.clock.set(Date.UTC(2030, 0, 1, 20, 58, 0));
     expect((await walk(me, 31)).at(-1)!.arenaQuest).toEqual({ progress: 1, goal: 5 });
-    t.clock.advance(10_000);
+    // Half a minute's walk to the next square.
+    t.clock.advance(30_000);
     expect((await walk(me, 31, north(HERE, 150))).at(-1)!.arenaQuest).toEqual({ progress: 2, goal: 5 });
     // The third lands at 00:01 Moscow time: a new day.
     t.clock.set(Date.UTC(2030, 0, 1, 21, 0, 30));
@@ -498,18 +505,32 @@ describe('steps at once', () => {
 
 describe('implausible steps', () => {
   it.each([
-    ['1 km in 1 s (3600 km/h)', 1000, 1000, 'feet', 'speed', 'Too fast: this step does not count'],
-    ['4 km in 8 s (a jump)', 8000, 4000, 'car', 'jump', 'Position jumped: this step does not count'],
+    [
+      '1 km in 1 s (3600 km/h)',
+      1000,
+      1000,
+      'feet',
+      'speed',
+      'Too fast: steps do not count until the travel time has passed — 3 min to go',
+    ],
+    [
+      '4 km in 8 s (a jump)',
+      8000,
+      4000,
+      'car',
+      'jump',
+      'Position jumped: steps do not count until the travel time has passed — 2 min to go',
+    ],
     [
       '60 m in 4 s on foot (31 km/h)',
       4000,
       60,
       'feet',
       'vehicle',
-      'Too fast to be on foot (up to 20 km/h): no influence earned',
+      'Too fast to be on foot (up to 20 km/h): steps do not count until the travel time has passed — 3 s to go',
     ],
   ])(
-    '%s: earns nothing, drains nothing, says so, and becomes the baseline',
+    '%s: earns nothing, drains nothing, says so and until when, and is never the baseline',
     async (_, ms, meters, vehicle, reason, message) => {
       const wolves = await insertGang(t.db);
       const foxes = await insertGang(t.db);
@@ -521,8 +542,10 @@ describe('implausible steps', () => {
       await holdZone(HERE_ID, foxes.id);
       await holdZone(zoneIdAt(moved.lat, moved.lng), foxes.id);
       await stepAt(me, start);
+      const factAt = t.clock.now();
       t.clock.advance(ms as number);
       const reply = await stepAt(me, moved);
+      const travelMs = (((meters as number) - 25) / 1000 / TOP_SPEED_KMH[vehicle as VehicleId]) * 3_600_000;
       expect(reply).toMatchObject({
         success: true,
         code: TOO_FAST_CODE,
@@ -534,14 +557,15 @@ describe('implausible steps', () => {
         influenceTarget: INFLUENCE_TARGET,
         zoneId: zoneIdAt(moved.lat, moved.lng),
       });
+      expect(Math.abs(reply.cooldownUntil! - (factAt + travelMs))).toBeLessThan(2);
       expect(await t.db.selectFrom('zone_influence').select('zone_id').execute()).toEqual([]);
       expect((await playerRow(me.player.id)).hp).toBe(100);
-      // Standing still from there counts again: the refused step was the new baseline.
-      t.clock.advance(2000);
-      const after = await stepAt(me, moved);
-      expect(after.code).toBeUndefined();
-      expect(after.hp).toBe(99);
-      expect(await storedInfluence(zoneIdAt(moved.lat, moved.lng), wolves.id)).toBeCloseTo(2 * HELD_RATE, 6);
+      // Standing there does not make it count: judged from the start, it stays too fast until the
+      // travel time has passed.
+      t.clock.advance(1000);
+      const again = await stepAt(me, moved);
+      expect(again).toMatchObject({ code: TOO_FAST_CODE, cooldownUntil: reply.cooldownUntil, hp: 100 });
+      expect(await suspicionOf(me.player.id)).toMatchObject({ too_fast_steps: 2 });
     },
   );
 
@@ -554,7 +578,9 @@ describe('implausible steps', () => {
     t.clock.advance(4000);
     const reply = await stepAt(me, north(start, 60));
     expect(reply.code).toBeUndefined();
+    expect(reply.cooldownUntil).toBeUndefined();
     expect(await storedInfluence(HERE_ID, gang.id)).toBeCloseTo(4 * NEUTRAL_RATE, 6);
+    expect(await suspicionOf(me.player.id)).toBeUndefined();
   });
 
   it('answers in Russian when the request asks for it', async () => {
@@ -567,8 +593,426 @@ describe('implausible steps', () => {
     expect(res.body).toMatchObject({
       success: true,
       code: TOO_FAST_CODE,
-      message: 'Слишком быстро: этот ход не засчитан',
+      message: 'Слишком быстро: ходы не засчитываются, пока не пройдёт время на дорогу — ещё 6 мин',
     });
+  });
+});
+
+const VEHICLES: VehicleId[] = ['feet', 'skateboard', 'bicycle', 'car'];
+
+/** Milliseconds a vehicle needs at its top speed for `meters` beyond the 25 m of positioning noise. */
+const travelMs = (meters: number, vehicle: VehicleId) =>
+  ((meters - 25) / 1000 / TOP_SPEED_KMH[vehicle]) * 3_600_000;
+
+describe('the travel-time cooldown after a jump', () => {
+  it.each(VEHICLES.flatMap((v) => [3000, 50_000].map((km) => [v, km] as const)))(
+    '%s, a jump of %i m: refused to its last millisecond, counting from its end',
+    async (vehicle, meters) => {
+      const gang = await insertGang(t.db);
+      const me = await createGangMember(t.db, gang.id);
+      await setPlayer(me.player.id, { current_vehicle: vehicle });
+      await stepAt(me);
+      const factAt = t.clock.now();
+      t.clock.advance(1000);
+      const there = north(HERE, meters);
+      const jump = await stepAt(me, there);
+      expect(jump).toMatchObject({ code: TOO_FAST_CODE });
+      const until = jump.cooldownUntil!;
+      // From the last plausible fact, at the vehicle's top speed.
+      expect(Math.abs(until - (factAt + travelMs(meters, vehicle)))).toBeLessThan(10);
+
+      t.clock.set(until - 1);
+      const before = await stepAt(me, there);
+      expect(before).toMatchObject({ code: TOO_FAST_CODE, cooldownUntil: until, influence: 0 });
+
+      t.clock.set(until);
+      const after = await stepAt(me, there);
+      expect(after.code).toBeUndefined();
+      expect(after.cooldownUntil).toBeUndefined();
+      // The step that ends the cooldown starts the count; the next second is the first one paid.
+      const thereId = zoneIdAt(there.lat, there.lng);
+      expect(await storedInfluence(thereId, gang.id)).toBe(0);
+      t.clock.advance(1000);
+      expect((await stepAt(me, there)).code).toBeUndefined();
+      expect(await storedInfluence(thereId, gang.id)).toBeCloseTo(NEUTRAL_RATE, 6);
+
+      const counted = await suspicionOf(me.player.id);
+      expect(counted).toMatchObject({ too_fast_steps: 2 });
+      // The cooldown imposed, in seconds, from the jump (one second after the fact) to its end.
+      expect(Math.abs(counted!.cooldown_seconds - (until - factAt - 1000) / 1000)).toBeLessThanOrEqual(1);
+    },
+  );
+
+  it.each(VEHICLES)(
+    '%s: a second jump during the cooldown extends it from the same fact, wherever the player then is',
+    async (vehicle) => {
+      const gang = await insertGang(t.db);
+      const me = await createGangMember(t.db, gang.id);
+      await setPlayer(me.player.id, { current_vehicle: vehicle });
+      await stepAt(me);
+      const factAt = t.clock.now();
+      t.clock.advance(1000);
+      const near = north(HERE, 3000);
+      const first = (await stepAt(me, near)).cooldownUntil!;
+      t.clock.advance(10_000);
+      const far = north(HERE, 50_000);
+      const second = await stepAt(me, far);
+      expect(Math.abs(second.cooldownUntil! - (factAt + travelMs(50_000, vehicle)))).toBeLessThan(10);
+      expect(second.cooldownUntil!).toBeGreaterThan(first);
+
+      // Back at the 3 km point once its own travel time has passed: still nothing until the end of the
+      // extended cooldown, and a step that asks no more time extends nothing.
+      t.clock.set(first + 1000);
+      expect(await stepAt(me, near)).toMatchObject({
+        code: TOO_FAST_CODE,
+        rejectedReason: 'cooldown',
+        cooldownUntil: second.cooldownUntil,
+      });
+      const counted = await suspicionOf(me.player.id);
+      expect(counted?.too_fast_steps).toBe(2);
+      // The first jump imposed its time from the jump; the second only what it added.
+      const imposed = (second.cooldownUntil! - (factAt + 1000)) / 1000;
+      expect(Math.abs(counted!.cooldown_seconds - imposed)).toBeLessThanOrEqual(1);
+
+      t.clock.set(second.cooldownUntil!);
+      expect((await stepAt(me, near)).code).toBeUndefined();
+    },
+  );
+
+  it('when it has passed, the position then reported is the new fact: play goes on from there', async () => {
+    const gang = await insertGang(t.db);
+    const me = await createGangMember(t.db, gang.id);
+    await setPlayer(me.player.id, { current_vehicle: 'car' });
+    await stepAt(me);
+    t.clock.advance(1000);
+    const there = north(HERE, 10_000);
+    const until = (await stepAt(me, there)).cooldownUntil!;
+    t.clock.set(until + 60_000);
+    // Not where the jump went but 100 km off: judged from the fact like any step, a jump of its own.
+    const elsewhere = north(HERE, 100_000);
+    const refused = await stepAt(me, elsewhere);
+    expect(refused).toMatchObject({ code: TOO_FAST_CODE, rejectedReason: 'speed' });
+    expect(refused.cooldownUntil!).toBeGreaterThan(until);
+    t.clock.set(refused.cooldownUntil!);
+    expect((await stepAt(me, there)).code).toBeUndefined();
+    // From there on a car drives on at its pace, and the next jump is measured from there.
+    t.clock.advance(10_000);
+    expect((await stepAt(me, north(there, 400))).code).toBeUndefined();
+    t.clock.advance(1000);
+    expect((await stepAt(me, north(there, 3400))).cooldownUntil).toBeGreaterThan(t.clock.now());
+  });
+
+  it('pays and drains nothing: no influence, capture, coins, HP drain or regeneration, no mine', async () => {
+    const wolves = await insertGang(t.db);
+    const foxes = await insertGang(t.db);
+    const me = await createGangMember(t.db, wolves.id);
+    const fox = await createGangMember(t.db, foxes.id);
+    await setPlayer(me.player.id, { hp: 50 });
+    await holdZone(HERE_ID, wolves.id);
+    // 3 km off: a foxes' square one second short of flipping to the wolves, with a foxes' mine.
+    const there = north(HERE, 3000);
+    const thereId = zoneIdAt(there.lat, there.lng);
+    await holdZone(thereId, foxes.id);
+    await t.db
+      .insertInto('zone_influence')
+      .values({ zone_id: thereId, faction_id: wolves.id, influence: 99, updated_at: t.clock.now() })
+      .execute();
+    await t.db
+      .insertInto('traps')
+      .values({
+        zone_id: thereId,
+        faction_id: foxes.id,
+        owner_id: fox.player.id,
+        lat: there.lat,
+        lng: there.lng,
+        kind: 'trap',
+        damage: 25,
+        created_at: t.clock.now(),
+      })
+      .execute();
+
+    await stepAt(me);
+    t.clock.advance(1000);
+    const jump = await stepAt(me, there);
+    const until = jump.cooldownUntil!;
+    // A minute at the jump's end, then a minute back on the gang's own ground: all refused.
+    const replies = [jump, ...(await walk(me, 60, there))];
+    t.clock.advance(1000);
+    replies.push(...(await walk(me, 60, HERE)));
+    expect(t.clock.now()).toBeLessThan(until);
+    for (const r of replies) {
+      expect(r).toMatchObject({ code: TOO_FAST_CODE, cooldownUntil: until, hp: 50, zorvelCoins: 0 });
+      expect(r.captured).toBeUndefined();
+      expect(r.trapHit).toBeUndefined();
+    }
+    expect(await storedInfluence(thereId, wolves.id)).toBe(99);
+    const square = await t.db
+      .selectFrom('zones')
+      .select('controlling_faction')
+      .where('id', '=', thereId)
+      .executeTakeFirstOrThrow();
+    expect(square.controlling_faction).toBe(foxes.id);
+    expect(await t.db.selectFrom('traps').select('id').execute()).toHaveLength(1);
+    expect(await playerRow(me.player.id)).toMatchObject({ hp: 50, zorvel_coins: 0, zones_captured: 0 });
+    expect(await eventsOf(fox.player.id)).toEqual([]);
+
+    // Back on own ground when it ends: the step that ends it is credited nothing of the cooldown's
+    // time; regeneration runs from there (5 s at 0.2 HP/s is one point).
+    t.clock.set(until);
+    expect(await stepAt(me)).toMatchObject({ hp: 50 });
+    t.clock.advance(5000);
+    expect((await stepAt(me)).hp).toBe(51);
+  });
+});
+
+describe('honest movement is never refused', () => {
+  /** A receiver's jitter: a few metres each way, the same sequence every run. */
+  function jitter(seed: number): () => number {
+    let x = seed;
+    return () => {
+      x = (x * 1_103_515_245 + 12_345) % 2_147_483_648;
+      return (x / 2_147_483_648 - 0.5) * 8;
+    };
+  }
+
+  it.each([
+    ['a walker at 5 km/h', 'feet', 5, 1000, 600],
+    ['a walker at 5 km/h reporting every 5 s', 'feet', 5, 5000, 120],
+    ['someone standing still for 10 minutes', 'feet', 0, 1000, 600],
+    ['a driver at 150 km/h', 'car', 150, 1000, 600],
+    ['a cyclist at 40 km/h', 'bicycle', 40, 2000, 300],
+  ] as const)('%s (%s): %i km/h, a fix every %i ms, %i fixes', async (_, vehicle, kmh, every, fixes) => {
+    const gang = await insertGang(t.db);
+    const me = await createGangMember(t.db, gang.id);
+    await setPlayer(me.player.id, { current_vehicle: vehicle });
+    const noise = jitter(kmh * 1000 + every);
+    const start = north(HERE, -30);
+    let refused = 0;
+    for (let i = 0; i < fixes; i++) {
+      if (i > 0) t.clock.advance(every);
+      const along = ((kmh * 1000) / 3_600_000) * every * i;
+      const at = north(start, along + noise());
+      const reply = await stepAt(me, { lat: at.lat, lng: at.lng + noise() * 1e-5 });
+      if (reply.code !== undefined) refused++;
+    }
+    expect(refused).toBe(0);
+    expect(await suspicionOf(me.player.id)).toBeUndefined();
+  });
+});
+
+describe('reports no receiver makes', () => {
+  it.each([
+    ['a step every 5 s', 5000, 0, true],
+    ['a step every second', 1000, 0, true],
+    ['a step every 5.001 s', 5001, 0, false],
+    ['a hair of jitter on every step', 1000, 1e-7, false],
+  ])(
+    'the very same coordinates for 3 minutes, %s: not believed from then on: %s',
+    async (_, every, wobble, refused) => {
+      const gang = await insertGang(t.db);
+      const me = await createGangMember(t.db, gang.id);
+      await holdZone(HERE_ID, gang.id);
+      await setPlayer(me.player.id, { hp: 20 });
+      const replies: Reply<StepResult>[] = [];
+      const began = t.clock.now();
+      for (let i = 0; t.clock.now() - began < 4 * 60_000; i++) {
+        if (i > 0) t.clock.advance(every);
+        replies.push(await stepAt(me, { lat: HERE.lat + (i % 2) * wobble, lng: HERE.lng }));
+      }
+      const firstRefused = replies.findIndex((r) => r.code !== undefined);
+      if (!refused) {
+        expect(firstRefused).toBe(-1);
+        expect(await suspicionOf(me.player.id)).toBeUndefined();
+        return;
+      }
+      // The step 3 minutes after the first of the run is the first not believed, and every one after.
+      expect(firstRefused).toBe((3 * 60_000) / every);
+      const later = replies.slice(firstRefused);
+      for (const r of later) expect(r).toMatchObject({ code: 'NOT_COUNTED', rejectedReason: 'repeated' });
+      expect(later[0]!.message).toMatch(/has not moved/);
+      // Regeneration on own ground stops with the first refused step.
+      const hp = replies[firstRefused - 1]!.hp!;
+      expect(hp).toBeGreaterThan(20);
+      expect(later.every((r) => r.hp === hp)).toBe(true);
+      expect(await suspicionOf(me.player.id)).toMatchObject({ repeated_positions: later.length });
+
+      // The first step that moves at all counts again.
+      t.clock.advance(1000);
+      expect((await stepAt(me, north(HERE, 1))).code).toBeUndefined();
+    },
+  );
+
+  it('more than 2 steps in a second: the extra ones earn nothing, each counted', async () => {
+    const wolves = await insertGang(t.db);
+    const foxes = await insertGang(t.db);
+    const me = await createGangMember(t.db, wolves.id);
+    await holdZone(HERE_ID, foxes.id);
+    t.clock.set(Math.ceil(t.clock.now() / 1000) * 1000);
+    await stepAt(me);
+    t.clock.advance(1000);
+    const inOneSecond: Reply<StepResult>[] = [];
+    for (let i = 0; i < 5; i++) {
+      inOneSecond.push(await stepAt(me));
+      t.clock.advance(100);
+    }
+    expect(inOneSecond.map((r) => r.code)).toEqual([
+      undefined,
+      undefined,
+      'NOT_COUNTED',
+      'NOT_COUNTED',
+      'NOT_COUNTED',
+    ]);
+    expect(inOneSecond[2]).toMatchObject({
+      rejectedReason: 'burst',
+      message: expect.stringMatching(/two steps/),
+    });
+    expect(await suspicionOf(me.player.id)).toMatchObject({ step_bursts: 3 });
+    // The next second counts again, and the whole time present is paid once, not once per report.
+    t.clock.set(Math.ceil(t.clock.now() / 1000) * 1000);
+    expect((await stepAt(me)).code).toBeUndefined();
+    expect(await storedInfluence(HERE_ID, wolves.id)).toBeCloseTo(2 * HELD_RATE, 6);
+  });
+
+  it.each([
+    [0, true],
+    [-5, true],
+    [0.5, true],
+    [100_001, true],
+    [1, false],
+    [12.5, false],
+    [100_000, false],
+    [undefined, false],
+  ])('an accuracy of %s m: not believed: %s', async (accuracy, refused) => {
+    const wolves = await insertGang(t.db);
+    const foxes = await insertGang(t.db);
+    const me = await createGangMember(t.db, wolves.id);
+    await holdZone(HERE_ID, foxes.id);
+    await stepAt(me);
+    t.clock.advance(2000);
+    const res = await step(me.auth, { lat: HERE.lat, lng: HERE.lng, ninja: false, accuracy });
+    expect(res.status).toBe(200);
+    if (refused) {
+      expect(res.body).toMatchObject({ code: 'NOT_COUNTED', rejectedReason: 'accuracy', hp: 100 });
+      expect(await storedInfluence(HERE_ID, wolves.id)).toBe(0);
+      expect(await suspicionOf(me.player.id)).toMatchObject({ impossible_accuracy: 1 });
+    } else {
+      expect(res.body.code).toBeUndefined();
+      expect(res.body.hp).toBe(99);
+      expect(await storedInfluence(HERE_ID, wolves.id)).toBeCloseTo(2 * HELD_RATE, 6);
+      expect(await suspicionOf(me.player.id)).toBeUndefined();
+    }
+  });
+
+  it.each([
+    ['a text', '"5"'],
+    ['null', 'null'],
+    ['beyond a double (JSON reads it as Infinity)', '1e400'],
+  ])('an accuracy that is %s is a 400 naming it, and changes nothing', async (_, raw) => {
+    const gang = await insertGang(t.db);
+    const me = await createGangMember(t.db, gang.id);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/arena/step',
+      headers: { ...me.auth, 'content-type': 'application/json', 'accept-language': 'en' },
+      payload: `{"lat":${HERE.lat},"lng":${HERE.lng},"ninja":false,"accuracy":${raw}}`,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ success: false, code: API_CODES.validation });
+    expect(res.json().message).toMatch(/^accuracy: /);
+    expect(await t.db.selectFrom('arena_players').select('player_id').execute()).toEqual([]);
+  });
+});
+
+describe('the hourly capture ceiling', () => {
+  /** Walks into the square (a minute after the last one) and flips it: it stands one second short. */
+  async function flipNext(me: Member, gang: string, index: number) {
+    const square = north(HERE, 150 * index);
+    const id = zoneIdAt(square.lat, square.lng);
+    t.clock.advance(60_000);
+    await stepAt(me, square);
+    await t.db
+      .insertInto('zone_influence')
+      .values({ zone_id: id, faction_id: gang, influence: 99, updated_at: t.clock.now() })
+      .onConflict((oc) => oc.columns(['zone_id', 'faction_id']).doUpdateSet({ influence: 99 }))
+      .execute();
+    t.clock.advance(1000);
+    const reply = await stepAt(me, square);
+    expect(reply.captured, id).toBe(true);
+    return { reply, id };
+  }
+
+  it('the 40th capture of the hour pays, the 41st flips and pays nothing, the next hour pays again', async () => {
+    const wolves = await insertGang(t.db);
+    const foxes = await insertGang(t.db);
+    const me = await createGangMember(t.db, wolves.id);
+    const fox = await createGangMember(t.db, foxes.id);
+    // The hour has seen 38 captures (by the counter on the arena row); the clock is at its start.
+    const hour = Date.UTC(2030, 0, 1, 12);
+    t.clock.set(hour);
+    await t.db
+      .insertInto('arena_players')
+      .values({ player_id: me.player.id, capture_hour: hour, captures_in_hour: 38 })
+      .execute();
+    for (let i = 1; i <= 5; i++) {
+      const square = north(HERE, 150 * i);
+      await holdZone(zoneIdAt(square.lat, square.lng), foxes.id);
+    }
+
+    const paid = [await flipNext(me, wolves.id, 1), await flipNext(me, wolves.id, 2)];
+    for (const { reply } of paid) {
+      expect(reply.captureBonus!.coins).toBeGreaterThan(0);
+      expect(reply.elo!.delta).toBeGreaterThan(0);
+      expect(reply.captureCeiling).toBeUndefined();
+    }
+    const before = await playerRow(me.player.id);
+    const foxBefore = await playerRow(fox.player.id);
+
+    const over = await flipNext(me, wolves.id, 3);
+    expect(over.reply).toMatchObject({
+      success: true,
+      captured: true,
+      captureBonus: { coins: 0, doubled: false },
+      captureCeiling: { perHour: 40, resetsAt: hour + 3_600_000 },
+      code: 'CAPTURE_CEILING',
+      zorvelCoins: before.zorvel_coins,
+      influence: INFLUENCE_TARGET,
+    });
+    expect(over.reply.elo).toBeUndefined();
+    expect(over.reply.message).toMatch(/ceiling of 40 captures an hour/);
+    const square = await t.db
+      .selectFrom('zones')
+      .select('controlling_faction')
+      .where('id', '=', over.id)
+      .executeTakeFirstOrThrow();
+    expect(square.controlling_faction).toBe(wolves.id);
+    const after = await playerRow(me.player.id);
+    expect(after).toMatchObject({
+      zorvel_coins: before.zorvel_coins,
+      arena_rating: before.arena_rating,
+      zones_captured: before.zones_captured + 1,
+    });
+    expect((await playerRow(fox.player.id)).arena_rating).toBe(foxBefore.arena_rating);
+    const foxEvents = (await eventsOf(fox.player.id)).filter((e) => e.payload.zoneId === over.id);
+    // The square is lost and they hear of it, but no rating moved, so no rating event.
+    expect(foxEvents.map((e) => e.type)).toEqual(['zone_captured']);
+    const row = await t.db
+      .selectFrom('arena_players')
+      .select(['captures_in_hour', 'capture_streak', 'quest_captures'])
+      .where('player_id', '=', me.player.id)
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ captures_in_hour: 41, capture_streak: 2, quest_captures: 2 });
+
+    // A 42nd in the same hour pays nothing either; the ceiling counts as hit once.
+    expect((await flipNext(me, wolves.id, 4)).reply.captureBonus!.coins).toBe(0);
+    expect(await suspicionOf(me.player.id)).toMatchObject({ ceilings_hit: 1 });
+
+    t.clock.set(hour + 3_600_000);
+    const next = await flipNext(me, wolves.id, 5);
+    expect(next.reply.captureBonus!.coins).toBeGreaterThan(0);
+    expect(next.reply.captureCeiling).toBeUndefined();
+    expect((await playerRow(me.player.id)).zorvel_coins).toBe(
+      before.zorvel_coins + next.reply.captureBonus!.coins,
+    );
   });
 });
 
@@ -698,6 +1142,16 @@ describe('a finished trip heals', () => {
       payload: { duration: 30, vehicle: 'feet', vibe: 'cruise', startLat: HERE.lat, startLng: HERE.lng },
     });
     expect(planned.statusCode, planned.body).toBe(200);
+    // A trip that heals is a real one: walked to its first checkpoint (half an hour is ample on foot).
+    const cp = planned.json().checkpoints[0] as { id: string; lat: number; lng: number };
+    t.clock.advance(30 * 60_000);
+    const checkedIn = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/player/check-in',
+      headers: me.auth,
+      payload: { checkpoint_id: cp.id, latitude: cp.lat, longitude: cp.lng },
+    });
+    expect(checkedIn.statusCode, checkedIn.body).toBe(200);
     const done = await t.app.inject({
       method: 'POST',
       url: '/api/v1/player/trip/complete',

@@ -569,3 +569,98 @@ describe('POST /api/v1/arena/defuse', () => {
     }
   });
 });
+
+describe('during a travel-time cooldown', () => {
+  /** Jumps the player 3 km off and answers when the cooldown ends (the step reply says). */
+  async function jumpAway(who: Member, from: LatLng, ninja = false): Promise<number> {
+    t.clock.advance(1000);
+    const reply = await stepAt(who, north(from, 3000), ninja);
+    expect(reply.code).toBe('TOO_FAST');
+    return reply.cooldownUntil!;
+  }
+
+  it('no mine is laid, defused or scanned for: 409 with when it ends, and nothing spent or lost', async () => {
+    const { wolves, wolf, fox } = await twoGangs();
+    await setItems(wolf.player.id, { trap: 1 });
+    // The wolf lays at `laying`, in the wolves' HERE; the fox goes for the wolves' mine at `target`.
+    const laying = north(HERE, 30);
+    const target = north(HERE, 400);
+    const targetZone = await insertMine(wolves.id, null, target);
+
+    await stepAt(wolf, HERE);
+    const wolfUntil = await jumpAway(wolf, HERE);
+    await stepAt(fox, target, true);
+    const foxUntil = await jumpAway(fox, target, true);
+
+    const calls = [
+      ['place-trap', await placeTrap(wolf, laying), wolfUntil],
+      ['scan', await scan(fox, target), foxUntil],
+      ['defuse', await defuse(fox, targetZone, target), foxUntil],
+    ] as const;
+    for (const [name, res, until] of calls) {
+      expect(res.status, name).toBe(409);
+      expect(res.body, name).toMatchObject({ success: false, code: 'TOO_FAST', cooldownUntil: until });
+      expect(res.body.message, name).toMatch(/^After a position jump mines and the scanner are off for /);
+    }
+    expect((await itemsOf(wolf.player.id)).trap).toBe(1);
+    expect(await minesIn(HERE_ID)).toEqual([]);
+    expect(await minesIn(targetZone)).toHaveLength(1);
+    expect((await playerRow(fox.player.id)).xp).toBe(0);
+
+    // Once it has passed and a step near where the player was counts, each call works again.
+    t.clock.set(Math.max(wolfUntil, foxUntil));
+    expect((await stepAt(wolf, HERE)).code).toBeUndefined();
+    expect((await stepAt(fox, target, true)).code).toBeUndefined();
+    expect((await placeTrap(wolf, laying)).status).toBe(200);
+    expect((await scan(fox, target)).body.traps).toHaveLength(1);
+    expect((await defuse(fox, targetZone, target)).body).toEqual({ success: true, xpAwarded: DEFUSE_XP });
+  });
+
+  it('answers the refusal in Russian when asked, with Retry-After', async () => {
+    const { wolf } = await twoGangs();
+    await setItems(wolf.player.id, { trap: 1 });
+    await stepAt(wolf, HERE);
+    const until = await jumpAway(wolf, HERE);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/arena/place-trap',
+      headers: { ...wolf.auth, 'accept-language': 'ru' },
+      payload: HERE,
+    });
+    expect(res.statusCode).toBe(409);
+    expect(res.json().message).toMatch(/^После скачка координат мины и сканер недоступны ещё \d+ мин$/);
+    expect(Number(res.headers['retry-after'])).toBe(Math.ceil((until - t.clock.now()) / 1000));
+  });
+
+  it('a mine under a refused step stays where it is', async () => {
+    const { wolves, wolf, fox } = await twoGangs();
+    await stepAt(fox, HERE);
+    const there = north(HERE, 3000);
+    const thereId = await insertMine(wolves.id, wolf.player.id, there);
+    t.clock.advance(1000);
+    const reply = await stepAt(fox, there);
+    expect(reply).toMatchObject({ code: 'TOO_FAST', hp: 100 });
+    expect(reply.trapHit).toBeUndefined();
+    expect(await minesIn(thereId)).toHaveLength(1);
+    expect(await eventsOf(wolf.player.id)).toEqual([]);
+  });
+
+  it('scanning and defusing trust the last step that counted, not a report that did not', async () => {
+    const { wolves, wolf, fox } = await twoGangs();
+    const mine = north(HERE, 30);
+    const zoneId = await insertMine(wolves.id, wolf.player.id, mine);
+    await stepAt(fox, north(HERE, -40), true);
+    // A report next to the mine that no receiver gives: it moves nothing the server believes.
+    t.clock.advance(10_000);
+    const made = await post<StepResult>('/api/v1/arena/step', fox.auth, {
+      ...mine,
+      ninja: true,
+      accuracy: 0,
+    });
+    expect(made.body).toMatchObject({ code: 'NOT_COUNTED', rejectedReason: 'accuracy' });
+    const res = await defuse(fox, zoneId, mine);
+    expect(res.status).toBe(403);
+    expect(res.body.message).toMatch(/last step/);
+    expect(await minesIn(zoneId)).toHaveLength(1);
+  });
+});

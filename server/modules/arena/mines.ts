@@ -16,6 +16,7 @@ import { cellsAround, zoneId as idOfCell, zoneIdAt } from './grid.ts';
 import {
   DEFUSE_RADIUS_M,
   DEFUSE_XP,
+  inCooldown,
   MINE_TRIGGER_RADIUS_M,
   mineToLay,
   POSITION_TRUST_M,
@@ -25,7 +26,7 @@ import {
   TRAP_DAMAGE,
   withinRadius,
 } from './rules.ts';
-import { ARENA_TEXTS } from './texts.ts';
+import { ARENA_TEXTS, minesCooldownText } from './texts.ts';
 
 type Db = Kysely<Database>;
 
@@ -36,6 +37,26 @@ export interface MineDeps {
 
 /** The caller as the request's sign-in read it. */
 export type MinePlayer = Pick<Player, 'id' | 'faction_id'>;
+
+/**
+ * Laying, scanning or defusing during a travel-time cooldown: the position is not believed until the
+ * jump's travel time has passed. The routes answer it with `cooldownUntil` beside the message.
+ */
+export class CooldownRefusal extends ApiError {
+  readonly cooldownUntil: number;
+
+  constructor(cooldownUntil: number, now: number) {
+    super(409, minesCooldownText(cooldownUntil - now), API_CODES.conflict, {
+      'retry-after': String(Math.max(1, Math.ceil((cooldownUntil - now) / 1000))),
+    });
+    this.cooldownUntil = cooldownUntil;
+  }
+}
+
+function refuseDuringCooldown(cooldownUntil: number | null | undefined, now: number): void {
+  const until = cooldownUntil ?? null;
+  if (inCooldown(until, now)) throw new CooldownRefusal(until, now);
+}
 
 function gangOf(player: Pick<Player, 'faction_id'>): string {
   if (player.faction_id === null) throw new ApiError(403, ARENA_TEXTS.noGang, API_CODES.forbidden);
@@ -56,13 +77,16 @@ export async function placeTrap(deps: MineDeps, player: MinePlayer, at: LatLng):
   const now = deps.clock.now();
   const zoneId = zoneIdAt(at.lat, at.lng);
   return deps.db.transaction().execute(async (trx) => {
-    // The gang as it is now: the sign-in read it before this transaction began.
+    // The gang as it is now (the sign-in read it before this transaction began), and whether a
+    // cooldown runs, in one read.
     const me = await trx
-      .selectFrom('players')
-      .select('faction_id')
-      .where('id', '=', player.id)
+      .selectFrom('players as p')
+      .leftJoin('arena_players as a', 'a.player_id', 'p.id')
+      .select(['p.faction_id', 'a.cooldown_until'])
+      .where('p.id', '=', player.id)
       .executeTakeFirstOrThrow();
     const gang = gangOf(me);
+    refuseDuringCooldown(me.cooldown_until, now);
     const zone = await trx
       .selectFrom('zones')
       .select('controlling_faction')
@@ -182,22 +206,33 @@ export async function setOffMine(trx: Db, s: MineStep): Promise<TrapHit | null> 
 // The scanner and defusal
 
 interface LastStep {
+  /** Where the player's last step that counted was (the plausible fact). */
   lat: number;
   lng: number;
+  /** The mode of the last step. */
   ninja: boolean;
+  cooldownUntil: number | null;
 }
 
+/**
+ * The player's position as the server believes it: the last step that counted (a step refused as too
+ * fast or as a report no receiver makes never moves it), the last step's mode and the cooldown.
+ */
 async function lastStepOf(db: Db, playerId: string): Promise<LastStep | null> {
   const row = await db
     .selectFrom('arena_players')
-    .select(['last_lat', 'last_lng', 'ninja'])
+    .select(['plausible_lat', 'plausible_lng', 'last_lat', 'last_lng', 'ninja', 'cooldown_until'])
     .where('player_id', '=', playerId)
     .executeTakeFirst();
-  if (row === undefined || row.last_lat === null || row.last_lng === null) return null;
-  return { lat: row.last_lat, lng: row.last_lng, ninja: row.ninja };
+  if (row === undefined) return null;
+  // A row from before the fact was kept: its last step stands in for it.
+  const lat = row.plausible_lat ?? row.last_lat;
+  const lng = row.plausible_lng ?? row.last_lng;
+  if (lat === null || lng === null) return null;
+  return { lat, lng, ninja: row.ninja, cooldownUntil: row.cooldown_until };
 }
 
-/** The given position must lie near the player's last step: a position far from it is made up. */
+/** The given position must lie near the player's believed one: a position far from it is made up. */
 function trustPosition(last: LastStep | null, at: LatLng): void {
   if (last === null || distanceMeters(last, at) > POSITION_TRUST_M) {
     throw new ApiError(403, ARENA_TEXTS.positionUntrusted, API_CODES.forbidden);
@@ -213,6 +248,7 @@ export async function scanMines(deps: MineDeps, player: MinePlayer, at: LatLng):
   const now = deps.clock.now();
   const last = await lastStepOf(deps.db, player.id);
   if (last === null || !last.ninja) throw new ApiError(403, ARENA_TEXTS.scanNeedsNinja, API_CODES.forbidden);
+  refuseDuringCooldown(last.cooldownUntil, now);
   trustPosition(last, at);
   const hit = await hitRateLimit(deps.db, `arena-scan:${player.id}`, 1, SCAN_EVERY_MS, now);
   if (!hit.allowed) {
@@ -253,6 +289,8 @@ export async function defuseMine(
       .forUpdate()
       .executeTakeFirstOrThrow();
     const gang = gangOf(me);
+    const last = await lastStepOf(trx, player.id);
+    refuseDuringCooldown(last?.cooldownUntil, now);
     const mine = await trx
       .selectFrom('traps')
       .select(['id', 'faction_id', 'lat', 'lng'])
@@ -260,7 +298,7 @@ export async function defuseMine(
       .executeTakeFirst();
     if (mine === undefined) throw new ApiError(404, ARENA_TEXTS.noMineHere, API_CODES.notFound);
     if (mine.faction_id === gang) throw new ApiError(403, ARENA_TEXTS.ownMine, API_CODES.forbidden);
-    trustPosition(await lastStepOf(trx, player.id), at);
+    trustPosition(last, at);
     if (distanceMeters(at, mine) > DEFUSE_RADIUS_M) {
       throw new ApiError(403, ARENA_TEXTS.tooFarFromMine, API_CODES.forbidden);
     }

@@ -31,7 +31,14 @@ const queryNumber = (range: typeof latitude) =>
 
 const zonesQuery = z.object({ lat: queryNumber(latitude), lng: queryNumber(longitude) });
 
-const stepBody = z.object({ lat: latitude, lng: longitude, ninja: z.boolean() });
+const stepBody = z.object({
+  lat: latitude,
+  lng: longitude,
+  ninja: z.boolean(),
+  // A finite number when given (JSON's 1e400 arrives as Infinity and is refused); whether a receiver
+  // could report it is the step's business, not a validation error.
+  accuracy: z.number(text(ARENA_TEXTS.accuracyNotANumber)).optional(),
+});
 
 /** The territory war's HTTP calls: /api/v1/arena/... */
 export const arenaRoutes: FastifyPluginAsync = async (app) => {

@@ -4,6 +4,7 @@
  * module's README.
  */
 import type { TrapKind, VehicleId } from '../../db/schema.ts';
+import { type Fact, travelSeconds } from '../player/movement.ts';
 import { distanceMeters, type LatLng } from '../trips/router.ts';
 
 export const MAX_HP = 100;
@@ -31,13 +32,21 @@ export const MIN_SPEED_WINDOW_MS = 1000;
 /** A jump of more than JUMP_M within JUMP_WINDOW_MS is refused whatever the speed limit is set to. */
 export const JUMP_M = 3000;
 export const JUMP_WINDOW_MS = 10_000;
-/** Above its vehicle's speed a step earns no influence (the garage's vehicle the player has chosen). */
-export const VEHICLE_MAX_KMH: Record<VehicleId, number> = {
-  feet: 20,
-  skateboard: 30,
-  bicycle: 45,
-  car: 200,
-};
+
+/** More steps than this within one second of the server's clock are a burst: the extra ones earn nothing. */
+export const BURST_STEPS_PER_SECOND = 2;
+/**
+ * A real receiver jitters: exactly the same coordinates, reported at least every REPEAT_GAP_MS, for
+ * REPEAT_AFTER_MS or longer come from something that is not measuring a position.
+ */
+export const REPEAT_GAP_MS = 5000;
+export const REPEAT_AFTER_MS = 3 * 60 * 1000;
+/** Accuracy (metres) outside this range is a value no receiver gives. */
+export const ACCURACY_MIN_M = 1;
+export const ACCURACY_MAX_M = 100_000;
+
+/** The hourly capture ceiling counts captures per clock hour of the server. */
+export const CAPTURE_HOUR_MS = 60 * 60 * 1000;
 
 /** Coins for a flip: a neutral square, or one taken from another gang. */
 export const CAPTURE_COINS = { neutral: 50, taken: 100 } as const;
@@ -110,26 +119,129 @@ export interface MoveJudgement {
 }
 
 /**
- * Whether the move from the previous step is plausible: `speed` above the absolute limit, `jump` a
- * leap of kilometres in seconds, `vehicle` faster than the player's vehicle goes. A first step is
- * always plausible.
+ * Whether the player last believed at `fact` can be at `next` by `now`: `speed` above the absolute
+ * limit, `jump` a leap of kilometres in seconds, `vehicle` faster than the player's vehicle goes at
+ * its top speed (`TOP_SPEED_KMH`, the table the trips use too). Distances below the positioning noise
+ * never count, and speed is measured over at least MIN_SPEED_WINDOW_MS. Without a fact (a first step)
+ * anything is plausible.
  */
 export function judgeMove(
-  previous: Pick<PreviousStep, 'lat' | 'lng' | 'at'> | null,
+  fact: Fact | null,
   next: LatLng,
   now: number,
   vehicle: VehicleId,
   maxSpeedKmh: number,
 ): MoveJudgement {
-  if (previous === null) return { verdict: 'ok', meters: 0, kmh: 0 };
-  const meters = distanceMeters(previous, next);
-  const elapsed = Math.max(0, now - previous.at);
+  if (fact === null) return { verdict: 'ok', meters: 0, kmh: 0 };
+  const meters = distanceMeters(fact, next);
+  const elapsed = Math.max(0, now - fact.at);
   const moved = Math.max(0, meters - GPS_NOISE_M);
-  const kmh = (moved / Math.max(elapsed, MIN_SPEED_WINDOW_MS)) * 3600;
+  const window = Math.max(elapsed, MIN_SPEED_WINDOW_MS);
+  const kmh = (moved / window) * 3600;
   if (meters > JUMP_M && elapsed <= JUMP_WINDOW_MS) return { verdict: 'jump', meters, kmh };
   if (kmh > maxSpeedKmh) return { verdict: 'speed', meters, kmh };
-  if (kmh > VEHICLE_MAX_KMH[vehicle]) return { verdict: 'vehicle', meters, kmh };
+  if (travelSeconds(moved, vehicle) * 1000 > window) return { verdict: 'vehicle', meters, kmh };
   return { verdict: 'ok', meters, kmh };
+}
+
+/**
+ * The first moment (server clock, ms) at which `next` is plausible from `fact`: the straight distance
+ * beyond the noise at the vehicle's top speed (or the absolute limit, when that is lower), and never
+ * within the jump window for a leap of kilometres. This is where a cooldown ends.
+ */
+export function arrivalAt(fact: Fact, next: LatLng, vehicle: VehicleId, maxSpeedKmh: number): number {
+  const meters = distanceMeters(fact, next);
+  const moved = Math.max(0, meters - GPS_NOISE_M);
+  const seconds = Math.max(travelSeconds(moved, vehicle), (moved / 1000 / maxSpeedKmh) * 3600);
+  let at = fact.at + Math.ceil(seconds * 1000);
+  if (meters > JUMP_M) at = Math.max(at, fact.at + JUMP_WINDOW_MS + 1);
+  // Rounding can leave the first whole millisecond a hair short; the verdict itself decides.
+  while (judgeMove(fact, next, at, vehicle, maxSpeedKmh).verdict !== 'ok') at++;
+  return at;
+}
+
+/**
+ * The travel-time cooldown after a step judged too fast: it ends when the step's position becomes
+ * reachable from the last plausible fact, or later when a cooldown still running already ends later
+ * (a further jump only ever extends it). `addedMs` is what this step added to the time left.
+ */
+export function extendCooldown(
+  runningUntil: number | null,
+  arrival: number,
+  now: number,
+): { until: number; addedMs: number } {
+  const running = runningUntil !== null && runningUntil > now ? runningUntil : null;
+  const until = Math.max(running ?? arrival, arrival);
+  return { until, addedMs: until - (running ?? now) };
+}
+
+/** Whether a cooldown is still running at `now`. */
+export function inCooldown(cooldownUntil: number | null, now: number): cooldownUntil is number {
+  return cooldownUntil !== null && cooldownUntil > now;
+}
+
+/** Steps within the current second of the server's clock, and whether this one is one too many. */
+export function burstOf(
+  stored: { second: number | null; count: number },
+  now: number,
+): { second: number; count: number; extra: boolean } {
+  const second = Math.floor(now / 1000) * 1000;
+  const count = stored.second === second ? stored.count + 1 : 1;
+  return { second, count, extra: count > BURST_STEPS_PER_SECOND };
+}
+
+/**
+ * The run of steps at exactly the same coordinates, each within REPEAT_GAP_MS of the one before:
+ * since when it lasts, and whether it has lasted REPEAT_AFTER_MS (then the step is not believed).
+ */
+export function repeatRunOf(
+  previous: (LatLng & { at: number }) | null,
+  since: number | null,
+  next: LatLng,
+  now: number,
+): { since: number; repeated: boolean } {
+  const continues =
+    previous !== null &&
+    previous.lat === next.lat &&
+    previous.lng === next.lng &&
+    now - previous.at <= REPEAT_GAP_MS;
+  const start = continues ? (since ?? previous.at) : now;
+  return { since: start, repeated: now - start >= REPEAT_AFTER_MS };
+}
+
+/** An accuracy (metres) that no receiver reports; an absent one is no sign of anything. */
+export function impossibleAccuracy(accuracy: number | undefined): boolean {
+  return accuracy !== undefined && !(accuracy >= ACCURACY_MIN_M && accuracy <= ACCURACY_MAX_M);
+}
+
+export interface CaptureHour {
+  /** Start of the clock hour (ms). */
+  hour: number;
+  /** Captures in that hour, this one included. */
+  captures: number;
+  /** Whether this capture pays: it is within the ceiling. */
+  paid: boolean;
+  /** This is the hour's first capture past the ceiling (counted once per hour). */
+  ceilingHit: boolean;
+  /** When the next hour, and with it pay, begins (ms). */
+  resetsAt: number;
+}
+
+/** Where a capture at `now` stands against the ceiling of captures per hour. */
+export function captureHourOf(
+  stored: { hour: number | null; captures: number },
+  now: number,
+  ceiling: number,
+): CaptureHour {
+  const hour = Math.floor(now / CAPTURE_HOUR_MS) * CAPTURE_HOUR_MS;
+  const captures = (stored.hour === hour ? stored.captures : 0) + 1;
+  return {
+    hour,
+    captures,
+    paid: captures <= ceiling,
+    ceilingHit: captures === ceiling + 1,
+    resetsAt: hour + CAPTURE_HOUR_MS,
+  };
 }
 
 /** Whether influence has reached the target (sums of thirds of a point land a hair below it). */

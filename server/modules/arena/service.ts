@@ -1,5 +1,10 @@
 import { type Kysely, sql, type Transaction, type Updateable } from 'kysely';
-import type { StepResult, ZoneFeature } from '../../../contract/arena.ts';
+import {
+  STEP_CODES,
+  type StepRejection,
+  type StepResult,
+  type ZoneFeature,
+} from '../../../contract/arena.ts';
 import { API_CODES } from '../../../contract/envelope.ts';
 import type { Clock } from '../../clock.ts';
 import type { ArenaPlayerRow, ArenaPlayersTable, Database, Player } from '../../db/schema.ts';
@@ -8,19 +13,27 @@ import { type Lang, textFor } from '../../http/lang.ts';
 import type { Settings } from '../../settings.ts';
 import { publishToGang } from '../events/service.ts';
 import { recordProgress } from '../player/missions.ts';
+import { TOP_SPEED_KMH } from '../player/movement.ts';
+import { noteSuspicion, type SuspicionCounter } from '../player/suspicion.ts';
 import { cellsAround, zoneId as idOfCell, ringOf, squareOf, type ZoneSquare, zoneIdAt } from './grid.ts';
 import { setOffMine } from './mines.ts';
 import {
   ATTACK_ALARM_EVERY_MS,
   arenaDay,
+  arrivalAt,
+  burstOf,
   type CaptureTimes,
   captureCoins,
+  captureHourOf,
   capturesToday,
   DEATH_PENALTY_REACH,
   eloDelta,
+  extendCooldown,
   groundOf,
   hpChange,
   INFLUENCE_TARGET,
+  impossibleAccuracy,
+  inCooldown,
   influenceGain,
   judgeMove,
   MAX_HP,
@@ -31,12 +44,12 @@ import {
   QUEST_GOAL,
   RESPAWN_HP,
   reachesTarget,
+  repeatRunOf,
   respawnAt,
   STARTER_PACK,
   streakMultiplier,
-  VEHICLE_MAX_KMH,
 } from './rules.ts';
-import { ARENA_TEXTS, vehicleTooFastText } from './texts.ts';
+import { ARENA_TEXTS, captureCeilingText, cooldownText } from './texts.ts';
 
 export interface ArenaDeps {
   db: Kysely<Database>;
@@ -48,7 +61,7 @@ export interface ArenaDeps {
 export type StepReply = StepResult & { code?: string; message?: string };
 
 /** The `code` of a step that was refused as implausible (it still answers `success: true`). */
-export const TOO_FAST_CODE = 'TOO_FAST';
+export const TOO_FAST_CODE = STEP_CODES.tooFast;
 
 /** The zones call answers the squares this many rows and columns around the player's (7 × 7). */
 export const ZONES_REACH = 3;
@@ -198,6 +211,8 @@ export interface StepInput {
   lat: number;
   lng: number;
   ninja: boolean;
+  /** The receiver's accuracy claim, metres, when the client sent one. */
+  accuracy?: number;
 }
 
 /** A square as one step sees it: its holder and the stepping player's gang's influence there. */
@@ -274,6 +289,23 @@ function previousStepOf(state: ArenaPlayerRow): PreviousStep | null {
   return { lat: state.last_lat, lng: state.last_lng, at: state.last_step_at, zoneId: state.last_zone_id };
 }
 
+/**
+ * The last plausible fact: where and when the player's last step that counted was. Every step is
+ * judged from it, so a jump never becomes the place the next step is measured from. A row from before
+ * the fact was kept has its last step stand in for it.
+ */
+function factOf(state: ArenaPlayerRow, previous: PreviousStep | null): PreviousStep | null {
+  if (state.plausible_at === null || state.plausible_lat === null || state.plausible_lng === null) {
+    return previous;
+  }
+  return {
+    lat: state.plausible_lat,
+    lng: state.plausible_lng,
+    at: state.plausible_at,
+    zoneId: zoneIdAt(state.plausible_lat, state.plausible_lng),
+  };
+}
+
 /** The gauge: full on the gang's own ground, else the gang's influence in whole points. */
 function gaugeValue(holder: string | null, gang: string, influence: number): number {
   return holder === gang ? INFLUENCE_TARGET : Math.floor(influence + 1e-9);
@@ -340,8 +372,10 @@ async function step(
   const zoneId = zoneIdAt(input.lat, input.lng);
   const state = await lockArenaPlayer(trx, playerId);
   const previous = previousStepOf(state);
-  // Every step becomes the baseline of the next one, refused or not: a player whose position jumped
-  // once is judged from where they are now, not from where they were.
+  const fact = factOf(state, previous);
+
+  // Every step is stored as the last report (the scanner reads its mode; the tells below compare
+  // with it), whether it counts or not. Only a step that counts becomes the plausible fact.
   const update: Updateable<ArenaPlayersTable> = {
     last_lat: input.lat,
     last_lng: input.lng,
@@ -349,8 +383,30 @@ async function step(
     last_zone_id: zoneId,
     ninja: input.ninja,
   };
+
+  // Tells of reports that no real receiver makes, kept on the row already locked and written in the
+  // same UPDATE; the suspicion counters get one upsert, and only when there is something to count.
+  const suspicion: Partial<Record<SuspicionCounter, number>> = {};
+  const burst = burstOf({ second: state.burst_second, count: state.burst_count }, now);
+  const run = repeatRunOf(previous, state.same_position_since, input, now);
+  const badAccuracy = impossibleAccuracy(input.accuracy);
+  update.burst_second = burst.second;
+  update.burst_count = burst.count;
+  update.same_position_since = run.since;
+  if (burst.extra) suspicion.step_bursts = 1;
+  if (run.repeated) suspicion.repeated_positions = 1;
+  if (badAccuracy) suspicion.impossible_accuracy = 1;
+  const tell: StepRejection | null = badAccuracy
+    ? 'accuracy'
+    : burst.extra
+      ? 'burst'
+      : run.repeated
+        ? 'repeated'
+        : null;
+
   /** Writes the arena row, and the player's HP with it (one statement) when it changed. */
   const save = async (hp?: number) => {
+    await noteSuspicion(trx, playerId, suspicion, now);
     if (hp === undefined) {
       await trx.updateTable('arena_players').set(update).where('player_id', '=', playerId).execute();
       return;
@@ -368,14 +424,36 @@ async function step(
   // The player's gang and vehicle as the request's sign-in read them; the gang is checked again
   // once the player's row is locked below.
   const before = player;
+  const vehicle = before.current_vehicle;
   const gang = before.faction_id;
   if (gang === null) throw new ApiError(403, ARENA_TEXTS.noGang, API_CODES.forbidden);
 
   const dead = state.dead_until !== null && state.dead_until > now;
-  const move = dead
-    ? null
-    : judgeMove(previous, input, now, before.current_vehicle, settings.arenaMaxSpeedKmh);
-  const credit = move?.verdict === 'ok' ? presenceCreditMs(previous, now, zoneId) : 0;
+  const move = dead ? null : judgeMove(fact, input, now, vehicle, settings.arenaMaxSpeedKmh);
+  let cooldownUntil = inCooldown(state.cooldown_until, now) ? state.cooldown_until : null;
+  if (move !== null && move.verdict !== 'ok' && fact !== null) {
+    // Too fast: nothing counts until the position is reachable from the fact at the vehicle's top
+    // speed; a further jump only ever moves that moment later.
+    const cooldown = extendCooldown(
+      state.cooldown_until,
+      arrivalAt(fact, input, vehicle, settings.arenaMaxSpeedKmh),
+      now,
+    );
+    cooldownUntil = cooldown.until;
+    update.cooldown_until = cooldown.until;
+    suspicion.too_fast_steps = 1;
+    suspicion.cooldown_seconds = cooldown.addedMs / 1000;
+  }
+  const counts = !dead && cooldownUntil === null && tell === null;
+  if (counts) {
+    update.plausible_lat = input.lat;
+    update.plausible_lng = input.lng;
+    update.plausible_at = now;
+    update.cooldown_until = null;
+  }
+  // Presence runs from the fact; the step that ends a cooldown starts the count again, so no second
+  // of the cooldown is paid.
+  const credit = counts && state.cooldown_until === null ? presenceCreditMs(fact, now, zoneId) : 0;
   const zone = credit > 0 ? await lockZone(trx, zoneId, gang, now) : await readZone(trx, zoneId, gang, false);
   const ground = groundOf(zone.holder, gang);
   const times: CaptureTimes = {
@@ -386,14 +464,23 @@ async function step(
   // With the square locked nobody else moves its influence, so whether this step flips it is known now.
   const flips = gain > 0 && reachesTarget(zone.influence + gain);
   const loser = flips && ground === 'foreign' ? zone.holder : null;
+  const hourly = flips
+    ? captureHourOf(
+        { hour: state.capture_hour, captures: state.captures_in_hour },
+        now,
+        settings.arenaCapturesPerHour,
+      )
+    : null;
+  // Past the ceiling nobody's rating moves, so the losing gang's rows need no lock.
+  const rated = loser !== null && hourly?.paid === true ? loser : null;
 
   const rows = await trx
     .selectFrom('players')
     .select(['id', 'faction_id', 'username', 'hp', 'zorvel_coins', 'arena_rating'])
     .where((eb) =>
-      loser === null
+      rated === null
         ? eb('id', '=', playerId)
-        : eb.or([eb('id', '=', playerId), eb('faction_id', '=', loser)]),
+        : eb.or([eb('id', '=', playerId), eb('faction_id', '=', rated)]),
     )
     .orderBy('id')
     .forUpdate()
@@ -427,19 +514,26 @@ async function step(
     update.hp_carry = 0;
   }
 
-  if (move !== null && move.verdict !== 'ok') {
+  if (!counts) {
+    // Nothing pays and nothing drains: no influence, no HP change, no mine under the step.
     await save(hp !== me.hp ? hp : undefined);
-    const text =
-      move.verdict === 'vehicle'
-        ? vehicleTooFastText(before.current_vehicle, VEHICLE_MAX_KMH[before.current_vehicle])
-        : move.verdict === 'jump'
-          ? ARENA_TEXTS.jump
-          : ARENA_TEXTS.tooFast;
+    const base = reply(hp, me.zorvel_coins, gaugeValue(zone.holder, gang, zone.influence));
+    if (cooldownUntil !== null) {
+      const kind = move === null || move.verdict === 'ok' ? 'cooldown' : move.verdict;
+      return {
+        ...base,
+        code: TOO_FAST_CODE,
+        message: textFor(lang, cooldownText(kind, vehicle, TOP_SPEED_KMH[vehicle], cooldownUntil - now)),
+        rejectedReason: kind,
+        cooldownUntil,
+      };
+    }
+    const why = tell ?? 'repeated';
     return {
-      ...reply(hp, me.zorvel_coins, gaugeValue(zone.holder, gang, zone.influence)),
-      code: TOO_FAST_CODE,
-      message: textFor(lang, text),
-      rejectedReason: move.verdict,
+      ...base,
+      code: STEP_CODES.notCounted,
+      message: textFor(lang, ARENA_TEXTS[why]),
+      rejectedReason: why,
     };
   }
 
@@ -489,32 +583,52 @@ async function step(
     influence = row.influence;
   }
 
-  if (flips) {
-    const outcome = await capture(trx, {
-      now,
-      zoneId,
-      gang,
-      loser,
-      wasBase: zone.isBase,
-      state,
-      me,
-      losers: rows.filter((r) => r.id !== playerId && r.faction_id === loser),
-    });
+  if (flips && hourly !== null) {
+    update.capture_hour = hourly.hour;
+    update.captures_in_hour = hourly.captures;
+    await flip(trx, { now, zoneId, gang, loser, attacker: me.username });
     holder = gang;
-    const completed = await recordProgress(trx, playerId, 'captures', 1, now);
-    coins = outcome.coins + completed.reduce((sum, m) => sum + m.coins, 0);
-    update.capture_streak = outcome.streak;
-    update.last_capture_at = now;
-    update.quest_day = arenaDay(now);
-    update.quest_captures = outcome.questProgress;
-    result = {
-      captured: true,
-      captureBonus: { coins: outcome.bonus, doubled: outcome.doubled },
-      streakMultiplier: outcome.multiplier,
-      elo: { delta: outcome.eloDelta },
-      arenaQuest: { progress: outcome.questProgress, goal: QUEST_GOAL },
-    };
-    if (completed.length > 0) result.completedMissions = completed.map((m) => ({ title: m.title }));
+    if (hourly.paid) {
+      const outcome = await payCapture(trx, {
+        now,
+        zoneId,
+        loser,
+        state,
+        me,
+        losers: rows.filter((r) => r.id !== playerId && r.faction_id === loser),
+      });
+      const completed = await recordProgress(trx, playerId, 'captures', 1, now);
+      coins = outcome.coins + completed.reduce((sum, m) => sum + m.coins, 0);
+      update.capture_streak = outcome.streak;
+      update.last_capture_at = now;
+      update.quest_day = arenaDay(now);
+      update.quest_captures = outcome.questProgress;
+      result = {
+        captured: true,
+        captureBonus: { coins: outcome.bonus, doubled: outcome.doubled },
+        streakMultiplier: outcome.multiplier,
+        elo: { delta: outcome.eloDelta },
+        arenaQuest: { progress: outcome.questProgress, goal: QUEST_GOAL },
+      };
+      if (completed.length > 0) result.completedMissions = completed.map((m) => ({ title: m.title }));
+    } else {
+      // Past the ceiling the square still changes hands, but nothing that pays moves: no coins, no
+      // rating on either side, no streak, quest or mission progress.
+      if (hourly.ceilingHit) suspicion.ceilings_hit = 1;
+      await trx
+        .updateTable('players')
+        .set((eb) => ({ zones_captured: eb('zones_captured', '+', 1) }))
+        .where('id', '=', playerId)
+        .execute();
+      const perHour = settings.arenaCapturesPerHour;
+      result = {
+        captured: true,
+        captureBonus: { coins: 0, doubled: false },
+        captureCeiling: { perHour, resetsAt: hourly.resetsAt },
+        code: STEP_CODES.captureCeiling,
+        message: textFor(lang, captureCeilingText(perHour, hourly.resetsAt - now)),
+      };
+    }
   } else if (gain > 0 && ground === 'foreign' && zone.holder !== null) {
     await raiseAttackAlarm(trx, zoneId, zone.holder, me.username, now);
   }
@@ -523,32 +637,18 @@ async function step(
   return { ...reply(hpAfter, coins, gaugeValue(holder, gang, influence)), ...mineResult, ...result };
 }
 
-interface CaptureContext {
+interface FlipContext {
   now: number;
   zoneId: string;
   gang: string;
   /** The gang the square is taken from; null for a neutral square. */
   loser: string | null;
-  wasBase: boolean;
-  state: ArenaPlayerRow;
-  me: { id: string; username: string; arena_rating: number };
-  /** The losing gang's members, locked. */
-  losers: { id: string; arena_rating: number }[];
+  /** The capturer's username, for the losers' event. */
+  attacker: string;
 }
 
-interface CaptureOutcome {
-  bonus: number;
-  doubled: boolean;
-  streak: number;
-  multiplier: number;
-  eloDelta: number;
-  questProgress: number;
-  /** The capturer's coins after the bonus. */
-  coins: number;
-}
-
-/** The square flips to the gang: ownership, influence, bonus, streak, rating, quest and the losers' events. */
-async function capture(trx: Db, c: CaptureContext): Promise<CaptureOutcome> {
+/** The square flips to the gang: ownership, influence cleared, a fallen base, the losers told. */
+async function flip(trx: Db, c: FlipContext): Promise<void> {
   await trx
     .updateTable('zones')
     .set({
@@ -569,8 +669,34 @@ async function capture(trx: Db, c: CaptureContext): Promise<CaptureOutcome> {
       .where('id', '=', c.loser)
       .where('hq_zone_id', '=', c.zoneId)
       .execute();
+    await publishToGang(trx, c.loser, 'zone_captured', { attacker: c.attacker, zoneId: c.zoneId }, c.now);
   }
+}
 
+interface PayContext {
+  now: number;
+  zoneId: string;
+  /** The gang the square is taken from; null for a neutral square. */
+  loser: string | null;
+  state: ArenaPlayerRow;
+  me: { id: string; username: string; arena_rating: number };
+  /** The losing gang's members, locked. */
+  losers: { id: string; arena_rating: number }[];
+}
+
+interface CaptureOutcome {
+  bonus: number;
+  doubled: boolean;
+  streak: number;
+  multiplier: number;
+  eloDelta: number;
+  questProgress: number;
+  /** The capturer's coins after the bonus. */
+  coins: number;
+}
+
+/** What a capture within the hourly ceiling pays: bonus, streak, rating both ways and the quest. */
+async function payCapture(trx: Db, c: PayContext): Promise<CaptureOutcome> {
   const streak = nextStreak(c.state.capture_streak, c.state.last_capture_at, c.now);
   const multiplier = streakMultiplier(streak);
   const doubled = c.state.double_coins_until !== null && c.state.double_coins_until > c.now;
@@ -600,9 +726,13 @@ async function capture(trx: Db, c: CaptureContext): Promise<CaptureOutcome> {
       .set({ arena_rating: sql<number>`greatest(0, arena_rating - ${delta})` })
       .where('faction_id', '=', c.loser)
       .execute();
-    const attacker = c.me.username;
-    await publishToGang(trx, c.loser, 'zone_captured', { attacker, zoneId: c.zoneId }, c.now);
-    await publishToGang(trx, c.loser, 'elo_change', { attacker, delta: -delta, zoneId: c.zoneId }, c.now);
+    await publishToGang(
+      trx,
+      c.loser,
+      'elo_change',
+      { attacker: c.me.username, delta: -delta, zoneId: c.zoneId },
+      c.now,
+    );
   }
   return {
     bonus,

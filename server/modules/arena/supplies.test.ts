@@ -392,7 +392,11 @@ describe('the daily quest', () => {
   it('five captures complete it; two claims at once pay once, XP carried into the next level', async () => {
     const gang = await insertGang(t.db);
     const me = await createGangMember(t.db, gang.id);
-    for (let i = 0; i < QUEST_GOAL; i++) await captureAt(me, north(HERE, 150 * i));
+    for (let i = 0; i < QUEST_GOAL; i++) {
+      // Half a minute's walk to the next square (15 km/h beyond the positioning noise).
+      if (i > 0) t.clock.advance(30_000);
+      await captureAt(me, north(HERE, 150 * i));
+    }
     const done = (await quest(me.auth)).body.quest!;
     expect(done).toMatchObject({ progress: 5, goal: 5, done: true, claimed: false });
 

@@ -10,14 +10,19 @@ export const ARENA_TEXTS = {
   latitudeRange: { ru: 'широта от -90 до 90', en: 'latitude must be between -90 and 90' },
   longitudeRange: { ru: 'долгота от -180 до 180', en: 'longitude must be between -180 and 180' },
   notANumber: { ru: 'должно быть числом', en: 'must be a number' },
-  tooFast: {
-    ru: 'Слишком быстро: этот ход не засчитан',
-    en: 'Too fast: this step does not count',
+  repeated: {
+    ru: 'Координаты не меняются ни на сантиметр уже 3 минуты: ход не засчитан',
+    en: 'The position has not moved by a centimetre for 3 minutes: this step does not count',
   },
-  jump: {
-    ru: 'Скачок координат: этот ход не засчитан',
-    en: 'Position jumped: this step does not count',
+  burst: {
+    ru: 'Больше двух ходов в секунду: лишний ход не засчитан',
+    en: 'More than two steps a second: the extra step does not count',
   },
+  accuracy: {
+    ru: 'Такой точности позиции не бывает: ход не засчитан',
+    en: 'No receiver gives such an accuracy: this step does not count',
+  },
+  accuracyNotANumber: { ru: 'точность — число метров', en: 'accuracy must be a number of metres' },
   notYourTerritory: {
     ru: 'Доступ запрещен. Это не твоя территория',
     en: 'Access denied. This is not your territory',
@@ -55,11 +60,62 @@ const VEHICLE_NAMES: Record<VehicleId, Bilingual> = {
   car: { ru: 'на машине', en: 'by car' },
 };
 
-/** A step faster than the player's chosen vehicle goes. */
-export function vehicleTooFastText(vehicle: VehicleId, limitKmh: number): Bilingual {
+/** A span of time as the player reads it, rounded up: "45 с" / "45 s", "12 мин", "2 ч 5 мин". */
+export function spanText(ms: number): Bilingual {
+  const seconds = Math.max(1, Math.ceil(ms / 1000));
+  if (seconds < 60) return { ru: `${seconds} с`, en: `${seconds} s` };
+  const minutes = Math.ceil(seconds / 60);
+  if (minutes < 60) return { ru: `${minutes} мин`, en: `${minutes} min` };
+  const h = Math.floor(minutes / 60);
+  const m = minutes % 60;
+  return m === 0 ? { ru: `${h} ч`, en: `${h} h` } : { ru: `${h} ч ${m} мин`, en: `${h} h ${m} min` };
+}
+
+export type TooFastKind = 'speed' | 'jump' | 'vehicle' | 'cooldown';
+
+/**
+ * A step during a travel-time cooldown, or the step that started or extended it: why, and how long
+ * nothing counts. `limitKmh` is the vehicle's top speed (for `vehicle`).
+ */
+export function cooldownText(
+  kind: TooFastKind,
+  vehicle: VehicleId,
+  limitKmh: number,
+  leftMs: number,
+): Bilingual {
+  const left = spanText(leftMs);
   const name = VEHICLE_NAMES[vehicle];
+  const why: Bilingual =
+    kind === 'jump'
+      ? { ru: 'Скачок координат', en: 'Position jumped' }
+      : kind === 'speed'
+        ? { ru: 'Слишком быстро', en: 'Too fast' }
+        : kind === 'vehicle'
+          ? {
+              ru: `Слишком быстро для хода ${name.ru} (до ${limitKmh} км/ч)`,
+              en: `Too fast to be ${name.en} (up to ${limitKmh} km/h)`,
+            }
+          : { ru: 'Ты ещё в пути после скачка', en: 'Still on the way after a jump' };
   return {
-    ru: `Слишком быстро для хода ${name.ru} (до ${limitKmh} км/ч): влияние не начислено`,
-    en: `Too fast to be ${name.en} (up to ${limitKmh} km/h): no influence earned`,
+    ru: `${why.ru}: ходы не засчитываются, пока не пройдёт время на дорогу — ещё ${left.ru}`,
+    en: `${why.en}: steps do not count until the travel time has passed — ${left.en} to go`,
+  };
+}
+
+/** Laying a mine, scanning or defusing during a travel-time cooldown. */
+export function minesCooldownText(leftMs: number): Bilingual {
+  const left = spanText(leftMs);
+  return {
+    ru: `После скачка координат мины и сканер недоступны ещё ${left.ru}`,
+    en: `After a position jump mines and the scanner are off for ${left.en}`,
+  };
+}
+
+/** A capture past the hourly ceiling: the square is the gang's, but it pays nothing. */
+export function captureCeilingText(perHour: number, leftMs: number): Bilingual {
+  const left = spanText(leftMs);
+  return {
+    ru: `Зона ваша, но лимит в ${perHour} захватов за час исчерпан: без монет и рейтинга ещё ${left.ru}`,
+    en: `The square is yours, but the ceiling of ${perHour} captures an hour is reached: no coins or rating for ${left.en}`,
   };
 }
