@@ -10,12 +10,12 @@
 // start, a scale bar, and a caption with the trip's length, its target and its note — and rendered to
 // PNG with Debian's Chromium through playwright-core. Writes route-car-30min.{svg,png} and
 // route-walk-60min.{svg,png} into --out.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium } from 'playwright-core';
 import type { RoutePlanReply, TripWizard } from '../contract/trips.ts';
+import { findChromium } from '../e2e/browser.ts';
 import type { VehicleId } from '../server/db/schema.ts';
 import { importOsmFile } from '../server/modules/geo/osm-import.ts';
 import type { LatLng } from '../server/modules/trips/router.ts';
@@ -58,20 +58,6 @@ interface Segment {
   bicycle: boolean;
   skateboard: boolean;
   car: boolean;
-}
-
-function findChromium(): string {
-  const named = process.env.CHROMIUM_PATH;
-  if (named && existsSync(named)) return named;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const path = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (path) return path;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium is missing: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
 const escapeXml = (text: string) =>

@@ -464,6 +464,7 @@ export type StoredEvent = Selectable<EventsTable>;
 export type EmailVerification = Selectable<EmailVerificationsTable>;
 export type Trip = Selectable<TripsTable>;
 export type TripCheckpointRow = Selectable<TripCheckpointsTable>;
+export type StreetEdge = Selectable<StreetEdgesTable>;
 export type FactionRow = Selectable<FactionsTable>;
 export type ZoneRow = Selectable<ZonesTable>;
 export type ArenaPlayerRow = Selectable<ArenaPlayersTable>;

@@ -1,5 +1,5 @@
 import KDBush from 'kdbush';
-import type { VehicleId } from '../../db/schema.ts';
+import type { StreetEdge, VehicleId } from '../../db/schema.ts';
 import { distanceMeters, type LatLng } from '../trips/router.ts';
 
 /** One bit per vehicle in a hop's mask. */
@@ -23,25 +23,12 @@ export const MAX_SNAP_METERS = 500;
 const FRAGMENT_DETOUR_M = 250;
 /** A network of at least this many nodes (or half the largest) counts as main. */
 const MAIN_NETWORK_NODES = 1000;
-const _SNAP_CANDIDATES = 48;
 
 const METERS_PER_DEGREE = (Math.PI * 12_742_000) / 360;
 const RAD = Math.PI / 180;
 
-/** One street segment as stored: who may use it, and which ways cars and bicycles may take it. */
-export interface StreetEdgeRow {
-  from_node: number;
-  to_node: number;
-  meters: number;
-  foot: boolean;
-  bicycle: boolean;
-  skateboard: boolean;
-  car: boolean;
-  /** Cars only from `from_node` to `to_node`. */
-  oneway: boolean;
-  /** Bicycles only from `from_node` to `to_node`. */
-  bicycle_oneway?: boolean;
-}
+/** One street segment as stored; rows written before bicycles kept one-way streets may lack the flag. */
+export type StreetEdgeRow = Omit<StreetEdge, 'bicycle_oneway'> & Partial<Pick<StreetEdge, 'bicycle_oneway'>>;
 
 export interface StreetGraphInput {
   nodes: ArrayLike<{ id: number; lat: number; lng: number }>;
