@@ -1,6 +1,14 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type AnyReply, hold, networkError, ok, refuse, setupFakeServer } from '../test/fakeServer.ts';
+import {
+  type AnyReply,
+  hold,
+  networkError,
+  notJson,
+  ok,
+  refuse,
+  setupFakeServer,
+} from '../test/fakeServer.ts';
 import { renderScreen } from '../test/render.tsx';
 import { AdminConsoleScreen } from './AdminConsole.tsx';
 
@@ -209,6 +217,17 @@ describe('with a stored token', () => {
     expect(localStorage.getItem(KEY)).toBe(signedOut ? null : 'stored');
   });
 
+  it.each([
+    ['gang', 'factions'],
+    ['pending point', 'pending'],
+  ] as const)('a 401 on the %s list signs out too, like one on the news list', async (_, list) => {
+    panelLists({ [list]: refuse('Требуется вход', { status: 401 }) });
+    open();
+    await settle();
+    expect(screen.getByRole('button', { name: 'ВОЙТИ' })).toBeTruthy();
+    expect(localStorage.getItem(KEY)).toBeNull();
+  });
+
   it('a news-admin token, which the gang list refuses, asks for an administrator account', async () => {
     panelLists({ factions: refuse('Нет доступа', { status: 403, code: 'FORBIDDEN' }) });
     open();
@@ -295,8 +314,8 @@ describe('with a stored token', () => {
       ]);
     });
 
-    it('ban and unban send the call, repeat the search and show their notice', async () => {
-      const confirm = vi.spyOn(window, 'confirm');
+    it('ban (after its question) and unban send the call, repeat the search and show their notice', async () => {
+      const confirm = vi.spyOn(window, 'confirm').mockReturnValue(true);
       open();
       await settle();
       type('Поиск по нику или ID', 'n');
@@ -312,27 +331,60 @@ describe('with a stored token', () => {
       expect(server.last('POST', PATHS.unban)?.body).toEqual({ userId: 'u2' });
       expect(server.requestsTo('GET', PATHS.users)).toHaveLength(3);
       expect(notice()).toBe('User unbanned');
-      expect(confirm).not.toHaveBeenCalled();
+      // Only the ban asked; lifting one does not.
+      expect(confirm.mock.calls).toEqual([['Заблокировать игрока neo?']]);
     });
 
-    it('a refused ban still shows the notice and searches again; one that cannot be sent shows nothing', async () => {
+    it('a ban asks first, naming the player: "no" sends nothing, "yes" sends once', async () => {
+      const confirm = vi.spyOn(window, 'confirm').mockReturnValueOnce(false).mockReturnValueOnce(true);
+      const reply = hold();
+      server.once('POST', PATHS.ban, reply);
       open();
       await settle();
       type('Поиск по нику или ID', 'neo');
       await click('Поиск');
-      server.once('POST', PATHS.ban, refuse('Нельзя', { status: 409 }));
-      await click('BAN');
-      expect(notice()).toBe('User banned');
-      expect(server.requestsTo('GET', PATHS.users)).toHaveLength(2);
 
-      await settle(2000);
-      server.once('POST', PATHS.ban, networkError());
       await click('BAN');
+      expect(confirm).toHaveBeenLastCalledWith('Заблокировать игрока neo?');
+      expect(server.requestsTo('POST', PATHS.ban)).toHaveLength(0);
       expect(notice()).toBeNull();
+
+      await click('BAN');
+      expect(server.requestsTo('POST', PATHS.ban)).toHaveLength(1);
+      // While it is under way the button takes no second press, and asks nothing more.
+      expect(screen.getByRole('button', { name: 'BAN' })).toHaveProperty('disabled', true);
+      await click('BAN');
+      expect(confirm).toHaveBeenCalledTimes(2);
+      expect(server.requestsTo('POST', PATHS.ban)).toHaveLength(1);
+
+      await act(async () => reply.reply(ok()));
+      await settle();
+      expect(notice()).toBe('User banned');
+      expect(server.requestsTo('POST', PATHS.ban)).toHaveLength(1);
+    });
+
+    it('banning one\'s own id: the server\'s 409 is shown, not "User banned"', async () => {
+      vi.spyOn(window, 'confirm').mockReturnValue(true);
+      server.on(
+        'POST',
+        PATHS.ban,
+        refuse('Нельзя заблокировать самого себя', { status: 409, code: 'CONFLICT' }),
+      );
+      open();
+      await settle();
+      type('Поиск по нику или ID', 'neo');
+      await click('Поиск');
+      await click('BAN');
+      const players = screen.getByRole('region', { name: 'УПРАВЛЕНИЕ ПОЛЬЗОВАТЕЛЯМИ' });
+      expect(within(players).getByRole('alert').textContent).toBe('Нельзя заблокировать самого себя');
+      expect(notice()).toBeNull();
+      // The search runs again, so the row shows what the server holds: not banned.
       expect(server.requestsTo('GET', PATHS.users)).toHaveLength(2);
+      expect(within(rowOf('admin-player', 'neo')).getByRole('button').textContent).toBe('BAN');
     });
 
     it('after a ban, a field emptied meanwhile repeats no search', async () => {
+      vi.spyOn(window, 'confirm').mockReturnValue(true);
       open();
       await settle();
       type('Поиск по нику или ID', 'neo');
@@ -493,5 +545,226 @@ describe('with a stored token', () => {
     expect(notice()).toBe('Точка отклонена');
     await settle(1);
     expect(notice()).toBeNull();
+  });
+});
+
+describe('refusals', () => {
+  beforeEach(() => {
+    localStorage.setItem(KEY, 'stored');
+    panelLists();
+    playersServer();
+    vi.spyOn(window, 'confirm').mockReturnValue(true);
+  });
+
+  const region = (name: RegExp) => screen.getByRole('region', { name });
+  const field = (placeholder: string) =>
+    screen.getByPlaceholderText(placeholder) as HTMLInputElement | HTMLTextAreaElement;
+
+  async function searchFor(text: string) {
+    type('Поиск по нику или ID', text);
+    await click('Поиск');
+  }
+
+  const ACTIONS = [
+    {
+      action: 'a ban',
+      method: 'POST',
+      path: PATHS.ban,
+      section: /УПРАВЛЕНИЕ ПОЛЬЗОВАТЕЛЯМИ/,
+      run: async () => {
+        await searchFor('neo');
+        await click('BAN');
+      },
+      reply: refuse('Игрок не найден', { status: 404 }),
+      shown: 'Игрок не найден',
+    },
+    {
+      action: 'an unban',
+      method: 'POST',
+      path: PATHS.unban,
+      section: /УПРАВЛЕНИЕ ПОЛЬЗОВАТЕЛЯМИ/,
+      run: async () => {
+        await searchFor('trinity');
+        await click('UNBAN');
+      },
+      reply: { status: 403, body: { success: false } },
+      shown: 'Нет прав на это действие',
+    },
+    {
+      action: 'an approval',
+      method: 'POST',
+      path: PATHS.moderate,
+      section: /МОДЕРАЦИЯ ТОЧЕК/,
+      run: () => click('OK', rowOf('admin-point', 'Кофейня')),
+      reply: refuse('Точка уже одобрена', { status: 409 }),
+      shown: 'Точка уже одобрена',
+    },
+    {
+      action: 'a rejection',
+      method: 'POST',
+      path: PATHS.moderate,
+      section: /МОДЕРАЦИЯ ТОЧЕК/,
+      run: () => click('Отклонить', rowOf('admin-point', 'Склад')),
+      reply: refuse('', { status: 500 }),
+      shown: 'Ошибка сервера — попробуй позже',
+    },
+    {
+      action: 'a gang reset',
+      method: 'POST',
+      path: PATHS.reset,
+      section: /МОНИТОРИНГ ФРАКЦИЙ/,
+      run: () => click('Сбросить зоны', rowOf('admin-gang', 'Волки')),
+      reply: notJson('<html>Bad Gateway</html>', 502),
+      shown: 'Ошибка сервера — попробуй позже',
+    },
+    {
+      action: 'a deletion',
+      method: 'DELETE',
+      path: PATHS.deleteNews,
+      section: /НОВОСТИ/,
+      run: () => click('Удалить', rowOf('admin-news', 'Обновление')),
+      reply: networkError(),
+      shown: 'Нет связи с сервером',
+    },
+  ] as const;
+
+  it.each(ACTIONS)('$action refused says why in its section and shows no success notice', async (c) => {
+    server.on(c.method, c.path, c.reply);
+    open();
+    await settle();
+    await c.run();
+    expect(server.requestsTo(c.method, c.path)).toHaveLength(1);
+    expect(within(region(c.section)).getByRole('alert').textContent).toBe(c.shown);
+    expect(screen.getAllByRole('alert')).toHaveLength(1);
+    expect(notice()).toBeNull();
+    expect(localStorage.getItem(KEY)).toBe('stored');
+  });
+
+  it('the next success in the section clears the failure line', async () => {
+    server.once('POST', PATHS.moderate, refuse('', { status: 500 }));
+    server.on('POST', PATHS.moderate, ok());
+    open();
+    await settle();
+    await click('OK', rowOf('admin-point', 'Кофейня'));
+    expect(within(region(/МОДЕРАЦИЯ ТОЧЕК/)).getByRole('alert')).toBeTruthy();
+    await click('OK', rowOf('admin-point', 'Кофейня'));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(notice()).toBe('Точка одобрена (+30 XP автору)');
+  });
+
+  it.each<{ name: string; reply: AnyReply; shown: string; lang?: string }>([
+    {
+      name: 'a 403 with its message',
+      reply: refuse('Доступ запрещён', { status: 403 }),
+      shown: 'Доступ запрещён',
+    },
+    {
+      name: 'a 500 without one',
+      reply: refuse('', { status: 500 }),
+      shown: 'Ошибка сервера — попробуй позже',
+    },
+    {
+      name: 'an HTML page in place of JSON',
+      reply: notJson('<!doctype html><title>Oops</title>', 200),
+      shown: 'Сервер ответил непонятно',
+    },
+    {
+      name: 'no connection, with English chosen (the console stays Russian)',
+      reply: networkError(),
+      shown: 'Нет связи с сервером',
+      lang: 'en',
+    },
+  ])('publishing refused with $name keeps both fields as typed', async ({ reply, shown, lang }) => {
+    if (lang) localStorage.setItem('zorvel_lang', lang);
+    server.on('POST', PATHS.news, reply);
+    open();
+    await settle();
+    type('Заголовок', ' Турнир ');
+    type('Текст новости...', 'Старт\nв субботу ');
+    await click('ОПУБЛИКОВАТЬ');
+    expect(within(region(/НОВОСТИ/)).getByRole('alert').textContent).toBe(shown);
+    expect(notice()).toBeNull();
+    expect([field('Заголовок').value, field('Текст новости...').value]).toEqual([
+      ' Турнир ',
+      'Старт\nв субботу ',
+    ]);
+    expect(localStorage.getItem('zorvel_news_draft')).toBeNull();
+  });
+
+  it('a second press of "ОПУБЛИКОВАТЬ" while the first is under way sends nothing', async () => {
+    const reply = hold();
+    server.once('POST', PATHS.news, reply);
+    open();
+    await settle();
+    type('Заголовок', 'Турнир');
+    type('Текст новости...', 'Старт');
+    await click('ОПУБЛИКОВАТЬ');
+    const button = screen.getByRole('button', { name: 'ОПУБЛИКОВАТЬ' });
+    expect(button).toHaveProperty('disabled', true);
+    await click('ОПУБЛИКОВАТЬ');
+    expect(server.requestsTo('POST', PATHS.news)).toHaveLength(1);
+    await act(async () => reply.reply(ok()));
+    await settle();
+    expect(notice()).toBe('Новость опубликована');
+    expect(button).toHaveProperty('disabled', false);
+    expect(server.requestsTo('POST', PATHS.news)).toHaveLength(1);
+  });
+
+  it('a ban answered 401 signs the console out and says why', async () => {
+    server.on('POST', PATHS.ban, refuse('Требуется вход', { status: 401, code: 'UNAUTHORIZED' }));
+    open();
+    await settle();
+    await searchFor('neo');
+    await click('BAN');
+    expect(screen.getByRole('button', { name: 'ВОЙТИ' })).toBeTruthy();
+    expect(screen.getByRole('alert').textContent).toBe('Требуется вход');
+    expect(notice()).toBeNull();
+    expect(localStorage.getItem(KEY)).toBeNull();
+    // Nothing was typed in the news form, so there is no draft to keep.
+    expect(screen.queryByTestId('draft-kept')).toBeNull();
+    expect(localStorage.getItem('zorvel_news_draft')).toBeNull();
+  });
+
+  it('news cut off by a 401 waits on the device and is back in the form after signing in again', async () => {
+    server.on('POST', PATHS.news, refuse('', { status: 401 }));
+    const first = open();
+    await settle();
+    type('Заголовок', ' Турнир ');
+    type('Текст новости...', 'Старт\n\nв субботу');
+    await click('ОПУБЛИКОВАТЬ');
+    expect(screen.getByRole('button', { name: 'ВОЙТИ' })).toBeTruthy();
+    expect(screen.getByRole('alert').textContent).toBe('Вход администратора закончился — войди снова');
+    expect(screen.getByTestId('draft-kept').textContent).toBe(
+      'Текст сохранён на устройстве и вернётся в форму после входа',
+    );
+    expect(JSON.parse(localStorage.getItem('zorvel_news_draft') ?? 'null')).toEqual({
+      console: { title: ' Турнир ', content: 'Старт\n\nв субботу' },
+    });
+    // The page is closed on the sign-in form and opened again later.
+    first.unmount();
+
+    open();
+    await settle();
+    expect(screen.getByTestId('draft-kept')).toBeTruthy();
+    server.on('POST', PATHS.login, ok({ token: 'fresh' }));
+    server.on('POST', PATHS.news, ok());
+    type('Email или ник', 'e2e_admin');
+    type('Пароль от аккаунта', 'Tundra-Walrus-93');
+    await click('ВОЙТИ');
+    expect([field('Заголовок').value, field('Текст новости...').value]).toEqual([
+      ' Турнир ',
+      'Старт\n\nв субботу',
+    ]);
+    expect(localStorage.getItem('zorvel_news_draft')).not.toBeNull();
+
+    await click('ОПУБЛИКОВАТЬ');
+    expect(notice()).toBe('Новость опубликована');
+    const sent = server.requestsTo('POST', PATHS.news);
+    expect(sent.map((r) => [r.headers.authorization, r.body])).toEqual([
+      ['Bearer stored', { title: 'Турнир', content: 'Старт\n\nв субботу' }],
+      ['Bearer fresh', { title: 'Турнир', content: 'Старт\n\nв субботу' }],
+    ]);
+    expect([field('Заголовок').value, field('Текст новости...').value]).toEqual(['', '']);
+    expect(localStorage.getItem('zorvel_news_draft')).toBeNull();
   });
 });

@@ -5,14 +5,19 @@ import { BackButton } from '../core/shell/BackButton.tsx';
 import { getAdminToken, removeKey, STORAGE_KEYS, writeKey } from '../core/storage.ts';
 import styles from './AdminConsole.module.css';
 import { GangsSection, NewsSection, PlayersSection, PointsSection } from './AdminConsoleSections.tsx';
+import { AdminConsoleSignIn } from './AdminConsoleSignIn.tsx';
 import {
   type AdminGang,
   type AdminNews,
   type AdminPlayer,
   type AdminPoint,
+  banQuestion,
   rowId,
   rowsOf,
 } from './adminConsole.ts';
+import { accepted, refusalText, sessionEnded } from './adminRefusal.ts';
+import { useInFlight } from './inFlight.ts';
+import { dropDraft, keepDraft, readDraft } from './newsDraft.ts';
 import { useNotice } from './notice.ts';
 
 const ADMIN = '/api/v1/admin';
@@ -35,15 +40,25 @@ interface LoginPayload {
   token?: unknown;
 }
 
-/** True when the call reached the server at all; only a call that could not be sent counts as nothing. */
-function wasSent(outcome: ApiOutcome<object>): boolean {
-  return outcome.kind !== 'network';
-}
+const FORM = 'console';
+
+/** The console's texts do not follow the language setting; its own lines are Russian. */
+const CONSOLE_LANG = 'ru';
+
+/** The sections an action's refusal is shown in, each under its own heading. */
+type Section = 'players' | 'points' | 'news' | 'gangs';
+type SectionErrors = Record<Section, string>;
+const NO_ERRORS: SectionErrors = { players: '', points: '', news: '', gangs: '' };
 
 /**
  * The administration console: its own administrator token (apart from the player's), and on one
  * page player search and bans, point moderation, news publishing and the gang monitor. Every
  * decision is the server's; the console sends requests and lists what comes back.
+ *
+ * An action counts as done only when its reply says `success`: a refusal is shown in the action's
+ * section in place of the success notice, and the news form keeps what was typed. When the server no
+ * longer accepts the token, the console signs out; the news form's text waits on the device and is
+ * back in the form after the next sign-in.
  */
 export function AdminConsoleScreen() {
   const open = useRef(true);
@@ -57,12 +72,18 @@ export function AdminConsoleScreen() {
   const [gangs, setGangs] = useState<AdminGang[]>([]);
   const [points, setPoints] = useState<AdminPoint[]>([]);
   const [news, setNews] = useState<AdminNews[]>([]);
-  const [newsTitle, setNewsTitle] = useState('');
-  const [newsContent, setNewsContent] = useState('');
+  const [newsTitle, setNewsTitle] = useState(() => readDraft(FORM)?.title ?? '');
+  const [newsContent, setNewsContent] = useState(() => readDraft(FORM)?.content ?? '');
+  // What the news fields hold now, also while a request is under way: that is what a draft keeps.
+  const newsRef = useRef({ title: newsTitle, content: newsContent });
+  newsRef.current = { title: newsTitle, content: newsContent };
+  const [draftWaiting, setDraftWaiting] = useState(() => readDraft(FORM) !== null);
+  const [errors, setErrors] = useState<SectionErrors>(NO_ERRORS);
   const [query, setQuery] = useState('');
   const queryRef = useRef(query);
   // Timers are never cancelled: the first of two quick notices cuts the second one short.
   const [notice, show] = useNotice();
+  const { run, busy } = useInFlight();
 
   useEffect(() => {
     open.current = true;
@@ -79,6 +100,10 @@ export function AdminConsoleScreen() {
     }));
   }, []);
 
+  const sectionError = useCallback((section: Section, value: string) => {
+    setErrors((shown) => (shown[section] === value ? shown : { ...shown, [section]: value }));
+  }, []);
+
   const signOut = useCallback(() => {
     removeKey(STORAGE_KEYS.adminToken);
     tokenRef.current = null;
@@ -87,7 +112,34 @@ export function AdminConsoleScreen() {
     setGangs([]);
     setPoints([]);
     setNews([]);
+    setErrors(NO_ERRORS);
   }, []);
+
+  // Signed out by the server: what the news form holds is kept on the device first.
+  const forcedOut = useCallback(
+    (reason: string) => {
+      const { title, content } = newsRef.current;
+      if (title.trim() !== '' || content.trim() !== '') {
+        const kept = keepDraft(FORM, { title, content });
+        // Storage refused it: an older draft must not come back over the text still in the form.
+        if (!kept) dropDraft(FORM);
+        setDraftWaiting(kept);
+      }
+      signOut();
+      setSignInError(reason);
+    },
+    [signOut],
+  );
+
+  /** A list reply: its rows on success; a 401 signs out; any other failure keeps the old rows. */
+  const listed = useCallback(
+    <P extends object>(outcome: ApiOutcome<P>) => {
+      const reply = succeeded(outcome);
+      if (!reply && sessionEnded(outcome)) forcedOut('');
+      return reply;
+    },
+    [forcedOut],
+  );
 
   // The token shared with news administration may be one of the news-admin password, which opens the
   // news only: the gang list refuses it, and the console asks for an administrator account instead
@@ -95,40 +147,36 @@ export function AdminConsoleScreen() {
   const loadGangs = useCallback(async () => {
     const { outcome, current } = await call<{ factions?: unknown }>('GET', PATHS.factions);
     if (!current) return;
-    const reply = succeeded(outcome);
+    const reply = listed(outcome);
     if (reply) setGangs(rowsOf<AdminGang>(reply.factions));
     else if (
       outcome.kind === 'reply' &&
       outcome.status === 403 &&
       outcome.body.code === API_CODES.forbidden
     ) {
-      signOut();
-      setSignInError(NEWS_ONLY);
+      forcedOut(NEWS_ONLY);
     }
-  }, [call, signOut]);
+  }, [call, listed, forcedOut]);
 
   const loadPoints = useCallback(async () => {
     const { outcome, current } = await call<{ pois?: unknown }>('GET', PATHS.pending);
-    const reply = succeeded(outcome);
-    if (current && reply) setPoints(rowsOf<AdminPoint>(reply.pois));
-  }, [call]);
+    const reply = current ? listed(outcome) : null;
+    if (reply) setPoints(rowsOf<AdminPoint>(reply.pois));
+  }, [call, listed]);
 
-  // The news list is where a stale administrator token shows: a 401 here signs the console out.
   const loadNews = useCallback(async () => {
     const { outcome, current } = await call<{ news?: unknown }>('GET', PATHS.news);
-    if (!current) return;
-    const reply = succeeded(outcome);
+    const reply = current ? listed(outcome) : null;
     if (reply) setNews(rowsOf<AdminNews>(reply.news));
-    else if (outcome.kind !== 'network' && outcome.status === 401) signOut();
-  }, [call, signOut]);
+  }, [call, listed]);
 
   const search = useCallback(async () => {
     const text = queryRef.current;
     if (text.trim() === '') return;
     const { outcome, current } = await call<{ users?: unknown }>('GET', `${PATHS.users}?q=${q(text)}`);
-    const reply = succeeded(outcome);
-    if (current && reply) setPlayers(rowsOf<AdminPlayer>(reply.users));
-  }, [call]);
+    const reply = current ? listed(outcome) : null;
+    if (reply) setPlayers(rowsOf<AdminPlayer>(reply.users));
+  }, [call, listed]);
 
   // Panel start: the three lists at once, each time the panel appears with a token.
   useEffect(() => {
@@ -153,6 +201,13 @@ export function AdminConsoleScreen() {
     const issued = outcome.body.token;
     if (outcome.body.success === true && typeof issued === 'string' && issued !== '') {
       writeKey(STORAGE_KEYS.adminToken, issued);
+      // The news text an ended sign-in interrupted goes back into the form, as it was typed.
+      const draft = readDraft(FORM);
+      if (draft) {
+        setNewsTitle(draft.title);
+        setNewsContent(draft.content);
+      }
+      setDraftWaiting(false);
       tokenRef.current = issued;
       setToken(issued);
       return;
@@ -160,93 +215,118 @@ export function AdminConsoleScreen() {
     setSignInError(outcome.body.message ?? '');
   };
 
-  const toggleBan = async (player: AdminPlayer) => {
-    const id = rowId(player);
-    if (id === null) return;
-    const banned = player.isBanned === true;
-    const { outcome, current } = await call('POST', banned ? PATHS.unban : PATHS.ban, { userId: id });
-    if (!current || !wasSent(outcome)) return;
-    void search();
-    show(banned ? 'User unbanned' : 'User banned');
+  /**
+   * What an action does with its reply: false for a success (its section's error line goes); true
+   * for anything else, shown in the section, or on the sign-in form when the sign-in has ended.
+   */
+  const refused = (outcome: ApiOutcome<object>, section: Section): boolean => {
+    if (accepted(outcome)) {
+      sectionError(section, '');
+      return false;
+    }
+    const reason = refusalText(outcome, CONSOLE_LANG) ?? '';
+    if (sessionEnded(outcome)) forcedOut(reason);
+    else sectionError(section, reason);
+    return true;
   };
 
-  const moderate = async (point: AdminPoint, action: 'approve' | 'reject') => {
+  /** After a refusal the list is fetched again, to show what the server holds; not when nothing was sent. */
+  const worthReloading = (outcome: ApiOutcome<object>) =>
+    outcome.kind !== 'network' && !sessionEnded(outcome);
+
+  const toggleBan = (player: AdminPlayer) => {
+    const id = rowId(player);
+    if (id === null || busy(`ban:${id}`)) return;
+    const banned = player.isBanned === true;
+    if (!banned && !window.confirm(banQuestion(player))) return;
+    void run(`ban:${id}`, async () => {
+      const { outcome, current } = await call('POST', banned ? PATHS.unban : PATHS.ban, { userId: id });
+      if (!current) return;
+      if (refused(outcome, 'players')) {
+        if (worthReloading(outcome)) void search();
+        return;
+      }
+      void search();
+      show(banned ? 'User unbanned' : 'User banned');
+    });
+  };
+
+  const moderate = (point: AdminPoint, action: 'approve' | 'reject') => {
     const id = rowId(point);
     if (id === null) return;
-    const { outcome, current } = await call('POST', PATHS.moderate(id), { action });
-    if (!current || !wasSent(outcome)) return;
-    void loadPoints();
-    show(action === 'approve' ? 'Точка одобрена (+30 XP автору)' : 'Точка отклонена');
+    void run(`moderate:${id}`, async () => {
+      const { outcome, current } = await call('POST', PATHS.moderate(id), { action });
+      if (!current) return;
+      if (refused(outcome, 'points')) {
+        if (worthReloading(outcome)) void loadPoints();
+        return;
+      }
+      void loadPoints();
+      show(action === 'approve' ? 'Точка одобрена (+30 XP автору)' : 'Точка отклонена');
+    });
   };
 
-  const publish = async () => {
+  const publish = () => {
     const title = newsTitle.trim();
     const content = newsContent.trim();
     if (title === '' || content === '') return;
-    const { outcome, current } = await call('POST', PATHS.news, { title, content });
-    if (!current || !wasSent(outcome)) return;
-    setNewsTitle('');
-    setNewsContent('');
-    void loadNews();
-    show('Новость опубликована');
+    void run('publish', async () => {
+      const { outcome, current } = await call('POST', PATHS.news, { title, content });
+      if (!current) return;
+      if (refused(outcome, 'news')) {
+        if (worthReloading(outcome)) void loadNews();
+        return;
+      }
+      dropDraft(FORM);
+      setNewsTitle('');
+      setNewsContent('');
+      void loadNews();
+      show('Новость опубликована');
+    });
   };
 
-  const deleteNews = async (item: AdminNews) => {
+  const deleteNews = (item: AdminNews) => {
     const id = rowId(item);
-    if (id === null || !window.confirm('Удалить новость?')) return;
-    const { outcome, current } = await call('DELETE', PATHS.deleteNews(id));
-    if (current && wasSent(outcome)) void loadNews();
+    if (id === null || busy(`delete:${id}`) || !window.confirm('Удалить новость?')) return;
+    void run(`delete:${id}`, async () => {
+      const { outcome, current } = await call('DELETE', PATHS.deleteNews(id));
+      if (current && (!refused(outcome, 'news') || worthReloading(outcome))) void loadNews();
+    });
   };
 
-  const resetGang = async (gang: AdminGang) => {
+  const resetGang = (gang: AdminGang) => {
     const id = rowId(gang);
-    if (id === null || !window.confirm('Reset all zones for this faction?')) return;
-    const { outcome, current } = await call('POST', PATHS.resetGang(id));
-    if (!current || !wasSent(outcome)) return;
-    void loadGangs();
-    show('Faction zones reset');
+    if (id === null || busy(`reset:${id}`) || !window.confirm('Reset all zones for this faction?')) return;
+    void run(`reset:${id}`, async () => {
+      const { outcome, current } = await call('POST', PATHS.resetGang(id));
+      if (!current) return;
+      if (refused(outcome, 'gangs')) {
+        if (worthReloading(outcome)) void loadGangs();
+        return;
+      }
+      void loadGangs();
+      show('Faction zones reset');
+    });
   };
 
   if (token === null) {
     return (
-      <div className={`zv-page ${styles.page}`}>
-        <BackButton />
-        <form
-          className={`card ${styles.signIn}`}
-          onSubmit={(event) => {
-            event.preventDefault();
-            void signIn();
-          }}
-        >
-          <h1 className={styles.title}>CYBER ADMIN</h1>
-          <input
-            className={styles.input}
-            placeholder="Email или ник"
-            autoCapitalize="off"
-            autoCorrect="off"
-            spellCheck={false}
-            value={identifier}
-            onChange={(event) => setIdentifier(event.target.value)}
-          />
-          <input
-            className={styles.input}
-            type="password"
-            placeholder="Пароль от аккаунта"
-            value={password}
-            onChange={(event) => setPassword(event.target.value)}
-          />
-          <button type="submit" className="btn btn-primary">
-            ВОЙТИ
-          </button>
-          {signInError !== '' && (
-            <p className={styles.error} role="alert">
-              {signInError}
-            </p>
-          )}
-        </form>
-      </div>
+      <AdminConsoleSignIn
+        identifier={identifier}
+        password={password}
+        error={signInError}
+        draftWaiting={draftWaiting}
+        onIdentifier={setIdentifier}
+        onPassword={setPassword}
+        onSubmit={() => void signIn()}
+      />
     );
   }
+
+  const rowBusy = (prefix: string) => (row: { id?: unknown }) => {
+    const id = rowId(row);
+    return id !== null && busy(`${prefix}:${id}`);
+  };
 
   return (
     <div className={`zv-page ${styles.page}`}>
@@ -265,31 +345,40 @@ export function AdminConsoleScreen() {
       <PlayersSection
         query={query}
         players={players}
+        error={errors.players}
+        busy={rowBusy('ban')}
         onQuery={(value) => {
           queryRef.current = value;
           setQuery(value);
         }}
         onSearch={() => void search()}
-        onToggleBan={(player) => void toggleBan(player)}
+        onToggleBan={toggleBan}
       />
       <PointsSection
         points={points}
+        error={errors.points}
+        busy={rowBusy('moderate')}
         onReload={() => void loadPoints()}
-        onModerate={(point, action) => void moderate(point, action)}
+        onModerate={moderate}
       />
       <NewsSection
         news={news}
         title={newsTitle}
         content={newsContent}
+        error={errors.news}
+        publishing={busy('publish')}
+        busy={rowBusy('delete')}
         onTitle={setNewsTitle}
         onContent={setNewsContent}
-        onPublish={() => void publish()}
-        onDelete={(item) => void deleteNews(item)}
+        onPublish={publish}
+        onDelete={deleteNews}
       />
       <GangsSection
         gangs={gangs}
+        error={errors.gangs}
+        busy={rowBusy('reset')}
         onReload={() => void loadGangs()}
-        onReset={(gang) => void resetGang(gang)}
+        onReset={resetGang}
       />
     </div>
   );

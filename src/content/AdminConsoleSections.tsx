@@ -19,15 +19,30 @@ function keyOf(row: { id?: unknown }, index: number): string {
   return rowId(row) ?? `at-${index}`;
 }
 
+/** Why the section's last action did not go through; nothing while there is no such failure. */
+function SectionError({ text: shown }: { text: string }) {
+  if (shown === '') return null;
+  return (
+    <p className={styles.error} role="alert">
+      {shown}
+    </p>
+  );
+}
+
 export function PlayersSection({
   query,
   players,
+  error,
+  busy,
   onQuery,
   onSearch,
   onToggleBan,
 }: {
   query: string;
   players: AdminPlayer[];
+  error: string;
+  /** A ban or unban of this player is under way. */
+  busy: (player: AdminPlayer) => boolean;
   onQuery: (value: string) => void;
   onSearch: () => void;
   onToggleBan: (player: AdminPlayer) => void;
@@ -54,6 +69,7 @@ export function PlayersSection({
           Поиск
         </button>
       </form>
+      <SectionError text={error} />
       <ul className={styles.list}>
         {players.map((player, index) => {
           const banned = isBanned(player);
@@ -74,6 +90,7 @@ export function PlayersSection({
               <button
                 type="button"
                 className={`btn ${banned ? styles.good : styles.danger}`}
+                disabled={busy(player)}
                 onClick={() => onToggleBan(player)}
               >
                 {banned ? 'UNBAN' : 'BAN'}
@@ -88,10 +105,15 @@ export function PlayersSection({
 
 export function PointsSection({
   points,
+  error,
+  busy,
   onReload,
   onModerate,
 }: {
   points: AdminPoint[];
+  error: string;
+  /** An approval or rejection of this point is under way. */
+  busy: (point: AdminPoint) => boolean;
   onReload: () => void;
   onModerate: (point: AdminPoint, action: 'approve' | 'reject') => void;
 }) {
@@ -105,6 +127,7 @@ export function PointsSection({
           Обновить
         </button>
       </div>
+      <SectionError text={error} />
       {points.length === 0 ? (
         <p className={styles.empty}>Нет точек на модерации</p>
       ) : (
@@ -121,6 +144,7 @@ export function PointsSection({
                 <button
                   type="button"
                   className={`btn ${styles.good}`}
+                  disabled={busy(point)}
                   onClick={() => onModerate(point, 'approve')}
                 >
                   OK
@@ -128,6 +152,7 @@ export function PointsSection({
                 <button
                   type="button"
                   className={`btn ${styles.danger}`}
+                  disabled={busy(point)}
                   onClick={() => onModerate(point, 'reject')}
                 >
                   Отклонить
@@ -145,6 +170,9 @@ export function NewsSection({
   news,
   title,
   content,
+  error,
+  publishing,
+  busy,
   onTitle,
   onContent,
   onPublish,
@@ -153,6 +181,11 @@ export function NewsSection({
   news: AdminNews[];
   title: string;
   content: string;
+  error: string;
+  /** The publish call is under way: the button takes no second press. */
+  publishing: boolean;
+  /** A deletion of this item is under way. */
+  busy: (item: AdminNews) => boolean;
   onTitle: (value: string) => void;
   onContent: (value: string) => void;
   onPublish: () => void;
@@ -178,9 +211,16 @@ export function NewsSection({
         maxLength={NEWS_CONTENT_MAX}
         onChange={(event) => onContent(event.target.value)}
       />
-      <button type="button" className="btn btn-primary" onClick={onPublish}>
+      <button
+        type="button"
+        className="btn btn-primary"
+        disabled={publishing}
+        aria-busy={publishing}
+        onClick={onPublish}
+      >
         ОПУБЛИКОВАТЬ
       </button>
+      <SectionError text={error} />
       <ul className={styles.list}>
         {news.map((item, index) => (
           <li key={keyOf(item, index)} className={styles.item} data-testid="admin-news">
@@ -190,7 +230,12 @@ export function NewsSection({
                 {newsDate(item.date)}
               </span>
             </div>
-            <button type="button" className={`btn ${styles.danger}`} onClick={() => onDelete(item)}>
+            <button
+              type="button"
+              className={`btn ${styles.danger}`}
+              disabled={busy(item)}
+              onClick={() => onDelete(item)}
+            >
               Удалить
             </button>
           </li>
@@ -202,10 +247,15 @@ export function NewsSection({
 
 export function GangsSection({
   gangs,
+  error,
+  busy,
   onReload,
   onReset,
 }: {
   gangs: AdminGang[];
+  error: string;
+  /** A reset of this gang's zones is under way. */
+  busy: (gang: AdminGang) => boolean;
   onReload: () => void;
   onReset: (gang: AdminGang) => void;
 }) {
@@ -219,6 +269,7 @@ export function GangsSection({
           Обновить
         </button>
       </div>
+      <SectionError text={error} />
       <ul className={styles.list}>
         {gangs.map((gang, index) => (
           <li key={keyOf(gang, index)} className={styles.item} data-testid="admin-gang">
@@ -239,7 +290,12 @@ export function GangsSection({
                 ))}
               </div>
             </div>
-            <button type="button" className={`btn ${styles.danger}`} onClick={() => onReset(gang)}>
+            <button
+              type="button"
+              className={`btn ${styles.danger}`}
+              disabled={busy(gang)}
+              onClick={() => onReset(gang)}
+            >
               Сбросить зоны
             </button>
           </li>

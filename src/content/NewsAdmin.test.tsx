@@ -1,8 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { pick } from '../core/i18n/index.tsx';
 import { unnamedFields } from '../test/a11y.ts';
 import {
+  type AnyReply,
   type FakeRequest,
   hold,
   networkError,
@@ -19,6 +21,7 @@ const LOGIN = '/api/v1/admin/login';
 const LIST = '/api/v1/admin/news';
 const ITEM = '/api/v1/admin/news/:id';
 const TOKEN_KEY = 'zorvel_admin_token';
+const DRAFT_KEY = 'zorvel_news_draft';
 
 interface Stored {
   id: number;
@@ -95,7 +98,7 @@ function rowTitles(): string[] {
 const titleField = () => screen.getByRole('textbox', { name: 'Заголовок' }) as HTMLInputElement;
 const textField = () => screen.getByRole('textbox', { name: 'Текст новости...' }) as HTMLTextAreaElement;
 const formHeading = () => screen.getByRole('heading', { level: 2 }).textContent;
-const submitButton = () => screen.getByRole('button', { name: /^(Опубликовать|Сохранить)$/ });
+const submitButton = () => screen.getByRole('button', { name: /^(Опубликовать|Сохранить|Publish|Save)$/ });
 const signInShown = () => screen.queryByRole('button', { name: 'ВОЙТИ' }) !== null;
 const writes = () => server.requests.filter((r) => r.method !== 'GET');
 
@@ -344,17 +347,131 @@ describe('the panel', () => {
     ]);
   });
 
-  it('a refused save still shows its notice and reloads the list', async () => {
-    newsStore([item(1)]);
-    server.on('POST', LIST, refuse('Слишком длинно', { status: 400 }));
+  it.each<{ name: string; lang: 'ru' | 'en'; reply: AnyReply; shown: string; reloads: boolean }>([
+    {
+      name: 'a 400 with its message',
+      lang: 'ru',
+      reply: refuse('Слишком длинно', { status: 400 }),
+      shown: 'Слишком длинно',
+      reloads: true,
+    },
+    {
+      name: 'a 403 with its message',
+      lang: 'en',
+      reply: refuse('Access denied', { status: 403 }),
+      shown: 'Access denied',
+      reloads: true,
+    },
+    {
+      name: 'a 403 without one',
+      lang: 'ru',
+      reply: { status: 403, body: { success: false } },
+      shown: 'Нет прав на это действие',
+      reloads: true,
+    },
+    {
+      name: 'a 500 without one, in English',
+      lang: 'en',
+      reply: refuse('', { status: 500 }),
+      shown: 'Server error — try again later',
+      reloads: true,
+    },
+    {
+      name: 'an HTML error page from a proxy',
+      lang: 'ru',
+      reply: notJson('<html>Bad Gateway</html>', 502),
+      shown: 'Ошибка сервера — попробуй позже',
+      reloads: true,
+    },
+    {
+      name: 'a 200 page that is not JSON',
+      lang: 'en',
+      reply: notJson('<html>Welcome to the captive portal</html>', 200),
+      shown: 'The server’s reply could not be read',
+      reloads: true,
+    },
+    {
+      name: 'a success status whose envelope says no',
+      lang: 'ru',
+      reply: { status: 200, body: { success: false } },
+      shown: 'Сервер не принял запрос',
+      reloads: true,
+    },
+    {
+      name: 'no connection',
+      lang: 'en',
+      reply: networkError(),
+      shown: 'No connection to the server',
+      reloads: false,
+    },
+  ])(
+    'a save refused with $name keeps the form as typed and says why',
+    async ({ lang, reply, shown, reloads }) => {
+      localStorage.setItem('zorvel_lang', lang);
+      newsStore([item(1)]);
+      server.on('POST', LIST, reply);
+      open();
+      await settle();
+      const title = screen.getByPlaceholderText(pick(lang, 'Заголовок', 'Title')) as HTMLInputElement;
+      const text = screen.getByPlaceholderText(pick(lang, 'Текст новости...', 'News content...'));
+      fireEvent.change(title, { target: { value: '  Турнир ' } });
+      fireEvent.change(text, { target: { value: 'Сбор у фонтана\n' } });
+      fireEvent.click(submitButton());
+      await settle();
+
+      expect(screen.getByRole('alert').textContent).toBe(shown);
+      expect(screen.queryByRole('status')).toBeNull();
+      expect([title.value, (text as HTMLTextAreaElement).value]).toEqual(['  Турнир ', 'Сбор у фонтана\n']);
+      expect(signInShown()).toBe(false);
+      expect(localStorage.getItem(TOKEN_KEY)).toBe('adm');
+      expect(localStorage.getItem(DRAFT_KEY)).toBeNull();
+      expect(server.requestsTo('GET', LIST)).toHaveLength(reloads ? 2 : 1);
+
+      // The next attempt starts without the old failure, and a success says so as usual.
+      server.on('POST', LIST, ok({}, 201));
+      fireEvent.click(submitButton());
+      await settle();
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(screen.getByRole('status').textContent).toBe(pick(lang, 'Опубликовано', 'Published'));
+    },
+  );
+
+  it('a refused edit stays an edit of the same item with the text as typed', async () => {
+    const list = newsStore([item(1), item(2)]);
+    server.on('PUT', ITEM, refuse('Заголовок слишком длинный', { status: 400 }));
     open();
     await settle();
-    fillForm('Заголовок', 'Текст');
+    fireEvent.click(within(row('Заголовок 2')).getByRole('button', { name: 'Ред' }));
+    fillForm('Заголовок 2, исправлено', 'Новый текст');
     fireEvent.click(submitButton());
     await settle();
+    expect(screen.getByRole('alert').textContent).toBe('Заголовок слишком длинный');
+    expect(formHeading()).toBe('Редактировать');
+    expect([titleField().value, textField().value]).toEqual(['Заголовок 2, исправлено', 'Новый текст']);
+    expect(list[1]?.title).toBe('Заголовок 2');
+  });
+
+  it('a second press while the save is under way sends nothing; the button waits for the reply', async () => {
+    newsStore([item(1)]);
+    const reply = hold();
+    server.once('POST', LIST, reply);
+    open();
+    await settle();
+    fillForm('Турнир', 'Сбор');
+    fireEvent.click(submitButton());
+    await settle();
+    expect(submitButton()).toHaveProperty('disabled', true);
+    // A tap on the disabled button, and Enter in the title field, which submits the form itself.
+    fireEvent.click(submitButton());
+    fireEvent.submit(titleField().closest('form')!);
+    await settle();
+    expect(server.requestsTo('POST', LIST)).toHaveLength(1);
+
+    await act(async () => reply.reply(ok({}, 201)));
+    await settle();
+    expect(server.requestsTo('POST', LIST)).toHaveLength(1);
+    expect(submitButton()).toHaveProperty('disabled', false);
     expect(screen.getByRole('status').textContent).toBe('Опубликовано');
-    expect(screen.queryByText('Слишком длинно')).toBeNull();
-    expect(server.requestsTo('GET', LIST)).toHaveLength(2);
   });
 
   it('a save that never reached the server keeps the text and claims nothing', async () => {
@@ -517,4 +634,167 @@ describe('the panel', () => {
     fireEvent.click(within(row('Заголовок 1')).getByRole('button', { name: 'Delete' }));
     expect(confirm).toHaveBeenCalledWith('Delete?');
   });
+});
+
+describe('an ended sign-in', () => {
+  beforeEach(() => {
+    localStorage.setItem(TOKEN_KEY, 'old');
+  });
+
+  const storedDraft = () => JSON.parse(localStorage.getItem(DRAFT_KEY) ?? 'null');
+
+  async function signInAs(token: string) {
+    server.on('POST', LOGIN, ok({ token }));
+    fireEvent.change(screen.getByPlaceholderText('Админ-пароль'), { target: { value: 'Glacier-Otter-57' } });
+    fireEvent.click(screen.getByRole('button', { name: 'ВОЙТИ' }));
+    await settle();
+  }
+
+  it('keeps the text of a publish answered 401 on the device, and it is back after signing in', async () => {
+    const list = newsStore([item(1)], 'old');
+    open();
+    await settle();
+    fillForm(' Турнир ', 'Сбор у фонтана\n\nв 19:00');
+    // The sign-in has ended (12 h passed) while the administrator was writing.
+    server.on('POST', LIST, refuse('Требуется вход', { status: 401 }));
+    fireEvent.click(submitButton());
+    await settle();
+
+    expect(signInShown()).toBe(true);
+    expect(localStorage.getItem(TOKEN_KEY)).toBeNull();
+    expect(screen.getByRole('alert').textContent).toBe('Требуется вход');
+    expect(screen.getByTestId('draft-kept').textContent).toBe(
+      'Текст сохранён на устройстве и вернётся в форму после входа',
+    );
+    expect(screen.queryByText('Опубликовано')).toBeNull();
+    expect(storedDraft()).toEqual({
+      'news-admin': { title: ' Турнир ', content: 'Сбор у фонтана\n\nв 19:00' },
+    });
+    expect(list).toHaveLength(1);
+
+    newsStore(list, 'fresh');
+    await signInAs('fresh');
+    expect([titleField().value, textField().value]).toEqual([' Турнир ', 'Сбор у фонтана\n\nв 19:00']);
+    expect(formHeading()).toBe('Новая запись');
+    // Restored, not yet saved: it stays on the device until a save succeeds.
+    expect(storedDraft()).not.toBeNull();
+
+    fireEvent.click(submitButton());
+    await settle();
+    expect(screen.getByRole('status').textContent).toBe('Опубликовано');
+    expect(server.requestsTo('POST', LIST).map((r) => r.body)).toEqual([
+      { title: 'Турнир', content: 'Сбор у фонтана\n\nв 19:00' },
+      { title: 'Турнир', content: 'Сбор у фонтана\n\nв 19:00' },
+    ]);
+    expect(rowTitles()).toEqual(['Турнир', 'Заголовок 1']);
+    expect(localStorage.getItem(DRAFT_KEY)).toBeNull();
+  });
+
+  it('an edit cut off by a 401 comes back as the same edit after the page was closed and opened again', async () => {
+    const list = newsStore([item(1), item(2)], 'old');
+    const first = open();
+    await settle();
+    fireEvent.click(within(row('Заголовок 2')).getByRole('button', { name: 'Ред' }));
+    fillForm('Заголовок 2, исправлено', 'Новый текст');
+    server.on('PUT', ITEM, refuse('', { status: 401 }));
+    fireEvent.click(submitButton());
+    await settle();
+    expect(signInShown()).toBe(true);
+    expect(screen.getByRole('alert').textContent).toBe('Вход администратора закончился — войди снова');
+    expect(storedDraft()).toEqual({
+      'news-admin': { title: 'Заголовок 2, исправлено', content: 'Новый текст', editingId: 2 },
+    });
+    first.unmount();
+
+    newsStore(list, 'fresh');
+    open();
+    await settle();
+    expect(screen.getByTestId('draft-kept')).toBeTruthy();
+    await signInAs('fresh');
+    expect(formHeading()).toBe('Редактировать');
+    expect([titleField().value, textField().value]).toEqual(['Заголовок 2, исправлено', 'Новый текст']);
+
+    // A refusal after signing in keeps the draft on the device; the success that follows drops it.
+    server.once('PUT', ITEM, refuse('Сбой', { status: 500 }));
+    fireEvent.click(submitButton());
+    await settle();
+    expect(screen.getByRole('alert').textContent).toBe('Сбой');
+    expect(storedDraft()).not.toBeNull();
+    fireEvent.click(submitButton());
+    await settle();
+    expect(screen.getByRole('status').textContent).toBe('Сохранено');
+    expect(server.last('PUT', ITEM)?.params.id).toBe('2');
+    expect(rowTitles()).toEqual(['Заголовок 1', 'Заголовок 2, исправлено']);
+    expect(localStorage.getItem(DRAFT_KEY)).toBeNull();
+  });
+
+  it('a 401 on the list while the form holds text keeps that text too', async () => {
+    newsStore([item(1)], 'old');
+    open();
+    await settle();
+    fillForm('Черновик', 'ещё пишу');
+    server.on('GET', LIST, refuse('Требуется вход', { status: 401 }));
+    server.on('PUT', ITEM, ok({}));
+    fireEvent.click(within(row('Заголовок 1')).getByRole('button', { name: 'PIN' }));
+    await settle();
+    expect(signInShown()).toBe(true);
+    expect(storedDraft()).toEqual({ 'news-admin': { title: 'Черновик', content: 'ещё пишу' } });
+  });
+
+  it("leaves the console's draft alone when it saves its own", async () => {
+    localStorage.setItem(DRAFT_KEY, JSON.stringify({ console: { title: 'Из консоли', content: 'текст' } }));
+    newsStore([item(1)], 'old');
+    open();
+    await settle();
+    expect([titleField().value, textField().value]).toEqual(['', '']);
+    fillForm('Здесь', 'своё');
+    fireEvent.click(submitButton());
+    await settle();
+    expect(screen.getByRole('status').textContent).toBe('Опубликовано');
+    expect(storedDraft()).toEqual({ console: { title: 'Из консоли', content: 'текст' } });
+  });
+});
+
+describe('pinning and deleting refused', () => {
+  beforeEach(() => {
+    localStorage.setItem(TOKEN_KEY, 'adm');
+  });
+
+  it('a refused pin says why and the list shows the flag the server kept', async () => {
+    newsStore([item(1)]);
+    server.on('PUT', ITEM, refuse('', { status: 403 }));
+    open();
+    await settle();
+    fireEvent.click(within(row('Заголовок 1')).getByRole('button', { name: 'PIN' }));
+    await settle();
+    expect(screen.getByRole('alert').textContent).toBe('Нет прав на это действие');
+    expect(rowTitles()).toEqual(['Заголовок 1']);
+    expect(server.requestsTo('GET', LIST)).toHaveLength(2);
+  });
+
+  it.each([
+    {
+      name: 'a 500',
+      reply: refuse('Внутренняя ошибка сервера', { status: 500 }),
+      shown: 'Внутренняя ошибка сервера',
+    },
+    { name: 'no connection', reply: networkError(), shown: 'Нет связи с сервером' },
+  ])(
+    'deleting the item under edit refused with $name keeps the edit and its text',
+    async ({ reply, shown }) => {
+      newsStore([item(1)]);
+      server.on('DELETE', ITEM, reply);
+      vi.spyOn(window, 'confirm').mockReturnValue(true);
+      open();
+      await settle();
+      fireEvent.click(within(row('Заголовок 1')).getByRole('button', { name: 'Ред' }));
+      fillForm('Заголовок 1, правка', 'Текст');
+      fireEvent.click(within(row('Заголовок 1')).getByRole('button', { name: 'Удалить' }));
+      await settle();
+      expect(screen.getByRole('alert').textContent).toBe(shown);
+      expect(formHeading()).toBe('Редактировать');
+      expect([titleField().value, textField().value]).toEqual(['Заголовок 1, правка', 'Текст']);
+      expect(rowTitles()).toEqual(['Заголовок 1']);
+    },
+  );
 });

@@ -1,21 +1,19 @@
 import { type FormEvent, useCallback, useEffect, useRef, useState } from 'react';
 import { Link } from 'react-router';
 import { NEWS_CONTENT_MAX, NEWS_TITLE_MAX } from '../../contract/admin.ts';
-import { apiRequest, q, succeeded } from '../core/api.ts';
+import { type ApiOutcome, apiRequest, q, succeeded } from '../core/api.ts';
 import { pick, useT } from '../core/i18n/index.tsx';
 import { getAdminToken, removeKey, STORAGE_KEYS, writeKey } from '../core/storage.ts';
+import { accepted, refusalText, sessionEnded } from './adminRefusal.ts';
+import { useInFlight } from './inFlight.ts';
 import styles from './NewsAdmin.module.css';
+import { NewsAdminSignIn } from './NewsAdminSignIn.tsx';
 import { deviceDate, type NewsItem, newsItemsOf, newsKey } from './news.ts';
+import { dropDraft, keepDraft, readDraft } from './newsDraft.ts';
 import { useNotice } from './notice.ts';
 
-const LOGIN = '/api/v1/admin/login';
 const ADMIN_NEWS = '/api/v1/admin/news';
-const WRONG_PASSWORD = 'Неверный пароль';
-const NETWORK_ERROR = 'Network error';
-
-interface LoginPayload {
-  token?: unknown;
-}
+const FORM = 'news-admin';
 
 interface NewsPayload {
   news?: unknown;
@@ -25,79 +23,68 @@ function itemPath(id: NewsItem['id']): string {
   return `${ADMIN_NEWS}/${q(String(id ?? ''))}`;
 }
 
-function SignInView({ lang, onToken }: { lang: string; onToken: (token: string) => void }) {
-  const [password, setPassword] = useState('');
-  const [error, setError] = useState('');
-
-  const signIn = async (event: FormEvent) => {
-    event.preventDefault();
-    setError('');
-    const outcome = await apiRequest<LoginPayload>({ method: 'POST', path: LOGIN, body: { password } });
-    if (outcome.kind !== 'reply') {
-      setError(NETWORK_ERROR);
-      return;
-    }
-    const token = outcome.body.success === true ? outcome.body.token : undefined;
-    if (typeof token === 'string' && token !== '') onToken(token);
-    else setError(outcome.body.message || WRONG_PASSWORD);
-  };
-
-  return (
-    <div className={`zv-page ${styles.page}`}>
-      <h1 className={styles.title}>{pick(lang, 'Управление новостями', 'News management')}</h1>
-      <form className={styles.signIn} onSubmit={(event) => void signIn(event)}>
-        <input
-          className={styles.field}
-          type="password"
-          value={password}
-          placeholder={pick(lang, 'Админ-пароль', 'Admin password')}
-          aria-label={pick(lang, 'Админ-пароль', 'Admin password')}
-          onChange={(event) => setPassword(event.target.value)}
-        />
-        <button type="submit" className={styles.primary}>
-          {pick(lang, 'ВОЙТИ', 'LOGIN')}
-        </button>
-        {error && (
-          <p className={styles.error} role="alert">
-            {error}
-          </p>
-        )}
-      </form>
-    </div>
-  );
-}
-
 /**
  * Writing, editing, pinning and deleting news. Signs in with the administrator password alone and
  * shares its token with the administration console.
+ *
+ * Only a reply that says `success` counts as done: anything else leaves the form exactly as typed
+ * and says what failed. When the server no longer accepts the token, the form's text is kept on the
+ * device before the sign-in view returns, and it is back in the form once the administrator has
+ * signed in again.
  */
 export function NewsAdminScreen() {
   const { lang } = useT();
   const [token, setToken] = useState<string | null>(getAdminToken);
   const [items, setItems] = useState<NewsItem[]>([]);
-  const [title, setTitle] = useState('');
-  const [text, setText] = useState('');
-  const [editingId, setEditingId] = useState<NewsItem['id'] | null>(null);
+  const [title, setTitle] = useState(() => readDraft(FORM)?.title ?? '');
+  const [text, setText] = useState(() => readDraft(FORM)?.content ?? '');
+  const [editingId, setEditingId] = useState<NewsItem['id'] | null>(() => readDraft(FORM)?.editingId ?? null);
+  const [formError, setFormError] = useState('');
+  const [listError, setListError] = useState('');
+  const [signInReason, setSignInReason] = useState('');
+  const [draftWaiting, setDraftWaiting] = useState(() => readDraft(FORM) !== null);
   const [notice, showNotice] = useNotice();
+  const { run, busy } = useInFlight();
   const open = useRef(true);
   const tokenRef = useRef(token);
   const editingRef = useRef(editingId);
+  // What the fields hold now, also while a request is under way: that is what a draft must keep.
+  const formRef = useRef({ title, text });
   tokenRef.current = token;
   editingRef.current = editingId;
+  formRef.current = { title, text };
+
+  // The server no longer takes the token: keep what the form holds, then back to the sign-in.
+  const endSession = useCallback((reason: string) => {
+    const { title: typedTitle, text: typedText } = formRef.current;
+    if (typedTitle.trim() !== '' || typedText.trim() !== '') {
+      const editing = editingRef.current;
+      const kept = keepDraft(FORM, {
+        title: typedTitle,
+        content: typedText,
+        ...(editing !== null && editing !== undefined ? { editingId: editing } : {}),
+      });
+      // Storage refused it: an older draft must not come back over the text still in the form.
+      if (!kept) dropDraft(FORM);
+      setDraftWaiting(kept);
+    }
+    removeKey(STORAGE_KEYS.adminToken);
+    tokenRef.current = null;
+    setToken(null);
+    setSignInReason(reason);
+  }, []);
 
   // A refused token ends the sign-in here and on the console; a lost request changes nothing.
-  const load = useCallback(async (withToken: string) => {
-    const outcome = await apiRequest<NewsPayload>({ path: ADMIN_NEWS, token: withToken, jsonHeader: true });
-    if (!open.current) return;
-    const reply = succeeded(outcome);
-    if (reply) {
-      setItems(newsItemsOf(reply.news));
-    } else if (outcome.kind === 'reply' && outcome.status === 401) {
-      removeKey(STORAGE_KEYS.adminToken);
-      tokenRef.current = null;
-      setToken(null);
-    }
-  }, []);
+  const load = useCallback(
+    async (withToken: string) => {
+      const outcome = await apiRequest<NewsPayload>({ path: ADMIN_NEWS, token: withToken, jsonHeader: true });
+      if (!open.current || tokenRef.current !== withToken) return;
+      const reply = succeeded(outcome);
+      if (reply) setItems(newsItemsOf(reply.news));
+      else if (sessionEnded(outcome)) endSession('');
+    },
+    [endSession],
+  );
 
   const reload = useCallback(async () => {
     if (tokenRef.current !== null) await load(tokenRef.current);
@@ -114,6 +101,16 @@ export function NewsAdminScreen() {
 
   const signedIn = (issued: string) => {
     writeKey(STORAGE_KEYS.adminToken, issued);
+    // The text an ended sign-in interrupted goes back into the form, as it was typed.
+    const draft = readDraft(FORM);
+    if (draft) {
+      setTitle(draft.title);
+      setText(draft.content);
+      editingRef.current = draft.editingId ?? null;
+      setEditingId(draft.editingId ?? null);
+    }
+    setDraftWaiting(false);
+    setSignInReason('');
     tokenRef.current = issued;
     setToken(issued);
     void load(issued);
@@ -126,22 +123,43 @@ export function NewsAdminScreen() {
     setEditingId(null);
   };
 
-  const save = async (event: FormEvent) => {
+  /**
+   * What every write does with its reply: true for a success; otherwise the failure is shown where
+   * `showError` puts it (or, for an ended sign-in, on the sign-in view) and the form is left alone.
+   */
+  const failed = (outcome: ApiOutcome<object>, showError: (text: string) => void): boolean => {
+    if (accepted(outcome)) return false;
+    const reason = refusalText(outcome, lang) ?? '';
+    if (sessionEnded(outcome)) endSession(reason);
+    else showError(reason);
+    return true;
+  };
+
+  const save = (event: FormEvent) => {
     event.preventDefault();
     const withToken = tokenRef.current;
     const body = { title: title.trim(), content: text.trim() };
     if (withToken === null || body.title === '' || body.content === '') return;
     const editing = editingRef.current;
-    // The reply is not read: a refusal shows as the list the reload brings back. A request that never
-    // reached the server keeps the form, so the text is not lost and nothing claims it was saved.
-    const outcome =
-      editing !== null
-        ? await apiRequest({ method: 'PUT', path: itemPath(editing), token: withToken, body })
-        : await apiRequest({ method: 'POST', path: ADMIN_NEWS, token: withToken, body });
-    if (!open.current || outcome.kind === 'network') return;
-    showNotice(editing !== null ? pick(lang, 'Сохранено', 'Saved') : pick(lang, 'Опубликовано', 'Published'));
-    emptyForm();
-    await reload();
+    void run('save', async () => {
+      setFormError('');
+      const outcome =
+        editing !== null
+          ? await apiRequest({ method: 'PUT', path: itemPath(editing), token: withToken, body })
+          : await apiRequest({ method: 'POST', path: ADMIN_NEWS, token: withToken, body });
+      if (!open.current || tokenRef.current !== withToken) return;
+      if (failed(outcome, setFormError)) {
+        // The list shows whether anything changed after all; a request that never left changed nothing.
+        if (outcome.kind !== 'network' && !sessionEnded(outcome)) await reload();
+        return;
+      }
+      dropDraft(FORM);
+      showNotice(
+        editing !== null ? pick(lang, 'Сохранено', 'Saved') : pick(lang, 'Опубликовано', 'Published'),
+      );
+      emptyForm();
+      await reload();
+    });
   };
 
   const edit = (item: NewsItem) => {
@@ -149,36 +167,55 @@ export function NewsAdminScreen() {
     setText(String(item.content ?? ''));
     editingRef.current = item.id ?? null;
     setEditingId(item.id ?? null);
+    setFormError('');
     window.scrollTo({ top: 0, behavior: 'smooth' });
   };
 
   // Only the flag travels, so the title and text stay exactly as the server holds them.
-  const togglePin = async (item: NewsItem) => {
-    await apiRequest({
-      method: 'PUT',
-      path: itemPath(item.id),
-      token: tokenRef.current,
-      body: { pinned: !item.pinned },
+  const togglePin = (item: NewsItem) =>
+    void run(`pin:${String(item.id)}`, async () => {
+      setListError('');
+      const withToken = tokenRef.current;
+      const outcome = await apiRequest({
+        method: 'PUT',
+        path: itemPath(item.id),
+        token: withToken,
+        body: { pinned: !item.pinned },
+      });
+      if (!open.current || tokenRef.current !== withToken) return;
+      failed(outcome, setListError);
+      if (!sessionEnded(outcome)) await reload();
     });
-    if (open.current) await reload();
-  };
 
-  const remove = async (item: NewsItem) => {
+  const remove = (item: NewsItem) => {
     if (!window.confirm(pick(lang, 'Удалить?', 'Delete?'))) return;
-    await apiRequest({
-      method: 'DELETE',
-      path: itemPath(item.id),
-      token: tokenRef.current,
-      jsonHeader: true,
+    void run(`delete:${String(item.id)}`, async () => {
+      setListError('');
+      const withToken = tokenRef.current;
+      const outcome = await apiRequest({
+        method: 'DELETE',
+        path: itemPath(item.id),
+        token: withToken,
+        jsonHeader: true,
+      });
+      if (!open.current || tokenRef.current !== withToken) return;
+      if (!failed(outcome, setListError) && editingRef.current !== null && editingRef.current === item.id) {
+        // The item under edit is gone: its text goes with it, also from the device.
+        if (readDraft(FORM)?.editingId === item.id) dropDraft(FORM);
+        emptyForm();
+      }
+      if (!sessionEnded(outcome)) await reload();
     });
-    if (!open.current) return;
-    if (editingRef.current !== null && editingRef.current === item.id) emptyForm();
-    await reload();
   };
 
-  if (token === null) return <SignInView lang={lang} onToken={signedIn} />;
+  if (token === null) {
+    return (
+      <NewsAdminSignIn lang={lang} reason={signInReason} draftWaiting={draftWaiting} onToken={signedIn} />
+    );
+  }
 
   const editing = editingId !== null;
+  const saving = busy('save');
   return (
     <div className={`zv-page ${styles.page}`}>
       <Link to="/news" className={styles.back}>
@@ -191,7 +228,7 @@ export function NewsAdminScreen() {
         </output>
       )}
 
-      <form className={`card ${styles.form}`} onSubmit={(event) => void save(event)}>
+      <form className={`card ${styles.form}`} onSubmit={save} aria-busy={saving}>
         <h2 className={styles.formHeading}>
           {editing ? pick(lang, 'Редактировать', 'Edit') : pick(lang, 'Новая запись', 'New post')}
         </h2>
@@ -214,11 +251,21 @@ export function NewsAdminScreen() {
           aria-label={pick(lang, 'Текст новости...', 'News content...')}
           onChange={(event) => setText(event.target.value)}
         />
-        <button type="submit" className={styles.primary}>
+        <button type="submit" className={styles.primary} disabled={saving}>
           {editing ? pick(lang, 'Сохранить', 'Save') : pick(lang, 'Опубликовать', 'Publish')}
         </button>
+        {formError && (
+          <p className={styles.error} role="alert">
+            {formError}
+          </p>
+        )}
       </form>
 
+      {listError && (
+        <p className={styles.error} role="alert">
+          {listError}
+        </p>
+      )}
       <ul className={styles.list}>
         {items.map((item, index) => (
           <li key={newsKey(item, index)} className={`card ${styles.row}`} data-testid="admin-news-row">
@@ -234,7 +281,8 @@ export function NewsAdminScreen() {
                 type="button"
                 className={`${styles.action} ${item.pinned ? styles.pinnedAction : ''}`}
                 aria-pressed={item.pinned === true}
-                onClick={() => void togglePin(item)}
+                disabled={busy(`pin:${String(item.id)}`)}
+                onClick={() => togglePin(item)}
               >
                 PIN
               </button>
@@ -245,7 +293,8 @@ export function NewsAdminScreen() {
                 type="button"
                 className={`${styles.action} ${styles.deleteAction}`}
                 aria-label={pick(lang, 'Удалить', 'Delete')}
-                onClick={() => void remove(item)}
+                disabled={busy(`delete:${String(item.id)}`)}
+                onClick={() => remove(item)}
               >
                 X
               </button>

@@ -119,3 +119,9 @@ export function newsDate(value: unknown): string {
   const date = new Date(value);
   return Number.isNaN(date.getTime()) ? String(value) : date.toLocaleString();
 }
+
+/** The question before a ban, naming the player by nickname (by id for a row without one). */
+export function banQuestion(player: AdminPlayer): string {
+  const name = text(player.username).trim() || `ID ${text(player.id)}`;
+  return `Заблокировать игрока ${name}?`;
+}

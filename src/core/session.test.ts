@@ -30,6 +30,8 @@ const KEPT: Record<string, string> = {
   zorvel_vibes: '["urban"]',
   zorvel_waitlist: '["a@b.c"]',
   zorvel_weather_cache: '{"ts":1,"data":{}}',
+  // An administrator's unsent news survives a player signing out, as the admin token does.
+  zorvel_news_draft: '{"console":{"title":"t","content":"c"}}',
 };
 
 function signedIn(token: string | null = 'tok-1') {

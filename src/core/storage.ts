@@ -11,6 +11,12 @@ export const STORAGE_KEYS = {
   user: 'zorvel_user',
   /** Administrator token as plain text. Absent: administrator signed out. */
   adminToken: 'zorvel_admin_token',
+  /**
+   * News text an administrator could not save because the sign-in had ended, as JSON: an object keyed
+   * by the form it came from ("news-admin", "console"), each `{ title, content, editingId? }`. Given
+   * back to that form after the next sign-in; an entry goes only when its form saves. Absent: none.
+   */
+  newsDraft: 'zorvel_news_draft',
   /** Override of the game server's base address. Absent: the default address. Written by no screen. */
   apiUrl: 'zorvel_api_url',
   /** "ru" or "en". Absent: "ru". */
@@ -47,6 +53,7 @@ export const STORAGE_DEFAULTS: Record<StorageKey, string | null> = {
   zorvel_token: null,
   zorvel_user: null,
   zorvel_admin_token: null,
+  zorvel_news_draft: null,
   zorvel_api_url: null,
   zorvel_lang: 'ru',
   zorvel_theme: 'seasonal',
