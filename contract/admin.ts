@@ -66,6 +66,25 @@ export interface AdminUserRow {
   /** Absent outside a gang. */
   factionName?: string;
   isBanned: boolean;
+  /** What the server refused to believe or pay of this player so far; zeros for a player with none. */
+  suspicion: AdminSuspicion;
+}
+
+/**
+ * A player's suspicion counters, each added to when the server refuses something: check-ins the
+ * player could not have reached in the time, arena steps faster than the vehicle, the travel-time
+ * cooldown imposed after jumps (seconds in all), daily and hourly ceilings reached, and arena steps
+ * that cannot be real (the same coordinates on and on, more than two a second, an accuracy no
+ * receiver gives).
+ */
+export interface AdminSuspicion {
+  implausibleCheckins: number;
+  tooFastSteps: number;
+  cooldownSeconds: number;
+  ceilingsHit: number;
+  repeatedPositions: number;
+  stepBursts: number;
+  impossibleAccuracy: number;
 }
 export interface AdminUsersReply {
   users: AdminUserRow[];

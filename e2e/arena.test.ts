@@ -1,7 +1,7 @@
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { centreOf, parseZoneId, squareOf, zoneIdAt } from '../server/modules/arena/grid.ts';
-import { apiCaller } from './api.ts';
+import { advanceServerClock, apiCaller, PACE_KMH, travelMs } from './api.ts';
 import { createGang } from './arena.ts';
 import { launchBrowser, newContext, watchPolicyViolations } from './browser.ts';
 
@@ -28,19 +28,40 @@ function squareBeside(from: Point, rows: number, cols: number): Point {
 }
 
 /**
- * Walks about in the square around `centre`: every call moves the browser's position a few metres, so
- * the page gets a fresh fix and sends a step, as a player strolling through the square would.
+ * A player on foot whose browser position the test moves. A move across the map first moves the
+ * server's clock on by the time the way takes at walking pace, since the position itself changes at
+ * once: the server then sees a walk, not a jump.
  */
-function stroller(context: BrowserContext, centre: Point) {
-  let n = 0;
-  return async () => {
-    n += 1;
-    const dx = ((n % 5) - 2) * 0.00005;
-    await context.setGeolocation({
-      latitude: centre.latitude + dx,
-      longitude: centre.longitude - dx,
-      accuracy: 6,
-    });
+function walker(context: BrowserContext, page: Page, start: Point) {
+  let at = start;
+  // Each move waits for the server to have the step, so the next move's time is counted from it.
+  const setAt = async (to: Point) => {
+    at = to;
+    const stepped = page.waitForResponse((r) => r.url().includes('/api/v1/arena/step'));
+    await context.setGeolocation({ ...to, accuracy: 6 });
+    await stepped;
+  };
+  return {
+    goTo: async (to: Point) => {
+      await advanceServerClock(travelMs(at, to, PACE_KMH.feet));
+      await setAt(to);
+    },
+    /**
+     * Walks to and fro in the square around `centre`: every call moves about a metre and a half, so
+     * the page gets a fresh fix and sends a step, as a player strolling through the square would —
+     * at a walker's pace in real time (calls come at least 0.7 s apart), so the clock stays as it is.
+     */
+    strollIn(centre: Point) {
+      let n = 0;
+      return async () => {
+        n += 1;
+        const dx = [0, 1, 2, 1][n % 4]! * 0.00001;
+        const to = { latitude: centre.latitude + dx, longitude: centre.longitude - dx };
+        // The first call may come from elsewhere: walked there first.
+        if (travelMs(at, to, PACE_KMH.feet) > 2000) await advanceServerClock(travelMs(at, to, PACE_KMH.feet));
+        await setAt(to);
+      };
+    },
   };
 }
 
@@ -63,7 +84,8 @@ describe('the territory war between two players', () => {
     await createGang(pageA, 'Волки');
 
     // A walks into the square beside the headquarters and stays until it flips to A's gang.
-    const walkA = stroller(contextA, TARGET);
+    const a = walker(contextA, pageA, HOME);
+    const walkA = a.strollIn(TARGET);
     const ownHatch = pageA.locator(`#arena-map path.zv-own-hatch`);
     await expect
       .poll(
@@ -89,7 +111,7 @@ describe('the territory war between two players', () => {
     expect(target?.properties.controllingFaction).toBeTruthy();
 
     // A goes home; B founds another gang inside A's square (no headquarters there: it is held) and walks.
-    await contextA.setGeolocation({ ...HOME, accuracy: 6 });
+    await a.goTo(HOME);
     const contextB = await newContext(browser, {
       baseUrl,
       position: { ...TARGET, accuracy: 6 },
@@ -97,7 +119,7 @@ describe('the territory war between two players', () => {
     });
     const pageB = await contextB.newPage();
     await createGang(pageB, 'Лисы', FOX_COLOUR);
-    const walkB = stroller(contextB, TARGET);
+    const walkB = walker(contextB, pageB, TARGET).strollIn(TARGET);
 
     // While B gains ground, A's shell gets the alarm through the event feed (polled every 15 s).
     await expect
@@ -122,7 +144,7 @@ describe('the territory war between two players', () => {
       .toBeGreaterThan(0);
 
     // A's next fix refreshes A's zones: the square is drawn in B's colour, no longer hatched.
-    const walkHome = stroller(contextA, HOME);
+    const walkHome = a.strollIn(HOME);
     await expect
       .poll(
         async () => {

@@ -10,6 +10,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
     port: number;
+    /** The loopback port of the test server's clock control (see e2e/test-server.ts). */
+    clockPort: number;
     dataDir: string;
     seed: {
       playerId: string;
@@ -39,7 +41,10 @@ async function waitForHealth(url: string, server: ChildProcess, log: () => strin
   throw new Error(`the game server did not answer ${url} within 60 s:\n${log()}`);
 }
 
-/** Starts the real game server, on a fresh embedded database, serving the built client. */
+/**
+ * Starts the real game server, on a fresh embedded database, serving the built client — through the
+ * test entry, whose clock the tests can move forward (`advanceServerClock` in e2e/api.ts).
+ */
 export default async function setup(project: TestProject) {
   if (!existsSync('dist/index.html')) {
     execFileSync('npx', ['vite', 'build'], { stdio: 'inherit' });
@@ -49,10 +54,13 @@ export default async function setup(project: TestProject) {
   const seed = JSON.parse(seedOut.trim().split('\n').pop() ?? '{}');
 
   const port = await freePort();
+  let clockPort = await freePort();
+  while (clockPort === port) clockPort = await freePort();
   let output = '';
-  const server = spawn('node', ['--import', 'tsx', 'server/main.ts'], {
+  const server = spawn('node', ['--import', 'tsx', 'e2e/test-server.ts'], {
     env: {
       ...process.env,
+      E2E_CLOCK_PORT: String(clockPort),
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
@@ -77,6 +85,7 @@ export default async function setup(project: TestProject) {
 
   project.provide('baseUrl', `http://${APP_HOST}:${port}`);
   project.provide('port', port);
+  project.provide('clockPort', clockPort);
   project.provide('dataDir', dataDir);
   project.provide('seed', seed);
 

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { centreOf, parseZoneId, squareOf, zoneIdAt } from '../server/modules/arena/grid.ts';
-import { apiCaller } from './api.ts';
+import { advanceServerClock, apiCaller, PACE_KMH, travelMs } from './api.ts';
 import { createGang } from './arena.ts';
 import { launchBrowser, newContext } from './browser.ts';
 
@@ -65,11 +65,19 @@ describe('a mine from the laying to the defusal', () => {
     await expect.poll(() => text(pageB, /Бонус получен: \+200 монет/)).toBeGreaterThan(0);
     await pageB.getByRole('button', { name: 'Карта' }).click();
     await pageB.getByRole('button', { name: 'НИНДЗЯ' }).click();
-    await contextB.setGeolocation({
-      latitude: MINE.latitude + north(100),
-      longitude: MINE.longitude,
-      accuracy: 5,
-    });
+    // B's position jumps from place to place; the server's clock first moves on by the time the walk
+    // there takes, so the server sees B walk up, not teleport (a jump would start a cooldown in which
+    // no mine can be defused).
+    // Each move waits for the server to have the step, so the next move's time is counted from it.
+    let at: { latitude: number; longitude: number } = FAR;
+    const walkB = async (to: { latitude: number; longitude: number }) => {
+      await advanceServerClock(travelMs(at, to, PACE_KMH.feet));
+      at = to;
+      const stepped = pageB.waitForResponse((r) => r.url().includes('/api/v1/arena/step'));
+      await contextB.setGeolocation({ ...to, accuracy: 5 });
+      await stepped;
+    };
+    await walkB({ latitude: MINE.latitude + north(100), longitude: MINE.longitude });
     await expect
       .poll(
         async () => {
@@ -84,16 +92,8 @@ describe('a mine from the laying to the defusal', () => {
     await expect.poll(() => text(pageB, 'Обнаружено мин: 1. Подойди ближе 5 м для разминирования')).toBe(0);
 
     // Walking on: nothing opens at 60 m, the wires come up within 5 m.
-    await contextB.setGeolocation({
-      latitude: MINE.latitude + north(60),
-      longitude: MINE.longitude,
-      accuracy: 5,
-    });
-    await contextB.setGeolocation({
-      latitude: MINE.latitude + north(2),
-      longitude: MINE.longitude,
-      accuracy: 5,
-    });
+    await walkB({ latitude: MINE.latitude + north(60), longitude: MINE.longitude });
+    await walkB({ latitude: MINE.latitude + north(2), longitude: MINE.longitude });
     const defusals: number[] = [];
     pageB.on('response', (response) => {
       if (response.url().includes('/api/v1/arena/defuse')) defusals.push(response.status());
@@ -137,11 +137,7 @@ describe('a mine from the laying to the defusal', () => {
       .poll(
         async () => {
           n += 1;
-          await contextB.setGeolocation({
-            latitude: MINE.latitude + north(2 + (n % 3)),
-            longitude: MINE.longitude,
-            accuracy: 5,
-          });
+          await walkB({ latitude: MINE.latitude + north(2 + (n % 3)), longitude: MINE.longitude });
           const profile = await call('GET', '/api/v1/player/profile', undefined, tokenB);
           return (profile.profile as { hp: number }).hp;
         },

@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { apiCaller, type Reply } from './api.ts';
+import { advanceServerClock, apiCaller, PACE_KMH, type Reply, travelMs } from './api.ts';
 import { launchBrowser, newContext, watchPolicyViolations } from './browser.ts';
 
 const baseUrl = inject('baseUrl');
@@ -110,10 +110,21 @@ describe('progression from real play', () => {
     const plan = JSON.parse(
       (await page.evaluate(() => localStorage.getItem('zorvel_trip_waypoints'))) as string,
     ) as StoredPlan;
+    // The position jumps to each stop at once, so the server's clock first moves on by the time the
+    // ride there takes at 20 km/h.
     const total = plan.checkpoints.length;
     expect(total).toBeGreaterThan(0);
+    let from: { latitude: number; longitude: number } = START;
     for (const [i, cp] of [...plan.checkpoints].sort((a, b) => a.order - b.order).entries()) {
-      await context.setGeolocation({ latitude: cp.lat, longitude: cp.lng, accuracy: 8 });
+      const here = { latitude: cp.lat, longitude: cp.lng };
+      await advanceServerClock(travelMs(from, here, PACE_KMH.bicycle));
+      from = here;
+      // The list counts a stop as soon as its check-in leaves; the next move waits for the server's
+      // answer, so that its time is counted from the check-in the server took.
+      const checkedIn = page.waitForResponse((r) => r.url().includes('/api/v1/player/check-in'));
+      await context.setGeolocation({ ...here, accuracy: 8 });
+      const reply = await checkedIn;
+      expect(reply.status(), await reply.text()).toBe(200);
       await expect
         .poll(() => page.getByTestId('hud-data').textContent(), { timeout: 10_000 })
         .toMatch(new RegExp(`^${i + 1}/${total}\\D`));

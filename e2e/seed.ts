@@ -70,10 +70,12 @@ try {
   const seeded = {
     playerId: player.id,
     playerToken: await issueSession(database.db, player.id, 'player', Date.now()),
+    // The browser tests move the server's clock forward (one of them ends an administrator session
+    // that way), so the console session the others use is made to outlast any such move.
     adminToken: await issueAdminSession(
       database.db,
       { scope: 'console', playerId: admin.id },
-      12,
+      24 * 365,
       Date.now(),
     ),
     arena,

@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { waitForCode } from './api.ts';
+import { advanceServerClock, PACE_KMH, travelMs, waitForCode } from './api.ts';
 import { launchBrowser, newContext, watchPolicyViolations } from './browser.ts';
 
 const baseUrl = inject('baseUrl');
@@ -16,6 +16,8 @@ afterAll(async () => {
 
 /** Tomsk, one of the wizard's preset cities; the planner fills the loop with its own checkpoints. */
 const START = { latitude: 56.4884, longitude: 84.9523, accuracy: 8 };
+/** The place the geocoder's search answers, which the wizard takes as the trip's start. */
+const SEARCHED = { latitude: 56.488, longitude: 84.951 };
 
 interface StoredPlan {
   tripId: string | number;
@@ -25,7 +27,13 @@ interface StoredPlan {
 describe('a trip from the front door to the replay', () => {
   it('registers from the landing page, plans a walk, is checked in at every stop by the server, finishes by itself and replays it from the history', async () => {
     // The geocoder is outside reach: its search answers one place near the start.
-    const geocoder = [{ display_name: 'проспект Ленина, Томск, Россия', lat: '56.4880', lon: '84.9510' }];
+    const geocoder = [
+      {
+        display_name: 'проспект Ленина, Томск, Россия',
+        lat: String(SEARCHED.latitude),
+        lon: String(SEARCHED.longitude),
+      },
+    ];
     const context = await newContext(browser, { baseUrl, position: START, geocoder });
     // The map screens run under the same Content-Security-Policy as the rest: nothing may be refused.
     const { violations } = await watchPolicyViolations(context);
@@ -71,10 +79,21 @@ describe('a trip from the front door to the replay', () => {
     await expect.poll(() => page.getByTestId('checkpoint-row').count()).toBe(plan.checkpoints.length);
 
     // Walk the route: the browser's position moves to each checkpoint in turn, and the server
-    // accepts each check-in (the stop turns visited on the list's counter).
+    // accepts each check-in (the stop turns visited on the list's counter). The position jumps there
+    // at once, so the server's clock is first moved on by the time the walk takes at 5 km/h; the
+    // first leg is timed from the farther of the device's position and the trip's start.
     const total = plan.checkpoints.length;
+    let from = [START, SEARCHED];
     for (const [i, cp] of [...plan.checkpoints].sort((a, b) => a.order - b.order).entries()) {
-      await context.setGeolocation({ latitude: cp.lat, longitude: cp.lng, accuracy: 8 });
+      const here = { latitude: cp.lat, longitude: cp.lng };
+      await advanceServerClock(Math.max(...from.map((f) => travelMs(f, here, PACE_KMH.feet))));
+      from = [here];
+      // The list counts a stop as soon as its check-in leaves; the next move waits for the server's
+      // answer, so that its time is counted from the check-in the server took.
+      const checkedIn = page.waitForResponse((r) => r.url().includes('/api/v1/player/check-in'));
+      await context.setGeolocation({ ...here, accuracy: 8 });
+      const reply = await checkedIn;
+      expect(reply.status(), await reply.text()).toBe(200);
       await expect
         .poll(() => page.getByTestId('hud-data').textContent(), { timeout: 10_000 })
         .toMatch(new RegExp(`^${i + 1}/${total}\\D`));

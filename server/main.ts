@@ -1,8 +1,9 @@
 import cluster, { type Worker } from 'node:cluster';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { buildApp } from './app.ts';
-import { systemClock } from './clock.ts';
+import { type Clock, systemClock } from './clock.ts';
 import { DatabaseInUseError, databaseOptionsFrom, openDatabase } from './db/index.ts';
 import { migrate } from './db/migrate.ts';
 import type { Mailer, MailLogger } from './mail/mailer.ts';
@@ -75,7 +76,17 @@ async function runPrimary(settings: ReturnType<typeof loadSettings>): Promise<vo
   process.once('SIGTERM', () => stop('SIGTERM'));
 }
 
-async function main(): Promise<void> {
+export interface StartOptions {
+  /** The server's time; the system's clock unless a test entry starts the server with its own. */
+  clock?: Clock;
+}
+
+/**
+ * Reads the settings, opens and migrates the database and serves until SIGTERM or SIGINT (or, with
+ * WORKERS above 1, starts the server processes). Run as a program, this file starts it on the
+ * system's clock.
+ */
+export async function startServer({ clock = systemClock }: StartOptions = {}): Promise<void> {
   loadDotEnv();
   let settings: ReturnType<typeof loadSettings>;
   try {
@@ -122,7 +133,7 @@ async function main(): Promise<void> {
     db: database.db,
     settings,
     mailer,
-    clock: systemClock,
+    clock,
     logger: { level: settings.logLevel, serializers: { req: logRequest } },
     router,
   });
@@ -137,7 +148,7 @@ async function main(): Promise<void> {
 
   const purge = async () => {
     try {
-      const purged = await purgeStale(database.db, settings, systemClock.now());
+      const purged = await purgeStale(database.db, settings, clock.now());
       const parts = Object.entries(purged).filter(([, count]) => count > 0);
       if (parts.length > 0) log.info(`purged ${parts.map(([what, count]) => `${count} ${what}`).join(', ')}`);
     } catch (error) {
@@ -182,9 +193,13 @@ async function main(): Promise<void> {
   process.once('SIGTERM', () => void shutdown('SIGTERM'));
 }
 
-main().catch((error: unknown) => {
-  // A busy database is an operator's situation, not a crash: one line says what to do.
+/** Ends a start that failed: a busy database is an operator's situation, not a crash, so it is one line. */
+export function exitOnStartFailure(error: unknown): never {
   if (error instanceof DatabaseInUseError) console.error(error.message);
   else console.error(error instanceof Error ? (error.stack ?? error.message) : error);
   process.exit(1);
-});
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  startServer().catch(exitOnStartFailure);
+}

@@ -5,11 +5,23 @@ import type { Database } from '../../db/schema.ts';
 import { createPlayer, createSignedInPlayer } from '../../test/harness.ts';
 import { sharedTestApp } from '../../test/shared-test-app.ts';
 import { zoneIdAt } from '../arena/grid.ts';
+import { noteSuspicion } from '../player/suspicion.ts';
+import { searchUsers } from './service.ts';
 import { createConsoleAdmin, createNewsToken } from './testing.ts';
 
 const t = sharedTestApp();
 
 type Auth = Record<string, string>;
+
+const NO_SUSPICION = {
+  implausibleCheckins: 0,
+  tooFastSteps: 0,
+  cooldownSeconds: 0,
+  ceilingsHit: 0,
+  repeatedPositions: 0,
+  stepBursts: 0,
+  impossibleAccuracy: 0,
+};
 
 async function call(method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, auth: Auth, payload?: object) {
   const res = await t.app.inject({
@@ -178,10 +190,66 @@ describe('players', () => {
         xp: 40,
         factionName: `gang_${gang}`,
         isBanned: false,
+        suspicion: NO_SUSPICION,
       },
     ]);
     const plain = await call('GET', '/api/v1/admin/users?q=NovaX', admin.auth);
     expect(plain.body.users).toEqual([expect.not.objectContaining({ factionName: expect.anything() })]);
+  });
+
+  it('shows every suspicion counter of each player found, zeros for one with none, in one query', async () => {
+    const admin = await createConsoleAdmin(t.db);
+    const cheat = await createPlayer(t.db, { username: 'Sly_Cheat' });
+    await createPlayer(t.db, { username: 'Sly_Walker' });
+    const other = await createPlayer(t.db, { username: 'Sly_Other' });
+    await noteSuspicion(t.db, cheat.id, { implausible_checkins: 3, cooldown_seconds: 5400 }, t.clock.now());
+    await noteSuspicion(
+      t.db,
+      cheat.id,
+      {
+        implausible_checkins: 1,
+        too_fast_steps: 7,
+        ceilings_hit: 2,
+        repeated_positions: 4,
+        step_bursts: 5,
+        impossible_accuracy: 6,
+      },
+      t.clock.now(),
+    );
+    // Another player's counters must not leak into the rows of those found.
+    await noteSuspicion(t.db, other.id, { too_fast_steps: 99 }, t.clock.now());
+
+    const res = await call('GET', '/api/v1/admin/users?q=sly_', admin.auth);
+    expect(res.status).toBe(200);
+    const rows = res.body.users as { username: string; suspicion: unknown }[];
+    expect(rows.map((r) => [r.username, r.suspicion])).toEqual([
+      [
+        'Sly_Cheat',
+        {
+          implausibleCheckins: 4,
+          tooFastSteps: 7,
+          cooldownSeconds: 5400,
+          ceilingsHit: 2,
+          repeatedPositions: 4,
+          stepBursts: 5,
+          impossibleAccuracy: 6,
+        },
+      ],
+      ['Sly_Other', { ...NO_SUSPICION, tooFastSteps: 99 }],
+      ['Sly_Walker', NO_SUSPICION],
+    ]);
+
+    // However many players match, the search is one statement, not one more per row.
+    const statements: string[] = [];
+    const counted = t.db.withPlugin({
+      transformQuery: (args) => {
+        statements.push(args.node.kind);
+        return args.node;
+      },
+      transformResult: async (args) => args.result,
+    });
+    expect(await searchUsers(counted, 'sly_')).toHaveLength(3);
+    expect(statements).toEqual(['SelectQueryNode']);
   });
 
   it('refuses an empty search', async () => {

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { AdminFactionRow, AdminUserRow } from '../../../contract/admin.ts';
+import type { AdminFactionRow, AdminSuspicion, AdminUserRow } from '../../../contract/admin.ts';
 import { API_CODES } from '../../../contract/envelope.ts';
 import type { Database } from '../../db/schema.ts';
 import type { AdminActor } from '../../http/auth.ts';
@@ -8,6 +8,7 @@ import { identityKey } from '../auth/rules.ts';
 import { publishToGang } from '../events/service.ts';
 import { freeFactionZones } from '../factions/service.ts';
 import { banPlayer, unbanPlayer } from '../player/service.ts';
+import { SUSPICION_COUNTERS, type SuspicionCounter } from '../player/suspicion.ts';
 import { writeAudit } from './audit.ts';
 import { ADMIN_TEXTS } from './texts.ts';
 
@@ -28,11 +29,35 @@ export function containsPattern(value: string): string {
   return `%${value.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-/** Players whose nickname contains `q` in any letter case, or whose id is exactly `q`; by nickname. */
+/** The suspicion counters as stored, by the name the wire gives each. */
+export const SUSPICION_COLUMNS = {
+  implausibleCheckins: 'implausible_checkins',
+  tooFastSteps: 'too_fast_steps',
+  cooldownSeconds: 'cooldown_seconds',
+  ceilingsHit: 'ceilings_hit',
+  repeatedPositions: 'repeated_positions',
+  stepBursts: 'step_bursts',
+  impossibleAccuracy: 'impossible_accuracy',
+} as const satisfies Record<keyof AdminSuspicion, SuspicionCounter>;
+
+type SuspicionColumns = { [K in SuspicionCounter]: number | string | null };
+
+/** A row's counters as the wire has them; a player without a row (a left join's nulls) has zeros. */
+export function suspicionOf(row: SuspicionColumns): AdminSuspicion {
+  return Object.fromEntries(
+    Object.entries(SUSPICION_COLUMNS).map(([key, column]) => [key, Number(row[column] ?? 0)]),
+  ) as unknown as AdminSuspicion;
+}
+
+/**
+ * Players whose nickname contains `q` in any letter case, or whose id is exactly `q`; by nickname.
+ * Each with its suspicion counters, read by the same query (a left join: most players have none).
+ */
 export async function searchUsers(db: Db, q: string): Promise<AdminUserRow[]> {
   const rows = await db
     .selectFrom('players')
     .leftJoin('factions', 'factions.id', 'players.faction_id')
+    .leftJoin('player_suspicion', 'player_suspicion.player_id', 'players.id')
     .select([
       'players.id',
       'players.username',
@@ -41,6 +66,7 @@ export async function searchUsers(db: Db, q: string): Promise<AdminUserRow[]> {
       'players.xp',
       'players.banned_at',
       'factions.name as faction_name',
+      ...SUSPICION_COUNTERS.map((c) => `player_suspicion.${c}` as const),
     ])
     .where((eb) => {
       // Backslash is PostgreSQL's default LIKE escape, which `containsPattern` uses.
@@ -58,6 +84,7 @@ export async function searchUsers(db: Db, q: string): Promise<AdminUserRow[]> {
     xp: r.xp,
     ...(r.faction_name !== null ? { factionName: r.faction_name } : {}),
     isBanned: r.banned_at !== null,
+    suspicion: suspicionOf(r),
   }));
 }
 

@@ -1,0 +1,127 @@
+import { type Kysely, sql } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import { SUSPICION_COUNTERS, type SuspicionCounter } from '../modules/player/suspicion.ts';
+import { runAsCommand, withOperatorDatabase } from './operator.ts';
+
+const USAGE = `usage: node --import tsx server/cli/suspects.ts [--limit N] [--by ${['score', ...SUSPICION_COUNTERS].join('|')}]`;
+const DEFAULT_LIMIT = 20;
+const MAX_LIMIT = 10_000;
+
+/** What the list is ordered by: one counter, or the score that adds them up. */
+export type SuspectOrder = SuspicionCounter | 'score';
+
+export interface SuspectsArgs {
+  limit: number;
+  by: SuspectOrder;
+}
+
+/**
+ * The score the list is ordered by unless told otherwise: every refusal counts one, and the
+ * travel-time cooldown counts one per whole minute (a single 50 km jump on foot is 150 minutes, which
+ * weighs as much as 150 refusals — a jump is the surest sign there is).
+ */
+export const SCORE_SQL = sql<number>`(${sql.join(
+  SUSPICION_COUNTERS.map((c) =>
+    c === 'cooldown_seconds'
+      ? sql`(${sql.ref(`player_suspicion.${c}`)} / 60)`
+      : sql.ref(`player_suspicion.${c}`),
+  ),
+  sql` + `,
+)})`;
+
+/** The command line as options, or null when it is not one this command takes. */
+export function parseSuspectsArgs(args: readonly string[]): SuspectsArgs | null {
+  const parsed: SuspectsArgs = { limit: DEFAULT_LIMIT, by: 'score' };
+  for (let i = 0; i < args.length; i += 2) {
+    const value = args[i + 1];
+    if (value === undefined) return null;
+    if (args[i] === '--limit') {
+      if (!/^\d{1,5}$/.test(value)) return null;
+      const limit = Number(value);
+      if (limit < 1 || limit > MAX_LIMIT) return null;
+      parsed.limit = limit;
+    } else if (args[i] === '--by') {
+      if (value !== 'score' && !(SUSPICION_COUNTERS as readonly string[]).includes(value)) return null;
+      parsed.by = value as SuspectOrder;
+    } else {
+      return null;
+    }
+  }
+  return parsed;
+}
+
+export interface Suspect {
+  username: string;
+  email: string;
+  banned: boolean;
+  score: number;
+  counters: Record<SuspicionCounter, number>;
+}
+
+/**
+ * The players with the most of `by`, most first (ties: the latest counted first, then by nickname).
+ * Only players with counters are listed, and not those whose chosen counter is still zero.
+ */
+export async function topSuspects(db: Kysely<Database>, options: SuspectsArgs): Promise<Suspect[]> {
+  const order =
+    options.by === 'score' ? SCORE_SQL : sql<number>`${sql.ref(`player_suspicion.${options.by}`)}`;
+  const rows = await db
+    .selectFrom('player_suspicion')
+    .innerJoin('players', 'players.id', 'player_suspicion.player_id')
+    .select([
+      'players.username',
+      'players.email',
+      'players.banned_at',
+      'player_suspicion.updated_at',
+      ...SUSPICION_COUNTERS.map((c) => `player_suspicion.${c}` as const),
+      SCORE_SQL.as('score'),
+    ])
+    .where(order, '>', 0)
+    .orderBy(order, 'desc')
+    .orderBy('player_suspicion.updated_at', 'desc')
+    .orderBy('players.username_key')
+    .limit(options.limit)
+    .execute();
+  return rows.map((r) => ({
+    username: r.username,
+    email: r.email,
+    banned: r.banned_at !== null,
+    score: Number(r.score),
+    counters: Object.fromEntries(SUSPICION_COUNTERS.map((c) => [c, Number(r[c])])) as Record<
+      SuspicionCounter,
+      number
+    >,
+  }));
+}
+
+/** One suspect as a line: score, nickname, e-mail, banned or not, then every counter. */
+export function formatSuspect(s: Suspect): string {
+  return [
+    s.score,
+    s.username,
+    s.email,
+    s.banned ? 'banned' : '-',
+    ...SUSPICION_COUNTERS.map((c) => s.counters[c]),
+  ].join('\t');
+}
+
+/** Lists the players the fair-play rules refused most, for an operator deciding whom to ban. */
+async function main(args: string[]): Promise<number> {
+  const options = parseSuspectsArgs(args);
+  if (options === null) {
+    console.error(USAGE);
+    return 2;
+  }
+  return withOperatorDatabase(async (db) => {
+    const suspects = await topSuspects(db, options);
+    if (suspects.length === 0) {
+      console.log('No suspects.');
+      return 0;
+    }
+    console.log(['score', 'nickname', 'email', 'banned', ...SUSPICION_COUNTERS].join('\t'));
+    for (const suspect of suspects) console.log(formatSuspect(suspect));
+    return 0;
+  });
+}
+
+runAsCommand(import.meta.url, main);
