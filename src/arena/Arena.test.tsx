@@ -328,6 +328,125 @@ describe('step replies on screen', () => {
   });
 });
 
+describe('the waits the server sets', () => {
+  const T0 = Date.UTC(2030, 4, 1, 12, 0, 0);
+  const respawn = () => screen.getByTestId('respawn-left').textContent;
+  const cooldown = () => screen.queryByTestId('cooldown-line')?.textContent?.trim() ?? null;
+
+  it('the death overlay keeps its texts and counts down to the respawn; past it the next step brings the player back', async () => {
+    vi.setSystemTime(T0);
+    await openPlaying();
+    server.once('POST', PATHS.step, ok({ hp: 0, zorvelCoins: 100, dead: true, respawnAt: T0 + 125_000 }));
+    server.once('POST', PATHS.step, ok({ hp: 0, zorvelCoins: 100, dead: true, respawnAt: T0 + 125_000 }));
+    await walk(55.76, 37.63);
+    const overlay = screen.getByRole('dialog');
+    expect(within(overlay).getByRole('heading').textContent).toBe('ТЫ ВЫВЕДЕН ИЗ СТРОЯ');
+    expect(overlay.textContent).toContain('HP упало до нуля. Банда потеряла часть зон в этом секторе.');
+    expect(within(overlay).getByRole('button').textContent).toBe('В ГАРАЖ — НА ТРИП');
+    expect(respawn()).toBe('До возвращения в строй: 02:05');
+    await settle(1000);
+    expect(respawn()).toBe('До возвращения в строй: 02:04');
+
+    // A step while still out of action changes nothing.
+    await walk(55.7601, 37.63);
+    await settle(123_999);
+    expect(respawn()).toBe('До возвращения в строй: 00:01');
+    await settle(1);
+    expect(respawn()).toBe('Можно возвращаться: следующий шаг вернёт тебя в игру');
+    expect(screen.getByRole('dialog')).toBeTruthy();
+
+    // The server answers the next step alive: the overlay goes and the tabs are back.
+    await walk(55.7602, 37.63);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByTestId('arena-hp').textContent).toBe('90');
+    expect(screen.getByRole('button', { name: 'Штаб' })).toBeTruthy();
+  });
+
+  it('a TOO_FAST step shows one line counting the cooldown down; it goes when the time has passed', async () => {
+    vi.setSystemTime(T0);
+    await openPlaying();
+    server.once(
+      'POST',
+      PATHS.step,
+      ok({ code: 'TOO_FAST', rejectedReason: 'jump', cooldownUntil: T0 + 65_000, hp: 90, zorvelCoins: 120 }),
+    );
+    expect(cooldown()).toBeNull();
+    await walk(55.76, 37.63);
+    expect(cooldown()).toBe('Слишком быстрое перемещение: зоны, монеты и мины недоступны ещё 01:05');
+    await settle(5000);
+    expect(cooldown()).toMatch(/ещё 01:00$/);
+    await settle(59_999);
+    expect(cooldown()).toMatch(/ещё 00:01$/);
+    await settle(1);
+    expect(cooldown()).toBeNull();
+  });
+
+  it('a cooldown that ends between two seconds still ticks and goes on time', async () => {
+    vi.setSystemTime(T0);
+    await openPlaying();
+    server.once('POST', PATHS.step, ok({ code: 'TOO_FAST', cooldownUntil: T0 + 1500 }));
+    await walk(55.76, 37.63);
+    expect(cooldown()).toMatch(/ещё 00:02$/);
+    await settle(500);
+    expect(cooldown()).toMatch(/ещё 00:01$/);
+    await settle(999);
+    expect(cooldown()).toMatch(/ещё 00:01$/);
+    await settle(1);
+    expect(cooldown()).toBeNull();
+  });
+
+  it('the cooldown line goes at once when a step reply comes without it, and comes back with the next', async () => {
+    vi.setSystemTime(T0);
+    await openPlaying();
+    const tooFast = ok({ code: 'TOO_FAST', rejectedReason: 'cooldown', cooldownUntil: T0 + 3_600_000 });
+    server.once('POST', PATHS.step, tooFast);
+    server.once('POST', PATHS.step, ok({ hp: 90, zorvelCoins: 120, influence: 0 }));
+    server.once('POST', PATHS.step, tooFast);
+    await walk(55.76, 37.63);
+    expect(cooldown()).toMatch(/ещё 1:00:00$/);
+    await walk(55.7601, 37.63);
+    expect(cooldown()).toBeNull();
+    await walk(55.7602, 37.63);
+    expect(cooldown()).toMatch(/ещё 1:00:00$/);
+  });
+});
+
+describe('a player whose e-mail is not confirmed', () => {
+  it('sees the request to confirm it, in Russian as all of the arena, with the resend, instead of an empty gang list', async () => {
+    localStorage.setItem('zorvel_lang', 'en');
+    localStorage.setItem(
+      'zorvel_user',
+      JSON.stringify({ level: 1, username: 'neo', email: 'neo@example.com' }),
+    );
+    const unconfirmed = refuse('Email not verified. Enter the code from the email', {
+      status: 403,
+      code: 'EMAIL_UNVERIFIED',
+    });
+    serveDefaults(server, { factionName: 'Без банды', factionId: undefined });
+    server.on('GET', PATHS.gangs, unconfirmed);
+    server.on('GET', PATHS.inventory, unconfirmed);
+    server.on('POST', '/api/v1/auth/resend-verification', ok());
+    openArena();
+    await settle();
+    expect(screen.getByTestId('gang-chooser')).toBeTruthy();
+    const line = screen.getByTestId('confirm-email');
+    expect(line.textContent).toContain(
+      'Подтверди почту, чтобы играть: перейди по ссылке из письма, отправленного на neo@example.com.',
+    );
+    fireEvent.click(within(line).getByRole('button', { name: 'Отправить письмо ещё раз' }));
+    await settle();
+    expect(server.last('POST', '/api/v1/auth/resend-verification')?.body).toEqual({
+      email: 'neo@example.com',
+    });
+    expect(within(line).getByRole('button').textContent).toBe('Письмо отправлено');
+  });
+
+  it('a confirmed player sees no such line', async () => {
+    await openPlaying();
+    expect(screen.queryByTestId('confirm-email')).toBeNull();
+  });
+});
+
 describe('header and tabs', () => {
   it('the back button goes to the profile', async () => {
     await openPlaying();

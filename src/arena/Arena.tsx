@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { ConfirmEmailNotice } from '../core/ConfirmEmail.tsx';
 import { BackButton } from '../core/shell/BackButton.tsx';
 import { getToken } from '../core/storage.ts';
 import styles from './Arena.module.css';
@@ -97,6 +98,12 @@ export function ArenaScreen() {
         onTab={(tab) => dispatch({ type: 'tab', tab })}
         onLeave={leave}
       />
+      {/* The arena speaks Russian whatever the interface language. */}
+      {state.unconfirmed ? (
+        <div className={styles.unconfirmed}>
+          <ConfirmEmailNotice lang="ru" />
+        </div>
+      ) : null}
       <div className={styles.noticeArea} role="status" aria-live="polite">
         {state.notice ? (
           <div

@@ -1,6 +1,7 @@
 import { CircleAlert, MapPinOff } from 'lucide-react';
 import type { FormEvent } from 'react';
 import type { FactionSummary } from '../../contract/factions.ts';
+import { ConfirmEmailNotice } from '../core/ConfirmEmail.tsx';
 import { BackButton } from '../core/shell/BackButton.tsx';
 import styles from './Gangs.module.css';
 import type { ArenaAction, ArenaState } from './state.ts';
@@ -24,6 +25,7 @@ export function GangChooser({ state, dispatch, onCreate, onJoin }: ChooserProps)
       <BackButton />
       <h1 className={styles.title}>Арена</h1>
       <p className={styles.lead}>Создай или вступи в банду, чтобы захватывать зоны</p>
+      {state.unconfirmed ? <ConfirmEmailNotice lang="ru" /> : null}
 
       {state.geoDenied ? (
         <div className={styles.warning} role="alert">

@@ -3,9 +3,10 @@ import { lazy, Suspense, useCallback, useRef } from 'react';
 import { useNavigate } from 'react-router';
 import type { ZoneFeature } from '../../contract/arena.ts';
 import styles from './Arena.module.css';
+import { CooldownLine, RespawnLine } from './Countdowns.tsx';
 import { DefuseMiniGame } from './DefuseMiniGame.tsx';
 import { MineDialog } from './MineDialog.tsx';
-import { mineCount } from './mines.ts';
+import { layLine, mineCount, mineToLay } from './mines.ts';
 import { type ArenaState, type LatLng, ownFactionId } from './state.ts';
 import { influencePercent } from './stepReply.ts';
 
@@ -68,6 +69,8 @@ export function MapTab({ state, onNinja, mines }: MapTabProps) {
         </div>
       ) : null}
 
+      {!dead ? <CooldownLine until={state.cooldownUntil} /> : null}
+
       {/* Under the death overlay nothing but its own button can be reached. */}
       <div className={styles.actionBar} inert={dead} aria-hidden={dead || undefined}>
         <button
@@ -107,10 +110,11 @@ export function MapTab({ state, onNinja, mines }: MapTabProps) {
       {state.defuseTarget && !dead ? (
         <DefuseMiniGame onComplete={mines.onDefused} subtitle={DEFUSE_SUBTITLE} />
       ) : null}
-      {dead ? <DeathOverlay /> : null}
+      {dead ? <DeathOverlay respawnAt={state.respawnAt} /> : null}
       {state.pendingMine ? (
         <MineDialog
           pending={state.pendingMine}
+          cost={layLine(mineToLay(state.inventory))}
           placing={state.placingMine}
           onConfirm={mines.onConfirmMine}
           onCancel={mines.onCancelMine}
@@ -120,7 +124,7 @@ export function MapTab({ state, onNinja, mines }: MapTabProps) {
   );
 }
 
-function DeathOverlay() {
+function DeathOverlay({ respawnAt }: { respawnAt: number | null }) {
   const navigate = useNavigate();
   return (
     <div className={styles.deathOverlay} role="dialog" aria-modal="true" aria-labelledby="arena-death-title">
@@ -130,6 +134,7 @@ function DeathOverlay() {
         HP упало до нуля. Банда потеряла часть зон в этом секторе. Респавн — в Safe Zone. HP восстанавливается
         трипами: 1 трип = +10 HP.
       </p>
+      <RespawnLine respawnAt={respawnAt} />
       <button
         type="button"
         className="btn btn-primary"

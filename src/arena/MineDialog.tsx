@@ -4,13 +4,15 @@ import type { PendingMine } from './state.ts';
 
 interface MineDialogProps {
   pending: PendingMine;
+  /** The damage and the cost of the mine that will be laid (a mega mine goes first). */
+  cost: string;
   placing: boolean;
   onConfirm: () => void;
   onCancel: () => void;
 }
 
 /** Asks before a mine is laid in the zone picked on the map; covers the whole screen, header included. */
-export function MineDialog({ pending, placing, onConfirm, onCancel }: MineDialogProps) {
+export function MineDialog({ pending, cost, placing, onConfirm, onCancel }: MineDialogProps) {
   const zoneId = pending.zone.properties?.id;
   return (
     <div className={styles.dialogBackdrop}>
@@ -18,7 +20,7 @@ export function MineDialog({ pending, placing, onConfirm, onCancel }: MineDialog
         <Bomb size={40} aria-hidden="true" />
         <h2 id="mine-dialog-title">УСТАНОВИТЬ МИНУ</h2>
         <p>Зона: {zoneId ? zoneId : '—'}</p>
-        <p>Урон: 25 HP | Трата: 1 ловушка из инвентаря</p>
+        <p>{cost}</p>
         <div className={styles.dialogButtons}>
           <button
             type="button"

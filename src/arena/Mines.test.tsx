@@ -111,8 +111,8 @@ describe('the action bar', () => {
   });
 
   it.each([
-    ['two mines', { trap: 2, mega_trap: 1 }, 'МИНА (2)', false],
-    ['only a mega mine', { mega_trap: 1 }, 'МИНА (0)', true],
+    ['ordinary and mega mines', { trap: 2, mega_trap: 1 }, 'МИНА (3)', false],
+    ['only a mega mine', { mega_trap: 1 }, 'МИНА (1)', false],
     ['no item map at all', undefined, 'МИНА (0)', true],
   ])('with %s the mine button reads its count', async (_name, items, label, disabled) => {
     serveDefaults(server);
@@ -207,6 +207,23 @@ describe('laying a mine where the player stands', () => {
     await settle(1);
     expect(notice()).toBeNull();
   });
+
+  it('a refusal during the travel-time cooldown shows its message and the cooldown line', async () => {
+    await openPlaying();
+    server.once(
+      'POST',
+      MINES.place,
+      refuse('После скачка координат мины и сканер недоступны ещё 2 мин', {
+        status: 409,
+        code: 'TOO_FAST',
+        cooldownUntil: Date.now() + 120_000,
+      }),
+    );
+    await click('МИНА (2)');
+    expect(notice()).toBe('После скачка координат мины и сканер недоступны ещё 2 мин');
+    expect(screen.getByTestId('cooldown-line').textContent).toMatch(/ещё 02:00$/);
+    expect(button(/^МИНА/).textContent).toBe('МИНА (2)');
+  });
 });
 
 describe('laying a mine in a zone picked on the map', () => {
@@ -250,6 +267,32 @@ describe('laying a mine in a zone picked on the map', () => {
     expect(notice()).toBe('Мина установлена!');
     expect(button(/^МИНА/).textContent).toBe('МИНА (0)');
     expect(server.last('GET', PATHS.zones)?.query).toEqual({ lat: '55.7501', lng: '37.6201' });
+  });
+
+  it('a player with only mega mines can lay one; the dialog names its damage and it comes off the count', async () => {
+    const map = await openWithZones({ mega_trap: 1 });
+    expect(button(/^МИНА/).textContent).toBe('МИНА (1)');
+    tapZone(map, 'z-own', { lat: 55.7508, lng: 37.6213 });
+    await settle();
+    expect(mineDialog()?.textContent).toContain('Урон: 45 HP | Трата: 1 мега-мина из инвентаря');
+    server.once('POST', MINES.place, ok({ trapsLeft: 0, zoneId: 'z-own' }));
+    await click('УСТАНОВИТЬ');
+    expect(notice()).toBe('Мина установлена!');
+    expect(button(/^МИНА/).textContent).toBe('МИНА (0)');
+    expect(button(/^МИНА/).disabled).toBe(true);
+  });
+
+  it('with both kinds the mega mine goes first: the ordinary ones stay as the server counts them', async () => {
+    const map = await openWithZones({ trap: 2, mega_trap: 1 });
+    tapZone(map, 'z-own', { lat: 55.7508, lng: 37.6213 });
+    await settle();
+    expect(mineDialog()?.textContent).toContain('Урон: 45 HP');
+    server.once('POST', MINES.place, ok({ trapsLeft: 2, zoneId: 'z-own' }));
+    await click('УСТАНОВИТЬ');
+    expect(button(/^МИНА/).textContent).toBe('МИНА (2)');
+    tapZone(map, 'z-own', { lat: 55.7508, lng: 37.6213 });
+    await settle();
+    expect(mineDialog()?.textContent).toContain('Урон: 25 HP | Трата: 1 ловушка из инвентаря');
   });
 
   it('closes the dialog also when the server refuses', async () => {

@@ -322,7 +322,7 @@ describe('using a medpack', () => {
 });
 
 describe('the daily bonus', () => {
-  it('is dimmed while claimed, ignores a second press, then shows coins and the item; the inventory stays', async () => {
+  it('is dimmed while claimed, ignores a second press, then shows coins and the item, which is in the inventory at once', async () => {
     await openTerminal({ inventory: { shield: 1 } });
     const reply = hold();
     server.on('POST', BONUS_PATH, reply);
@@ -337,13 +337,26 @@ describe('the daily bonus', () => {
     expect(notice()).toBe('Бонус получен: +200 монет + shield');
     expect(noticeKind()).toBe('dailyBonus');
     expect(coins()).toBe('320');
-    expect(rowLabels()[0]).toBe('Щит x1');
+    expect(rowLabels()[0]).toBe('Щит x2');
     expect(bonusButton()).toHaveProperty('disabled', false);
     expect(bonusButton().className).not.toMatch(/dimmed/);
     await settle(3499);
     expect(notice()).not.toBeNull();
     await settle(1);
     expect(notice()).toBeNull();
+  });
+
+  it('an item the player did not hold shows at once, here and on the map, without loading the inventory again', async () => {
+    await openTerminal({ inventory: { shield: 1 } });
+    server.on('POST', BONUS_PATH, ok({ zorvelCoins: 320, coins: 200, bonusItem: 'mega_trap' }));
+    const loads = server.requestsTo('GET', '/api/v1/arena/get-inventory').length;
+    await click(bonusButton());
+    expect(within(supplyRow('mega_trap')).getByText('Мега-мина x1')).toBeTruthy();
+    expect(rowLabels()[0]).toBe('Щит x1');
+    fireEvent.click(screen.getByRole('button', { name: 'Карта' }));
+    await settle();
+    expect(screen.getByRole('button', { name: /^МИНА/ }).textContent).toBe('МИНА (1)');
+    expect(server.requestsTo('GET', '/api/v1/arena/get-inventory')).toHaveLength(loads);
   });
 
   it.each<{ name: string; reply: AnyReply; text: string; ms: number }>([

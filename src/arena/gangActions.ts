@@ -6,6 +6,7 @@
 import type { Faction, FactionSummary } from '../../contract/factions.ts';
 import { type ApiOutcome, apiRequest, succeeded } from '../core/api.ts';
 import { requestPosition } from '../core/geo.ts';
+import { isUnconfirmed } from '../core/unconfirmed.ts';
 import { ownZoneAt } from './gangs.ts';
 import type { ArenaCore } from './session.ts';
 import { isRecord, ownFactionId } from './state.ts';
@@ -73,6 +74,7 @@ export function gangActions(core: ArenaCore): GangActions {
         core.dispatch({ type: 'joinedGang', name, id: faction._id, role: 'owner' });
         core.dispatch({ type: 'gangListAdd', gang: summaryOf(faction, name) });
       } else {
+        if (isUnconfirmed(outcome)) core.dispatch({ type: 'unconfirmed' });
         core.dispatch({ type: 'gangForm', error: messageOf(outcome, 'Не удалось создать банду') });
       }
       core.dispatch({ type: 'gangForm', busy: false });
@@ -91,6 +93,7 @@ export function gangActions(core: ArenaCore): GangActions {
           isRecord(reply.faction) && typeof reply.faction.name === 'string' ? reply.faction.name : gang.name;
         core.dispatch({ type: 'joinedGang', name: joined, id: gang._id, role: 'rookie' });
       } else {
+        if (isUnconfirmed(outcome)) core.dispatch({ type: 'unconfirmed' });
         core.dispatch({ type: 'gangForm', error: messageOf(outcome, 'Не удалось вступить') });
       }
       core.dispatch({ type: 'gangForm', busy: false });

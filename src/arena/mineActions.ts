@@ -5,6 +5,7 @@
  * send the request and show its outcome through the screen's state and notice area.
  */
 import type {
+  CooldownRefusal,
   DefuseReply,
   PlaceTrapReply,
   ScannedMine,
@@ -13,7 +14,7 @@ import type {
 } from '../../contract/arena.ts';
 import { type ApiOutcome, apiRequest, succeeded } from '../core/api.ts';
 import type { LatLng } from '../core/geo.ts';
-import { mineCount, proximityTarget, zoneClickOutcome } from './mines.ts';
+import { inventoryAfterLaying, mineCount, mineToLay, proximityTarget, zoneClickOutcome } from './mines.ts';
 import type { ArenaCore } from './session.ts';
 import { type ArenaState, isNumber, isRecord, ownFactionId } from './state.ts';
 
@@ -53,6 +54,13 @@ function isScannedMine(value: unknown): value is ScannedMine {
   return isRecord(value) && isNumber(value.lat) && isNumber(value.lng) && typeof value.zoneId === 'string';
 }
 
+/** A refusal for a running travel-time cooldown names its end: the map tab then counts it down. */
+function noteCooldown(core: ArenaCore, outcome: ApiOutcome<object>): void {
+  if (outcome.kind !== 'reply' || outcome.body.success === true) return;
+  const until = (outcome.body as Partial<CooldownRefusal>).cooldownUntil;
+  if (isNumber(until)) core.dispatch({ type: 'cooldown', until });
+}
+
 export function mineActions(core: ArenaCore): MineActions {
   // Zones whose defusal request has not been answered yet: the proximity trigger passes them over.
   const defusing = new Set<string>();
@@ -63,14 +71,20 @@ export function mineActions(core: ArenaCore): MineActions {
 
   async function place(at: LatLng): Promise<void> {
     core.dispatch({ type: 'placingMine', value: true });
+    // The server lays a mega mine first; which one it spends is known only from what was held.
+    const kind = mineToLay(core.state.inventory);
     const outcome = await post<PlaceTrapReply>('/api/v1/arena/place-trap', { lat: at.lat, lng: at.lng });
     const reply = succeeded(outcome);
     if (reply) {
-      if (isNumber(reply.trapsLeft)) core.dispatch({ type: 'trapsLeft', count: reply.trapsLeft });
+      core.dispatch({
+        type: 'mineLaid',
+        inventory: inventoryAfterLaying(core.state.inventory, kind, reply.trapsLeft),
+      });
       core.showNotice({ kind: 'placed' }, PLACED_MS);
       const { lat, lng } = core.state.position;
       core.refreshZones(lat, lng);
     } else {
+      noteCooldown(core, outcome);
       core.showNotice({ kind: 'roleError', text: refusalText(outcome, PLACE_REFUSED) }, ERROR_MS);
     }
     core.dispatch({ type: 'placingMine', value: false });
@@ -108,8 +122,12 @@ export function mineActions(core: ArenaCore): MineActions {
       const s = core.state;
       if (!s.token || !s.ninja) return;
       const { lat, lng } = s.position;
-      const reply = succeeded(await post<ScanReply>('/api/v1/arena/scan', { lat, lng }));
-      if (!reply) return;
+      const outcome = await post<ScanReply>('/api/v1/arena/scan', { lat, lng });
+      const reply = succeeded(outcome);
+      if (!reply) {
+        noteCooldown(core, outcome);
+        return;
+      }
       const mines = Array.isArray(reply.traps) ? reply.traps.filter(isScannedMine) : [];
       core.dispatch({ type: 'scannedMines', mines });
       core.showNotice({ kind: 'scanned', count: mines.length }, SCANNED_MS);
@@ -145,6 +163,7 @@ export function mineActions(core: ArenaCore): MineActions {
         core.dispatch({ type: 'mineDefused', zoneId: target.zoneId });
         core.showNotice({ kind: 'defused', xp: isNumber(reply.xpAwarded) ? reply.xpAwarded : 0 }, DEFUSAL_MS);
       } else if (outcome.kind === 'reply') {
+        noteCooldown(core, outcome);
         // The mine stays listed; standing on it opens a fresh game at the next evaluation.
         core.showNotice({ kind: 'roleError', text: refusalText(outcome, DEFUSE_REFUSED) }, DEFUSAL_MS);
       }

@@ -4,7 +4,10 @@ import type { ScannedMine } from '../../contract/arena.ts';
 import { distanceM, type LatLng } from '../core/geo.ts';
 import { square } from './fixtures.ts';
 import {
+  inventoryAfterLaying,
+  layLine,
   mineCount,
+  mineToLay,
   NO_MINES,
   NOT_YOUR_ZONE,
   proximityTarget,
@@ -34,10 +37,42 @@ describe('a click on a zone', () => {
   ] as const)('%s', (_name, zone, factionId, mines, outcome) => {
     expect(zoneClickOutcome(zone, factionId, mines)).toEqual(outcome);
   });
+});
 
-  it('counts only "trap" as mines, 0 when absent', () => {
-    expect(mineCount({ trap: 3, mega_trap: 2 })).toBe(3);
-    expect(mineCount({ mega_trap: 2 })).toBe(0);
+describe('the mines a player holds', () => {
+  it.each([
+    ['both kinds', { trap: 3, mega_trap: 2 }, 5, 'mega_trap'],
+    ['only mega mines', { mega_trap: 2 }, 2, 'mega_trap'],
+    ['only ordinary mines', { trap: 1, shield: 4 }, 1, 'trap'],
+    ['a spent mega mine', { trap: 1, mega_trap: 0 }, 1, 'trap'],
+    ['a count that is no count', { trap: -2, mega_trap: Number.NaN }, 0, null],
+    ['none', {}, 0, null],
+  ] as const)('%s: %i to lay, the next one %s', (_name, inventory, count, next) => {
+    expect(mineCount(inventory)).toBe(count);
+    expect(mineToLay(inventory)).toBe(next);
+  });
+
+  it('the dialog names the damage and the cost of the kind that will be laid', () => {
+    expect(layLine('trap')).toBe('Урон: 25 HP | Трата: 1 ловушка из инвентаря');
+    expect(layLine('mega_trap')).toBe('Урон: 45 HP | Трата: 1 мега-мина из инвентаря');
+  });
+
+  it.each([
+    [
+      'a mega mine: one comes off, the ordinary ones are the server’s count',
+      'mega_trap',
+      2,
+      { trap: 2, mega_trap: 0, shield: 1 },
+    ],
+    ['an ordinary mine: the server’s count', 'trap', 0, { trap: 0, mega_trap: 1, shield: 1 }],
+    [
+      'a reply without a count keeps the ordinary ones',
+      'mega_trap',
+      undefined,
+      { trap: 2, mega_trap: 0, shield: 1 },
+    ],
+  ] as const)('after laying %s', (_name, kind, trapsLeft, expected) => {
+    expect(inventoryAfterLaying({ trap: 2, mega_trap: 1, shield: 1 }, kind, trapsLeft)).toEqual(expected);
   });
 });
 

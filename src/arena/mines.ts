@@ -28,10 +28,47 @@ export const WIRE_COLORS: ReadonlyArray<{ id: WireId; color: string }> = [
   { id: 'yellow', color: '#f5d90a' },
 ];
 
-/** The mines the player can lay: the count of "trap" in the inventory (a mega mine does not count). */
+export type MineKind = 'trap' | 'mega_trap';
+
+/** What each kind of mine takes from an enemy who walks into it, HP. */
+export const MINE_DAMAGE: Readonly<Record<MineKind, number>> = { trap: 25, mega_trap: 45 };
+
+function held(inventory: Readonly<Record<string, number>>, kind: MineKind): number {
+  const count = inventory[kind];
+  return isNumber(count) && count > 0 ? count : 0;
+}
+
+/** The mines the player can lay: ordinary and mega mines together. */
 export function mineCount(inventory: Readonly<Record<string, number>>): number {
-  const count = inventory.trap;
-  return isNumber(count) ? count : 0;
+  return held(inventory, 'trap') + held(inventory, 'mega_trap');
+}
+
+/** The mine the server lays next: a mega mine while the player has one, else an ordinary one. */
+export function mineToLay(inventory: Readonly<Record<string, number>>): MineKind | null {
+  if (held(inventory, 'mega_trap') > 0) return 'mega_trap';
+  if (held(inventory, 'trap') > 0) return 'trap';
+  return null;
+}
+
+/** The confirmation dialog's line for the mine that will be laid. */
+export function layLine(kind: MineKind | null): string {
+  if (kind === 'mega_trap') return `Урон: ${MINE_DAMAGE.mega_trap} HP | Трата: 1 мега-мина из инвентаря`;
+  return `Урон: ${MINE_DAMAGE.trap} HP | Трата: 1 ловушка из инвентаря`;
+}
+
+/**
+ * The inventory after a mine was laid. The server reports only the ordinary mines left (`trapsLeft`),
+ * so a mega mine, which it lays first, is taken off here.
+ */
+export function inventoryAfterLaying(
+  inventory: Readonly<Record<string, number>>,
+  kind: MineKind | null,
+  trapsLeft: unknown,
+): Record<string, number> {
+  const next: Record<string, number> = { ...inventory };
+  if (kind === 'mega_trap') next.mega_trap = Math.max(0, held(inventory, 'mega_trap') - 1);
+  if (isNumber(trapsLeft)) next.trap = trapsLeft;
+  return next;
 }
 
 export type ZoneClickOutcome = { type: 'ignore' } | { type: 'refuse'; text: string } | { type: 'confirm' };

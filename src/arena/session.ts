@@ -18,6 +18,7 @@ import { apiRequest, q, succeeded } from '../core/api.ts';
 import { type GeoFix, requestPosition, watchPosition } from '../core/geo.ts';
 import { playCapture } from '../core/sounds.ts';
 import { readJson, readStoredUser, STORAGE_KEYS } from '../core/storage.ts';
+import { isUnconfirmed } from '../core/unconfirmed.ts';
 import { fallbackGang } from './gangs.ts';
 import { resolveOpening } from './opening.ts';
 import {
@@ -134,7 +135,11 @@ export function createArenaSession(
       body,
     });
     const reply = succeeded(outcome);
-    if (!reply || closed) return;
+    if (closed) return;
+    if (!reply) {
+      if (isUnconfirmed(outcome)) dispatch({ type: 'unconfirmed' });
+      return;
+    }
     const applied = applyStepReply(state, reply);
     dispatch({ type: 'step', state: applied.state });
     for (const effect of applied.effects) {
@@ -216,6 +221,9 @@ export function createArenaSession(
     const opening = resolveOpening(profile.body, readStoredUser(), gangs.body, inventory.body);
     if ('fatal' in opening) dispatch({ type: 'fatal', text: opening.fatal });
     else dispatch({ type: 'opened', opening });
+    // The profile opens to an unconfirmed player, the gangs and the inventory do not: the arena then
+    // asks for the confirmation rather than showing an empty gang list as if there were none.
+    if ([profile, gangs, inventory].some(isUnconfirmed)) dispatch({ type: 'unconfirmed' });
   }
 
   return {

@@ -64,6 +64,63 @@ describe('applying a step reply', () => {
     expect(applyStepReply(before, step(reply)).state.influence).toEqual(gauge);
   });
 
+  it.each([
+    ['a TOO_FAST reply names the end', { code: 'TOO_FAST', cooldownUntil: 9000 }, null, 9000],
+    ['a later one moves it', { code: 'TOO_FAST', cooldownUntil: 12000 }, 9000, 12000],
+    ['a reply without it ends it', {}, 9000, null],
+    ['a time without the code is no cooldown', { cooldownUntil: 9000 }, null, null],
+    ['a dead player’s reply carries none', { dead: true, respawnAt: 5000 }, 9000, null],
+  ] as const)('the travel-time cooldown: %s', (_name, reply, before, after) => {
+    const state = playing({ cooldownUntil: before });
+    expect(applyStepReply(state, step(reply as Partial<StepResult>), 1000).state.cooldownUntil).toBe(after);
+  });
+
+  it.each([
+    ['a death names the respawn', playing(), { dead: true, respawnAt: 60000 }, 1000, true, 60000],
+    [
+      'a death penalty too',
+      playing(),
+      { hp: 0, deathPenalty: { zonesLost: 1 }, respawnAt: 60000 },
+      1000,
+      true,
+      60000,
+    ],
+    [
+      'an alive reply before the respawn time changes nothing',
+      playing({ dead: true, respawnAt: 60000 }),
+      { hp: 30 },
+      59999,
+      true,
+      60000,
+    ],
+    [
+      'an alive reply from the respawn time on brings the player back',
+      playing({ dead: true, respawnAt: 60000 }),
+      { hp: 30 },
+      60000,
+      false,
+      null,
+    ],
+    [
+      'without a respawn time a dead player stays out',
+      playing({ dead: true }),
+      { hp: 30 },
+      10 ** 13,
+      true,
+      null,
+    ],
+  ] as const)('out of action: %s', (_name, before, reply, now, dead, respawnAt) => {
+    const { state } = applyStepReply(before, step(reply as Partial<StepResult>), now);
+    expect({ dead: state.dead, respawnAt: state.respawnAt }).toEqual({ dead, respawnAt });
+  });
+
+  it('coming back takes the death notice away, and only that one', () => {
+    const dead = playing({ dead: true, respawnAt: 100, notice: { kind: 'death', zonesLost: 2 } });
+    expect(applyStepReply(dead, step({ hp: 30 }), 100).state.notice).toBeNull();
+    const other = playing({ dead: true, respawnAt: 100, notice: { kind: 'placed' } });
+    expect(applyStepReply(other, step({ hp: 30 }), 100).state.notice).toEqual({ kind: 'placed' });
+  });
+
   it('keeps HP and coins that the reply does not carry as numbers', () => {
     const { state } = applyStepReply(
       playing(),

@@ -90,6 +90,15 @@ export interface ArenaState {
   geoDenied: boolean;
   ninja: boolean;
   dead: boolean;
+  /** While out of action: when the server brings the player back, ms since the epoch; null when unsaid. */
+  respawnAt: number | null;
+  /**
+   * While the server's travel-time cooldown runs (after a position faster than the vehicle): when it
+   * ends, ms since the epoch. Nothing pays in it, and mines can be neither laid, scanned nor defused.
+   */
+  cooldownUntil: number | null;
+  /** The server refused the player for an e-mail address not yet confirmed. */
+  unconfirmed: boolean;
   influence: InfluenceGauge | null;
   // Mines, scanning and defusal.
   scannedMines: ScannedMine[];
@@ -132,6 +141,9 @@ export function initialArenaState(token: string | null): ArenaState {
     geoDenied: false,
     ninja: false,
     dead: false,
+    respawnAt: null,
+    cooldownUntil: null,
+    unconfirmed: false,
     influence: null,
     scannedMines: [],
     defuseTarget: null,
@@ -206,8 +218,11 @@ export type ArenaAction =
   | { type: 'defuseTarget'; mine: ScannedMine | null }
   | { type: 'pendingMine'; pending: PendingMine | null }
   | { type: 'placingMine'; value: boolean }
-  /** The server's count of mines left replaces the inventory's "trap". */
-  | { type: 'trapsLeft'; count: number };
+  /** A mine was laid: the inventory the laying left (see mines.ts). */
+  | { type: 'mineLaid'; inventory: Record<string, number> }
+  /** A refusal of a mine operation named the running cooldown's end. */
+  | { type: 'cooldown'; until: number }
+  | { type: 'unconfirmed' };
 
 export function arenaReducer(state: ArenaState, action: ArenaAction): ArenaState {
   switch (action.type) {
@@ -291,7 +306,11 @@ export function arenaReducer(state: ArenaState, action: ArenaAction): ArenaState
       return state.pendingMine === action.pending ? state : { ...state, pendingMine: action.pending };
     case 'placingMine':
       return state.placingMine === action.value ? state : { ...state, placingMine: action.value };
-    case 'trapsLeft':
-      return { ...state, inventory: { ...state.inventory, trap: action.count } };
+    case 'mineLaid':
+      return { ...state, inventory: action.inventory };
+    case 'cooldown':
+      return state.cooldownUntil === action.until ? state : { ...state, cooldownUntil: action.until };
+    case 'unconfirmed':
+      return state.unconfirmed ? state : { ...state, unconfirmed: true };
   }
 }

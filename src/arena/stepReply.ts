@@ -1,5 +1,5 @@
 /** How a successful step reply changes the arena screen, and in which order. Pure. */
-import type { StepResult } from '../../contract/arena.ts';
+import { STEP_CODES, type StepResult } from '../../contract/arena.ts';
 import type { ApiEnvelope } from '../../contract/envelope.ts';
 import { type ArenaNotice, type ArenaState, type InfluenceGauge, isNumber, isRecord } from './state.ts';
 
@@ -13,19 +13,33 @@ export const MISSION_NOTICE_MS = 4000;
 /**
  * Applies a successful step reply. The order is the rule: HP and coins always; a dead player takes
  * nothing more; then the gauge, and the notices of a mine, a death, a capture and a mission, each shown
- * over the one before it, so the last one raised stays visible.
+ * over the one before it, so the last one raised stays visible. `now` is the device clock, ms.
+ *
+ * Every reply also says whether a travel-time cooldown runs: a "TOO_FAST" reply names its end, and a
+ * reply without it ends the one shown. A player out of action stays so until the server, past the
+ * respawn time it gave, answers a step without `dead`: only then is the player back.
  */
 export function applyStepReply(
   state: ArenaState,
   reply: ApiEnvelope<StepResult>,
+  now: number = Date.now(),
 ): { state: ArenaState; effects: StepEffect[] } {
   const effects: StepEffect[] = [];
   const next: ArenaState = { ...state };
   if (isNumber(reply.hp)) next.hp = reply.hp;
   if (isNumber(reply.zorvelCoins)) next.coins = reply.zorvelCoins;
+  next.cooldownUntil =
+    reply.code === STEP_CODES.tooFast && isNumber(reply.cooldownUntil) ? reply.cooldownUntil : null;
   if (reply.dead === true) {
     next.dead = true;
+    if (isNumber(reply.respawnAt)) next.respawnAt = reply.respawnAt;
     return { state: next, effects };
+  }
+  if (next.dead && next.respawnAt !== null && now >= next.respawnAt) {
+    next.dead = false;
+    next.respawnAt = null;
+    // The death notice has no clear of its own; it must not outlive the death.
+    if (next.notice?.kind === 'death') next.notice = null;
   }
 
   if (isNumber(reply.influence)) {
@@ -57,6 +71,7 @@ export function applyStepReply(
       ms: null,
     });
     next.dead = true;
+    if (isNumber(reply.respawnAt)) next.respawnAt = reply.respawnAt;
   }
 
   if (reply.captured === true) {

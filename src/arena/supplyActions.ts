@@ -86,10 +86,15 @@ export function supplyActions(core: ArenaCore): SupplyActions {
       const outcome = await post<DailyBonusReply>('/api/v1/arena/daily-bonus');
       const reply = succeeded(outcome);
       if (reply) {
-        if (isNumber(reply.zorvelCoins)) core.dispatch({ type: 'supplies', coins: reply.zorvelCoins });
-        // The bonus item is only named: the inventory shows it after the next load or buy.
         const bonusItem =
           typeof reply.bonusItem === 'string' && reply.bonusItem !== '' ? reply.bonusItem : undefined;
+        // The server has put the item into the inventory already; the screen shows it at once.
+        const inventory = core.state.inventory;
+        core.dispatch({
+          type: 'supplies',
+          coins: isNumber(reply.zorvelCoins) ? reply.zorvelCoins : undefined,
+          inventory: bonusItem ? { ...inventory, [bonusItem]: countOf(inventory, bonusItem) + 1 } : undefined,
+        });
         core.showNotice(
           { kind: 'dailyBonus', coins: isNumber(reply.coins) ? reply.coins : 0, bonusItem },
           BONUS_MS,

@@ -250,12 +250,9 @@ describe('with a login token', () => {
     expect(selectButton()?.disabled).toBe(false);
   });
 
-  it.each([
-    { name: 'a network failure', reply: networkError() },
-    { name: 'a refusal', reply: refuse('Неизвестный транспорт') },
-  ])('select after $name still stores the vehicle and marks it', async ({ reply }) => {
+  it('select after a network failure still stores the vehicle and marks it, as without a token', async () => {
     server.on('GET', PROFILE, networkError());
-    server.on('POST', SELECT, reply);
+    server.on('POST', SELECT, networkError());
     open();
     await settle();
     fireEvent.click(rowButton('bicycle'));
@@ -264,7 +261,39 @@ describe('with a login token', () => {
     expect(server.requestsTo('POST', SELECT)).toHaveLength(1);
     expect(localStorage.getItem('zorvel_vehicle')).toBe('bicycle');
     expect(currentMarks()).toEqual(['bicycle']);
-    expect(screen.queryByText('Неизвестный транспорт')).toBeNull();
+  });
+
+  it('a refused select is no selection: nothing stored or marked, and the server’s reason is shown', async () => {
+    localStorage.setItem('zorvel_vehicle', 'feet');
+    server.on('GET', PROFILE, profile({ current_vehicle: 'feet' }));
+    server.on('POST', SELECT, refuse('Неизвестный транспорт'));
+    open();
+    await settle();
+    fireEvent.click(rowButton('bicycle'));
+    fireEvent.click(selectButton()!);
+    await settle();
+    expect(localStorage.getItem('zorvel_vehicle')).toBe('feet');
+    expect(currentMarks()).toEqual(['feet']);
+    expect(screen.getByRole('alert').textContent).toBe('Транспорт не выбран: Неизвестный транспорт');
+    expect(selectButton()?.textContent).toBe(SELECT_TEXT);
+  });
+
+  it('an unconfirmed player is asked to confirm the e-mail, with the resend', async () => {
+    localStorage.setItem(
+      'zorvel_user',
+      JSON.stringify({ level: 1, username: 'neo', email: 'neo@example.com' }),
+    );
+    server.on('GET', PROFILE, profile({ current_vehicle: 'feet' }));
+    server.on('POST', SELECT, refuse('Почта не подтверждена', { status: 403, code: 'EMAIL_UNVERIFIED' }));
+    open();
+    await settle();
+    fireEvent.click(rowButton('bicycle'));
+    fireEvent.click(selectButton()!);
+    await settle();
+    expect(currentMarks()).toEqual(['feet']);
+    expect(screen.getByTestId('confirm-email').textContent).toContain('Подтверди почту, чтобы играть');
+    expect(screen.getByRole('button', { name: 'Отправить письмо ещё раз' })).toBeTruthy();
+    expect(screen.queryByTestId('select-refused')).toBeNull();
   });
 
   it('start hands only the vehicle to the wizard, stores both keys and tells the server nothing', async () => {

@@ -13,10 +13,12 @@ import { type CSSProperties, type TouchEvent, useEffect, useRef, useState } from
 import { useNavigate } from 'react-router';
 import type { ProfileReply } from '../../contract/player.ts';
 import { apiRequest, isRecord, succeeded } from '../core/api.ts';
+import { ConfirmEmailNotice } from '../core/ConfirmEmail.tsx';
 import { pick, useT } from '../core/i18n/index.tsx';
 import { BackButton } from '../core/shell/BackButton.tsx';
 import { useTrip } from '../core/shell/TripProvider.tsx';
 import { getToken, STORAGE_KEYS, writeKey } from '../core/storage.ts';
+import { isUnconfirmed } from '../core/unconfirmed.ts';
 import styles from './Garage.module.css';
 import {
   bigIconSize,
@@ -34,6 +36,9 @@ import {
 import { SkateboardIcon } from './SkateboardIcon.tsx';
 
 const ROW_ICON = 20;
+
+/** Why the server did not take a selection: an unconfirmed address, or its own words ('' without any). */
+type SelectRefusal = { unconfirmed: true } | { unconfirmed: false; text: string };
 
 /** The part of the profile the garage reads; kept on the screen only, never written back to the cache. */
 interface GarageProfile {
@@ -68,6 +73,7 @@ export function GarageScreen() {
   const [index, setIndex] = useState(DEFAULT_INDEX);
   const [profile, setProfile] = useState<GarageProfile | null>(null);
   const [busy, setBusy] = useState(false);
+  const [refusal, setRefusal] = useState<SelectRefusal | null>(null);
   const [iconSize, setIconSize] = useState(() => bigIconSize(windowWidth()));
   const touchStart = useRef<number | null>(null);
   // The vehicle selected on this visit, if any: newer than what a late profile says.
@@ -110,15 +116,27 @@ export function GarageScreen() {
   const select = async () => {
     const id = shown.id;
     setBusy(true);
+    setRefusal(null);
     const token = getToken();
-    // The reply is not read: the choice is kept on the device and on screen whatever happened.
     if (token) {
-      await apiRequest({
+      const outcome = await apiRequest({
         method: 'POST',
         path: '/api/v1/player/vehicle/select',
         body: { vehicle: id },
         token,
       });
+      // A refusal is not a selection: the vehicle is neither kept nor marked, and the screen says why.
+      // Without an answer the choice is kept on the device, as it is for a player not signed in.
+      if (outcome.kind === 'reply' && outcome.body.success !== true) {
+        const message = outcome.body.message;
+        setRefusal(
+          isUnconfirmed(outcome)
+            ? { unconfirmed: true }
+            : { unconfirmed: false, text: typeof message === 'string' ? message : '' },
+        );
+        setBusy(false);
+        return;
+      }
     }
     writeKey(STORAGE_KEYS.vehicle, id);
     selected.current = id;
@@ -274,6 +292,13 @@ export function GarageScreen() {
           <span>{t('trip.start')}</span>
         </button>
       </div>
+      {refusal?.unconfirmed ? <ConfirmEmailNotice /> : null}
+      {refusal && !refusal.unconfirmed ? (
+        <p className={styles.refusal} role="alert" data-testid="select-refused">
+          {pick(lang, 'Транспорт не выбран', 'Vehicle not selected')}
+          {refusal.text ? `: ${refusal.text}` : ''}
+        </p>
+      ) : null}
     </div>
   );
 }

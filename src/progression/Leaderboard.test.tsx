@@ -1,4 +1,4 @@
-import { act, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hold, networkError, notJson, ok, refuse, setupFakeServer } from '../test/fakeServer.ts';
 import { currentPath, renderScreen } from '../test/render.tsx';
@@ -229,5 +229,41 @@ describe('with a login token', () => {
     expect(screen.getByRole('heading', { name: 'Leaderboard' })).toBeTruthy();
     expect(screen.getByText('Top 50 players')).toBeTruthy();
     expect(screen.getByText('No data yet')).toBeTruthy();
+  });
+});
+
+describe('a player whose e-mail is not confirmed', () => {
+  it('is asked to confirm it, instead of the empty card, and can have the mail sent again', async () => {
+    localStorage.setItem('zorvel_token', 'tok');
+    localStorage.setItem('zorvel_lang', 'en');
+    localStorage.setItem(
+      'zorvel_user',
+      JSON.stringify({ level: 1, username: 'neo', email: 'neo@example.com' }),
+    );
+    server.on('GET', BOARD, refuse('Email not verified', { status: 403, code: 'EMAIL_UNVERIFIED' }));
+    server.on('POST', '/api/v1/auth/resend-verification', ok());
+    open();
+    await settle();
+    expect(screen.queryByTestId('leaderboard-empty')).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Leaderboard' })).toBeTruthy();
+    const line = screen.getByTestId('confirm-email');
+    expect(line.textContent).toContain(
+      'Confirm your e-mail to play: follow the link in the message sent to neo@example.com.',
+    );
+    fireEvent.click(within(line).getByRole('button', { name: 'Send the e-mail again' }));
+    await settle();
+    expect(server.last('POST', '/api/v1/auth/resend-verification')?.body).toEqual({
+      email: 'neo@example.com',
+    });
+    expect(within(line).getByRole('button').textContent).toBe('E-mail sent');
+  });
+
+  it('any other refusal still shows the empty card and no such line', async () => {
+    localStorage.setItem('zorvel_token', 'tok');
+    server.on('GET', BOARD, refuse('Forbidden', { status: 403, code: 'FORBIDDEN' }));
+    open();
+    await settle();
+    expect(screen.getByTestId('leaderboard-empty')).toBeTruthy();
+    expect(screen.queryByTestId('confirm-email')).toBeNull();
   });
 });

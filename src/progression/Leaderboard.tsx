@@ -2,9 +2,11 @@ import { Coins, MapPin, Road, Trophy } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { apiRequest, succeeded } from '../core/api.ts';
+import { ConfirmEmailNotice } from '../core/ConfirmEmail.tsx';
 import { pick, useT } from '../core/i18n/index.tsx';
 import { BackButton } from '../core/shell/BackButton.tsx';
 import { getToken, readJson, STORAGE_KEYS } from '../core/storage.ts';
+import { isUnconfirmed } from '../core/unconfirmed.ts';
 import styles from './Leaderboard.module.css';
 import {
   initialOf,
@@ -128,6 +130,8 @@ export function LeaderboardScreen() {
   const [list, setList] = useState<LeaderboardEntry[] | null>(null);
   const [own] = useState(readOwnIdentity);
   const [loading, setLoading] = useState(true);
+  // The ranking is shown only to players who have confirmed their e-mail address.
+  const [unconfirmed, setUnconfirmed] = useState(false);
 
   useEffect(() => {
     const token = getToken();
@@ -138,6 +142,7 @@ export function LeaderboardScreen() {
     let open = true;
     void apiRequest<LeaderboardPayload>({ path: '/api/v1/player/leaderboard', token }).then((outcome) => {
       if (!open) return;
+      if (isUnconfirmed(outcome)) setUnconfirmed(true);
       const rows = succeeded(outcome)?.leaderboard;
       if (Array.isArray(rows)) {
         setList(rows.filter((row): row is LeaderboardEntry => typeof row === 'object' && row !== null));
@@ -164,7 +169,9 @@ export function LeaderboardScreen() {
         </div>
       </header>
 
-      {list && list.length > 0 ? (
+      {unconfirmed ? (
+        <ConfirmEmailNotice />
+      ) : list && list.length > 0 ? (
         <ul className={styles.list}>
           {list.map((entry, index) => (
             <Row key={rowKey(entry, index)} entry={entry} own={isOwnRow(entry, own)} />

@@ -319,3 +319,66 @@ describe('with a login token', () => {
     expect(takeButton('c1')?.textContent).toBe('ВЗЯТЬ');
   });
 });
+
+describe('a player whose e-mail is not confirmed', () => {
+  const RESEND = '/api/v1/auth/resend-verification';
+  const UNCONFIRMED = refuse('Email not verified. Enter the code from the email', {
+    status: 403,
+    code: 'EMAIL_UNVERIFIED',
+  });
+
+  beforeEach(() => {
+    localStorage.setItem('zorvel_token', 'tok');
+    localStorage.setItem(
+      'zorvel_user',
+      JSON.stringify({ level: 1, username: 'neo', email: 'neo@example.com' }),
+    );
+    // The screen speaks Russian whatever the interface language, and so does its request.
+    localStorage.setItem('zorvel_lang', 'en');
+    server.on('GET', QUESTS, UNCONFIRMED);
+  });
+
+  it('is asked to confirm it, instead of an empty campaign, and can have the mail sent again', async () => {
+    server.on('POST', RESEND, ok());
+    open();
+    await settle();
+    expect(screen.queryByText(LOADING)).toBeNull();
+    expect(screen.queryAllByTestId('mission-card')).toHaveLength(0);
+    expect(screen.getByText('Быстрое обучение всем механикам игры.')).toBeTruthy();
+    const line = screen.getByTestId('confirm-email');
+    expect(line.textContent).toContain(
+      'Подтверди почту, чтобы играть: перейди по ссылке из письма, отправленного на neo@example.com.',
+    );
+    fireEvent.click(within(line).getByRole('button', { name: 'Отправить письмо ещё раз' }));
+    await settle();
+    const sent = server.requestsTo('POST', RESEND);
+    expect(sent).toHaveLength(1);
+    expect(sent[0]?.body).toEqual({ email: 'neo@example.com' });
+    expect(sent[0]?.headers.authorization).toBeUndefined();
+    const after = within(line).getByRole('button') as HTMLButtonElement;
+    expect([after.textContent, after.disabled]).toEqual(['Письмо отправлено', true]);
+  });
+
+  it.each([
+    ['a refused resend shows its message', refuse('Подожди минуту', { status: 429 }), 'Подожди минуту'],
+    ['a resend lost to the network says so', networkError(), 'Нет связи с сервером — попробуй ещё раз'],
+  ])('%s and can be tried again', async (_name, answer, text) => {
+    server.once('POST', RESEND, answer);
+    open();
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Отправить письмо ещё раз' }));
+    await settle();
+    expect(screen.getByTestId('confirm-email-problem').textContent).toBe(text);
+    expect(
+      (screen.getByRole('button', { name: 'Отправить письмо ещё раз' }) as HTMLButtonElement).disabled,
+    ).toBe(false);
+  });
+
+  it('without an address on the device the line stays, with no button that could not send', async () => {
+    localStorage.removeItem('zorvel_user');
+    open();
+    await settle();
+    expect(screen.getByTestId('confirm-email').textContent).toContain('Подтверди почту, чтобы играть');
+    expect(screen.queryByRole('button', { name: 'Отправить письмо ещё раз' })).toBeNull();
+  });
+});

@@ -2,8 +2,10 @@ import { ChevronRight, GraduationCap } from 'lucide-react';
 import { type CSSProperties, useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { apiRequest, q, succeeded } from '../core/api.ts';
+import { ConfirmEmailNotice } from '../core/ConfirmEmail.tsx';
 import { BackButton } from '../core/shell/BackButton.tsx';
 import { getToken } from '../core/storage.ts';
+import { isUnconfirmed } from '../core/unconfirmed.ts';
 import styles from './Missions.module.css';
 import {
   type Campaign,
@@ -108,14 +110,18 @@ export function MissionsScreen() {
   const [missions, setMissions] = useState<MissionEntry[]>([]);
   const [loading, setLoading] = useState(true);
   const [acceptingId, setAcceptingId] = useState<string | null>(null);
+  // The server opens missions only to a player who has confirmed the e-mail address.
+  const [unconfirmed, setUnconfirmed] = useState(false);
   const open = useRef(true);
   const token = useRef<string | null>(null);
 
-  // Failures leave the list as it was: the screen has nothing to say about them.
+  // Other failures leave the list as it was: the screen has nothing to say about them.
   const load = useCallback(async () => {
     const outcome = await apiRequest<QuestsPayload>({ path: QUESTS, token: token.current });
+    if (!open.current) return;
+    if (isUnconfirmed(outcome)) setUnconfirmed(true);
     const reply = succeeded(outcome);
-    if (open.current && reply) setMissions(missionsOf(reply.missions));
+    if (reply) setMissions(missionsOf(reply.missions));
   }, []);
 
   useEffect(() => {
@@ -137,7 +143,12 @@ export function MissionsScreen() {
   const accept = useCallback(
     async (id: string) => {
       setAcceptingId(id);
-      await apiRequest({ method: 'POST', path: `${QUESTS}/accept/${q(id)}`, token: token.current });
+      const outcome = await apiRequest({
+        method: 'POST',
+        path: `${QUESTS}/accept/${q(id)}`,
+        token: token.current,
+      });
+      if (open.current && isUnconfirmed(outcome)) setUnconfirmed(true);
       await load();
       if (open.current) setAcceptingId(null);
     },
@@ -164,6 +175,8 @@ export function MissionsScreen() {
       </button>
 
       {loading && <p className={styles.loading}>Загрузка миссий...</p>}
+      {/* The screen's own words are Russian whatever the interface language, and so is this line. */}
+      {unconfirmed && <ConfirmEmailNotice lang="ru" />}
 
       {blocks.map(({ campaign, missions: list }) => (
         <section key={campaign.key} className={styles.campaign} data-testid={`campaign-${campaign.key}`}>

@@ -497,6 +497,64 @@ describe('changing the picture', () => {
     expect(server.requestsTo('POST', AVATAR)).toHaveLength(0);
   });
 
+  it.each([
+    [
+      'refused',
+      refuse('Картинка слишком большая', { status: 413 }),
+      'Фото не отправлено в игру, оно есть только на этом устройстве: Картинка слишком большая',
+    ],
+    [
+      'lost to the network',
+      networkError(),
+      'Фото не отправлено в игру, оно есть только на этом устройстве: нет связи с сервером',
+    ],
+  ])(
+    'an upload %s keeps the picture on the device and says it did not reach the game',
+    async (_name, answer, line) => {
+      const canvas = installFakeCanvas();
+      const images = installFakeImage(() => ({ width: 300, height: 300 }));
+      onTestFinished(() => {
+        canvas.uninstall();
+        images.uninstall();
+      });
+      localStorage.setItem('zorvel_token', 'tok');
+      cache(CACHED);
+      server.on('GET', PROFILE, ok({ profile: serverProfile({ username: 'neo' }) }));
+      server.on('GET', PROGRESS, ok({ progress: [] }));
+      server.on('POST', AVATAR, answer);
+      open();
+      await settle();
+      await pick();
+      const stored = localStorage.getItem('zorvel_avatar') ?? '';
+      expect(decodeFakeImage(stored)).toMatchObject({ width: 128, height: 128 });
+      expect(screen.getByTestId('avatar-image').getAttribute('src')).toBe(stored);
+      expect(screen.getByTestId('avatar-not-sent').textContent).toBe(line);
+    },
+  );
+
+  it('an upload refused for an unconfirmed address asks for the confirmation, and a later sent one clears it', async () => {
+    const canvas = installFakeCanvas();
+    const images = installFakeImage(() => ({ width: 300, height: 300 }));
+    onTestFinished(() => {
+      canvas.uninstall();
+      images.uninstall();
+    });
+    localStorage.setItem('zorvel_token', 'tok');
+    cache({ ...CACHED, email: 'neo@example.com' });
+    server.on('GET', PROFILE, networkError());
+    server.on('GET', PROGRESS, ok({ progress: [] }));
+    server.once('POST', AVATAR, refuse('Почта не подтверждена', { status: 403, code: 'EMAIL_UNVERIFIED' }));
+    server.once('POST', AVATAR, ok({}));
+    open();
+    await settle();
+    await pick();
+    expect(screen.getByTestId('confirm-email').textContent).toContain('neo@example.com');
+    expect(screen.queryByTestId('avatar-not-sent')).toBeNull();
+    await pick();
+    expect(screen.queryByTestId('confirm-email')).toBeNull();
+    expect(server.requestsTo('POST', AVATAR)).toHaveLength(2);
+  });
+
   it('a tap on the picture opens the image chooser', async () => {
     cache(CACHED);
     open();

@@ -27,18 +27,17 @@ import { pick, useT } from '../core/i18n/index.tsx';
 import { getAppOrigin } from '../core/server.ts';
 import {
   getToken,
-  raiseSignal,
   readKey,
   readStoredUser,
   removeKey,
-  SIGNALS,
   STORAGE_KEYS,
   type StoredFactionMember,
   type StoredUser,
   writeKey,
   writeStoredUser,
 } from '../core/storage.ts';
-import { processAvatarFile } from './avatar.ts';
+import { AvatarUploadNote } from './AvatarUploadNote.tsx';
+import { type AvatarUpload, keepAvatar, processAvatarFile, uploadAvatar } from './avatar.ts';
 import { shareInvite } from './invite.ts';
 import { levelProgress } from './levels.ts';
 import styles from './Profile.module.css';
@@ -82,6 +81,9 @@ export function ProfileScreen() {
   const [avatar, setAvatar] = useState<string | null>(() => readKey(STORAGE_KEYS.avatar));
   const [progress, setProgress] = useState<ReadonlyArray<{ earned?: unknown } | null>>([]);
   const [copied, setCopied] = useState(false);
+  const [upload, setUpload] = useState<AvatarUpload | null>(null);
+  // Counts the pictures chosen, so only the latest one's upload speaks.
+  const choices = useRef(0);
   const copiedTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const fileInput = useRef<HTMLInputElement>(null);
 
@@ -140,13 +142,18 @@ export function ProfileScreen() {
     if (!file) return;
     const picture = await processAvatarFile(file);
     if (!picture) return;
+    const choice = ++choices.current;
     setAvatar(picture);
-    writeKey(STORAGE_KEYS.avatar, picture);
-    raiseSignal(SIGNALS.avatarUpdate);
+    keepAvatar(picture);
     const token = getToken();
-    if (token) {
-      void apiRequest({ method: 'POST', path: '/api/v1/player/avatar', token, body: { avatar: picture } });
+    if (!token) {
+      setUpload(null);
+      return;
     }
+    // The picture stays on the device either way; what the server made of it is said under it.
+    setUpload({ state: 'sending' });
+    const sent = await uploadAvatar(picture, token);
+    if (choice === choices.current) setUpload(sent);
   };
 
   const inviteCode = typeof user.invite_code === 'string' ? user.invite_code : '';
@@ -253,6 +260,7 @@ export function ProfileScreen() {
           data-testid="avatar-input"
           onChange={(event) => void onPicture(event)}
         />
+        <AvatarUploadNote upload={upload} className={styles.uploadNote} />
 
         <h1 className={styles.name}>{user.username}</h1>
 

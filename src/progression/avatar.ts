@@ -1,8 +1,14 @@
 /**
  * Turns a chosen photo into the small square picture the game keeps: the largest centred square of the
  * image, scaled to 128 × 128 and encoded as JPEG. Whatever the size of the original, only this small
- * picture is stored on the device and sent to the server.
+ * picture is stored on the device and sent to the server. The profile and the settings both choose a
+ * picture through here, so the two screens keep and send the same thing.
  */
+import { type ApiOutcome, apiRequest } from '../core/api.ts';
+import { raiseSignal, SIGNALS, STORAGE_KEYS, writeKey } from '../core/storage.ts';
+import { isUnconfirmed } from '../core/unconfirmed.ts';
+
+export const AVATAR_PATH = '/api/v1/player/avatar';
 
 export const AVATAR_SIZE = 128;
 export const AVATAR_TYPE = 'image/jpeg';
@@ -70,4 +76,34 @@ export async function processAvatarFile(file: Blob): Promise<string | null> {
   const image = await decodeImage(source);
   if (!image) return null;
   return renderAvatar(image);
+}
+
+/** Keeps the picture on the device and tells open views; false when storage refused it. */
+export function keepAvatar(picture: string): boolean {
+  if (!writeKey(STORAGE_KEYS.avatar, picture)) return false;
+  raiseSignal(SIGNALS.avatarUpdate);
+  return true;
+}
+
+/** What became of sending the picture to the server. */
+export type AvatarUpload =
+  | { state: 'sending' }
+  | { state: 'sent' }
+  | { state: 'unconfirmed' }
+  /** Refused: the server's words, '' when it gave none. */
+  | { state: 'refused'; text: string }
+  | { state: 'offline' };
+
+export function uploadOutcome(outcome: ApiOutcome<object>): AvatarUpload {
+  if (outcome.kind !== 'reply') return { state: 'offline' };
+  if (outcome.body.success === true) return { state: 'sent' };
+  if (isUnconfirmed(outcome)) return { state: 'unconfirmed' };
+  const message = outcome.body.message;
+  return { state: 'refused', text: typeof message === 'string' ? message : '' };
+}
+
+/** Sends the processed picture (a JPEG data URL) to the server as the player's picture. */
+export async function uploadAvatar(picture: string, token: string): Promise<AvatarUpload> {
+  const outcome = await apiRequest({ method: 'POST', path: AVATAR_PATH, token, body: { avatar: picture } });
+  return uploadOutcome(outcome);
 }

@@ -4,6 +4,7 @@ import { SETTINGS } from '../core/settings.ts';
 import { initSounds, resetSoundsForTests } from '../core/sounds.ts';
 import { unnamedFields } from '../test/a11y.ts';
 import { type FakeAudio, installFakeAudio } from '../test/fakeAudio.ts';
+import { decodeFakeImage, installFakeCanvas } from '../test/fakeCanvas.ts';
 import { installFakeImage } from '../test/fakeImage.ts';
 import { type AnyReply, hold, networkError, ok, refuse, setupFakeServer } from '../test/fakeServer.ts';
 import { currentPath, renderScreen } from '../test/render.tsx';
@@ -300,26 +301,99 @@ describe('the picture', () => {
     expect(screen.getByTestId('picture-initial').textContent).toBe('T');
   });
 
-  it('stores the chosen file whole (no decoding, no crop, no upload) and signals', async () => {
-    const images = installFakeImage(() => ({ width: 4000, height: 3000 }));
-    onTestFinished(() => images.uninstall());
+  /** A platform that decodes a phone photo of `width` × `height` and draws on a recording canvas. */
+  function photoDecoder(width = 4032, height = 3024) {
+    const canvas = installFakeCanvas();
+    const images = installFakeImage(() => ({ width, height }));
+    onTestFinished(() => {
+      canvas.uninstall();
+      images.uninstall();
+    });
+    return { canvas, images };
+  }
+
+  // A phone photo's worth of bytes: stored as chosen it would not fit the device's storage.
+  const PHOTO = new File(['x'.repeat(4 * 1024 * 1024)], 'IMG_0042.jpg', { type: 'image/jpeg' });
+
+  it('crops and shrinks a phone photo as the profile does, keeps it, signals and sends it to the game', async () => {
+    const { canvas, images } = photoDecoder();
     signIn();
+    server.on('POST', '/api/v1/player/avatar', ok({}));
     const signals = countSignals();
     open();
     await settle();
 
-    await choose(new File(['full size photo bytes'], 'photo.png', { type: 'image/png' }));
+    await choose(PHOTO);
 
-    const expected = `data:image/png;base64,${btoa('full size photo bytes')}`;
-    expect(localStorage.getItem('zorvel_avatar')).toBe(expected);
-    expect(screen.getByTestId('picture-image').getAttribute('src')).toBe(expected);
-    expect(images.sources).toEqual([]);
+    expect(images.sources).toHaveLength(1);
+    expect(canvas.contexts[0]?.argsOf('drawImage')[0]?.slice(1)).toEqual([
+      504, 0, 3024, 3024, 0, 0, 128, 128,
+    ]);
+    const stored = localStorage.getItem('zorvel_avatar') ?? '';
+    expect(decodeFakeImage(stored)).toEqual({ width: 128, height: 128, type: 'image/jpeg', quality: 0.85 });
+    expect(stored.length).toBeLessThan(1000);
+    expect(screen.getByTestId('picture-image').getAttribute('src')).toBe(stored);
     expect(signals()).toBe(1);
-    expect(server.requests).toHaveLength(0);
+    const upload = server.requestsTo('POST', '/api/v1/player/avatar');
+    expect(upload).toHaveLength(1);
+    expect(upload[0]?.body).toEqual({ avatar: stored });
+    expect(upload[0]?.headers.authorization).toBe('Bearer tok-1');
     expect(screen.queryByTestId('picture-not-kept')).toBeNull();
+    expect(screen.queryByTestId('avatar-not-sent')).toBeNull();
   });
 
-  it('a picture too large for storage is shown here only: the old one stays stored and nothing is signalled', async () => {
+  it('without a login token keeps the shrunk picture on the device and sends nothing', async () => {
+    photoDecoder(600, 900);
+    localStorage.setItem('zorvel_user', JSON.stringify(PLAYER));
+    open();
+    await settle();
+    await choose(PHOTO);
+    expect(decodeFakeImage(localStorage.getItem('zorvel_avatar') ?? '')).toMatchObject({
+      width: 128,
+      height: 128,
+    });
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['refused', refuse('Картинка не принята', { status: 400 }), 'avatar-not-sent', 'Картинка не принята'],
+    ['lost to the network', networkError(), 'avatar-not-sent', 'нет связи с сервером'],
+    [
+      'refused for an unconfirmed address',
+      refuse('x', { status: 403, code: 'EMAIL_UNVERIFIED' }),
+      'confirm-email',
+      'Подтверди почту',
+    ],
+  ])('an upload %s says the picture did not reach the game', async (_name, answer, testId, text) => {
+    photoDecoder();
+    signIn();
+    server.on('POST', '/api/v1/player/avatar', answer);
+    open();
+    await settle();
+    await choose(PHOTO);
+    expect(localStorage.getItem('zorvel_avatar')).toMatch(/^data:/);
+    expect(screen.getByTestId(testId).textContent).toContain(text);
+  });
+
+  it('a picture the platform cannot decode changes nothing', async () => {
+    const canvas = installFakeCanvas();
+    const images = installFakeImage(() => null);
+    onTestFinished(() => {
+      canvas.uninstall();
+      images.uninstall();
+    });
+    localStorage.setItem('zorvel_avatar', 'data:image/png;base64,T0xE');
+    signIn();
+    open();
+    await settle();
+    await choose(new File(['garbage'], 'x.heic', { type: 'image/heic' }));
+    expect(localStorage.getItem('zorvel_avatar')).toBe('data:image/png;base64,T0xE');
+    expect(screen.getByTestId('picture-image').getAttribute('src')).toBe('data:image/png;base64,T0xE');
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('a picture the device storage refuses is shown here only: the old one stays stored and nothing is signalled', async () => {
+    photoDecoder();
     localStorage.setItem('zorvel_avatar', 'data:image/png;base64,T0xE');
     const original = Storage.prototype.setItem;
     const spy = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (
@@ -336,11 +410,11 @@ describe('the picture', () => {
     open();
     await settle();
 
-    await choose(new File(['huge'], 'huge.jpg', { type: 'image/jpeg' }));
+    await choose(PHOTO);
 
-    expect(screen.getByTestId('picture-image').getAttribute('src')).toBe(
-      `data:image/jpeg;base64,${btoa('huge')}`,
-    );
+    expect(decodeFakeImage(screen.getByTestId('picture-image').getAttribute('src') ?? '')).toMatchObject({
+      width: 128,
+    });
     expect(localStorage.getItem('zorvel_avatar')).toBe('data:image/png;base64,T0xE');
     expect(signals()).toBe(0);
     expect(screen.getByTestId('picture-not-kept').textContent).toMatch(/только здесь/);

@@ -10,16 +10,9 @@ import { SETTINGS } from '../core/settings.ts';
 import { BackButton } from '../core/shell/BackButton.tsx';
 import { getTheme, setTheme, type Theme } from '../core/shell/theme.ts';
 import { playClick, setVolumeLevel } from '../core/sounds.ts';
-import {
-  getToken,
-  raiseSignal,
-  readKey,
-  readStoredUser,
-  SIGNALS,
-  STORAGE_KEYS,
-  writeKey,
-} from '../core/storage.ts';
-import { readFileAsDataUrl } from '../progression/avatar.ts';
+import { getToken, readKey, readStoredUser, STORAGE_KEYS, writeKey } from '../core/storage.ts';
+import { AvatarUploadNote } from '../progression/AvatarUploadNote.tsx';
+import { type AvatarUpload, keepAvatar, processAvatarFile, uploadAvatar } from '../progression/avatar.ts';
 import styles from './Settings.module.css';
 import {
   AccountSection,
@@ -53,6 +46,9 @@ export function SettingsScreen() {
   const [mapStyle, setChosenMapStyle] = useState<MapStyle>(getMapStyle);
   const [picture, setPicture] = useState<string | null>(() => readKey(STORAGE_KEYS.avatar));
   const [pictureNotKept, setPictureNotKept] = useState(false);
+  const [upload, setUpload] = useState<AvatarUpload | null>(null);
+  // Counts the pictures chosen, so only the latest one's upload speaks.
+  const choices = useRef(0);
   const [copied, setCopied] = useState(false);
   const [guideOpen, setGuideOpen] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -90,22 +86,21 @@ export function SettingsScreen() {
     setMapStyle(next);
   };
 
+  // The same picture as the profile makes: cropped to its centre, shrunk, kept and sent to the game.
   const onFile = async (file: File) => {
-    let url: string;
-    try {
-      url = await readFileAsDataUrl(file);
-    } catch {
+    const processed = await processAvatarFile(file);
+    if (!processed || !mounted.current) return;
+    const choice = ++choices.current;
+    setPicture(processed);
+    setPictureNotKept(!keepAvatar(processed));
+    const token = getToken();
+    if (!token) {
+      setUpload(null);
       return;
     }
-    if (!mounted.current) return;
-    setPicture(url);
-    // Stored whole, as chosen: no crop, no shrinking, nothing sent to the server from here.
-    if (writeKey(STORAGE_KEYS.avatar, url)) {
-      setPictureNotKept(false);
-      raiseSignal(SIGNALS.avatarUpdate);
-    } else {
-      setPictureNotKept(true);
-    }
+    setUpload({ state: 'sending' });
+    const sent = await uploadAvatar(processed, token);
+    if (mounted.current && choice === choices.current) setUpload(sent);
   };
 
   const tradeId = user ? tradeIdOf(user) : '';
@@ -188,7 +183,9 @@ export function SettingsScreen() {
         initial={initialOf(user?.username)}
         notKept={pictureNotKept}
         onFile={(file) => void onFile(file)}
-      />
+      >
+        <AvatarUploadNote upload={upload} className={styles.warning} />
+      </PictureSection>
       <LanguageSection heading={t('settings.language')} lang={lang} onChoose={setLang} />
       <GuideSection lang={lang} open={guideOpen} onToggle={() => setGuideOpen((open) => !open)} />
       <SupportSection lang={lang} href={SETTINGS.supportUrl} />

@@ -213,6 +213,7 @@ export function PictureSection({
   initial,
   notKept,
   onFile,
+  children,
 }: {
   lang: Lang;
   heading: string;
@@ -222,6 +223,8 @@ export function PictureSection({
   /** The picture could not be stored and lives on this screen only. */
   notKept: boolean;
   onFile: (file: File) => void;
+  /** What became of sending the picture to the game, under the hint. */
+  children?: ReactNode;
 }) {
   const input = useRef<HTMLInputElement>(null);
   const onChange = (event: ChangeEvent<HTMLInputElement>) => {
@@ -267,11 +270,12 @@ export function PictureSection({
             <span className={styles.warning} role="status" data-testid="picture-not-kept">
               {pick(
                 lang,
-                'Фото слишком большое для памяти устройства: оно видно только здесь и не сохранится.',
-                'The photo is too large for this device’s storage: it shows here only and is not kept.',
+                'Память устройства не приняла фото: на устройстве оно видно только здесь, до выхода с экрана.',
+                'This device’s storage refused the photo: on this device it shows only here, until you leave.',
               )}
             </span>
           ) : null}
+          {children}
         </div>
       </div>
     </Section>

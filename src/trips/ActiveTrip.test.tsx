@@ -5,7 +5,7 @@ import type { TripCompleteBody } from '../../contract/trips.ts';
 import { useTrip } from '../core/shell/TripProvider.tsx';
 import { unnamedFields } from '../test/a11y.ts';
 import { fix, removeGeolocation, setupFakeGeolocation } from '../test/fakeGeo.ts';
-import { hold, networkError, ok, refuse, setupFakeServer } from '../test/fakeServer.ts';
+import { hold, networkError, notJson, ok, refuse, setupFakeServer } from '../test/fakeServer.ts';
 import { currentPath, renderScreen } from '../test/render.tsx';
 import { ActiveTripScreen } from './ActiveTrip.tsx';
 import type { TripPlan } from './types.ts';
@@ -200,7 +200,7 @@ describe('how the route was drawn', () => {
 });
 
 describe('check-in', () => {
-  it('checks in within 50 m, once, with the position that triggered it, and shows the notice for 2 s', async () => {
+  it('checks in within 50 m, once, with the position that triggered it, and shows the notice for 2 s once the server took it', async () => {
     const reply = hold();
     server.once('POST', CHECK_IN, reply);
     await openTracking(north(A, 300));
@@ -222,13 +222,71 @@ describe('check-in', () => {
       ['1', 'true'],
       ['2', 'false'],
     ]);
-    expect(text('capture-notice')).toBe('DATA CAPTURED+25 XP');
+    // Nothing is claimed before the server has answered.
+    await settle(3000);
+    expect(screen.queryByTestId('capture-notice')).toBeNull();
 
+    await act(async () => reply.reply(ok({ reward: { xp: 40, gold: 9 } })));
+    expect(text('capture-notice')).toBe('DATA CAPTURED+40 XP');
     await settle(1999);
     expect(screen.queryByTestId('capture-notice')).not.toBeNull();
     await settle(1);
     expect(screen.queryByTestId('capture-notice')).toBeNull();
-    await act(async () => reply.reply(ok({})));
+  });
+
+  it.each([
+    [
+      'a refusal',
+      refuse('Too fast for feet: 40 s more', { status: 409, code: 'TOO_FAST' }),
+      'Too fast for feet: 40 s more',
+    ],
+    ['a refusal without words', { status: 409, body: { success: false } }, 'the server did not accept it'],
+    ['no connection', networkError(), 'no connection to the server'],
+  ])(
+    'a check-in answered with %s shows no capture, says why, and can be made again once it has rested',
+    async (_name, answer, why) => {
+      server.once('POST', CHECK_IN, answer);
+      server.once('POST', CHECK_IN, ok({ reward: { xp: 25, gold: 5 } }));
+      await openTracking(north(A, 300));
+      await move(north(A, 10));
+
+      expect(screen.queryByTestId('capture-notice')).toBeNull();
+      expect(screen.getByRole('alert').textContent).toBe(`Checkpoint not counted: ${why}`);
+      expect(text('hud-data')).toBe('0/2DATA');
+      expect(screen.getAllByTestId('checkpoint-row')[0]?.dataset.look).toBe('plain');
+
+      // Right after the refusal, fixes at the checkpoint do not hammer the server.
+      await move(north(A, 8));
+      expect(server.requestsTo('POST', CHECK_IN)).toHaveLength(1);
+      await settle(4000);
+      expect(screen.queryByTestId('check-in-refusal')).toBeNull();
+      await settle(6000);
+      await move(north(A, 6));
+      expect(server.requestsTo('POST', CHECK_IN)).toHaveLength(2);
+      expect(text('capture-notice')).toBe('DATA CAPTURED+25 XP');
+      expect(text('hud-data')).toBe('1/2DATA');
+    },
+  );
+
+  it('past the daily ceiling shows the server’s note instead of the XP, and the trip earns 0 from it', async () => {
+    const note = 'Today’s ceiling on trip rewards is reached: until midnight Moscow time, trips pay nothing.';
+    server.on('POST', CHECK_IN, ok({ reward: { xp: 0, gold: 0 }, ceilingReached: true, ceilingNote: note }));
+    server.on('POST', COMPLETE, ok({ totalXp: 0, totalGold: 0, ceilingReached: true, ceilingNote: note }));
+    await openTracking(north(A, 300));
+    await move(north(A, 10));
+    expect(text('capture-notice')).toBe(`DATA CAPTURED${note}`);
+    // Held long enough to be read.
+    await settle(4999);
+    expect(screen.queryByTestId('capture-notice')).not.toBeNull();
+    await settle(1);
+    expect(screen.queryByTestId('capture-notice')).toBeNull();
+
+    await move(north(A, 300));
+    fireEvent.click(screen.getByRole('button', { name: 'End' }));
+    await settle();
+    expect(text('result-xp')).toBe('+0XP');
+    expect(text('result-gold')).toBe('+0G');
+    expect(text('ceiling-note')).toBe(note);
   });
 
   it.each([
@@ -358,17 +416,78 @@ describe('finish', () => {
     expect(currentPath()).toBe('/profile');
   });
 
-  it('a refused completion still ends with the check-in figures, no breakdown and no record change', async () => {
-    server.on('POST', COMPLETE, refuse('done already', { status: 409 }));
-    await openTracking(north(A, 300));
-    await move(north(A, 10));
+  it.each([
+    [
+      'refused',
+      refuse('This trip is already completed', { status: 409 }),
+      'This trip is already completed',
+      false,
+    ],
+    ['a server fault', refuse('Internal server error', { status: 500 }), 'Internal server error', true],
+    ['no connection', networkError(), 'No connection to the server: the trip was not sent.', true],
+    ['an unreadable reply', notJson(), 'No connection to the server: the trip was not sent.', true],
+  ])(
+    'a completion %s is not called completed: the reason over the local figures, no record change',
+    async (_name, answer, reason, retry) => {
+      localStorage.setItem('zorvel_user', JSON.stringify({ level: 2, xp: 10 }));
+      server.on('POST', COMPLETE, answer);
+      await openTracking(north(A, 300));
+      await move(north(A, 10));
+      await move(north(A, 200));
+      fireEvent.click(screen.getByRole('button', { name: 'End' }));
+      await settle();
+      expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Trip not counted');
+      expect(screen.queryByText('Trip completed!')).toBeNull();
+      expect(screen.getByTestId('not-counted').firstChild?.textContent).toBe(reason);
+      expect(text('result-distance')).toBe('0.48km');
+      // The check-in was paid by the server as it happened; the trip itself was not.
+      expect(text('result-xp')).toBe('+25XP');
+      expect(screen.queryByTestId('breakdown')).toBeNull();
+      expect(storedUser()).toEqual({ level: 2, xp: 10 });
+      expect(screen.queryByRole('button', { name: 'Send again' }) !== null).toBe(retry);
+    },
+  );
+
+  it('says it in Russian too', async () => {
+    server.on('POST', COMPLETE, networkError());
+    await openTracking(north(A, 300), { lang: 'ru' });
     await move(north(A, 200));
+    fireEvent.click(screen.getByRole('button', { name: 'Завершить' }));
+    await settle();
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Трип не засчитан');
+    expect(screen.getByTestId('not-counted').firstChild?.textContent).toBe(
+      'Нет связи с сервером: трип не отправлен.',
+    );
+    expect(screen.getByRole('button', { name: 'Отправить ещё раз' })).toBeTruthy();
+  });
+
+  it('a completion sent again after no connection counts the same trip once it gets through', async () => {
+    server.once('POST', COMPLETE, networkError());
+    server.once('POST', COMPLETE, ok({ totalXp: 90, totalGold: 7 }));
+    await openTracking(north(A, 300));
+    await move(north(A, 150));
     fireEvent.click(screen.getByRole('button', { name: 'End' }));
     await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Send again' }));
+    await settle();
+    const calls = server.requestsTo('POST', COMPLETE);
+    expect(calls).toHaveLength(2);
+    expect(calls[1]?.body).toEqual(calls[0]?.body);
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Trip completed!');
-    expect(text('result-xp')).toBe('+25XP');
-    expect(screen.queryByTestId('breakdown')).toBeNull();
-    expect(localStorage.getItem('zorvel_user')).toBeNull();
+    expect(text('result-xp')).toBe('+90XP');
+    expect(storedUser()).toMatchObject({ xp: 90, gold: 7, totalTrips: 1 });
+  });
+
+  it('does not end by itself while the last check-in has not been taken', async () => {
+    server.once('POST', CHECK_IN, ok({ reward: { xp: 25, gold: 5 } }));
+    server.once('POST', CHECK_IN, refuse('Too fast', { status: 409, code: 'TOO_FAST' }));
+    server.on('POST', COMPLETE, ok({}));
+    await openTracking(north(B, 300));
+    await move(north(A, 5));
+    await move(north(B, 5));
+    await settle(5000);
+    expect(server.requestsTo('POST', COMPLETE)).toHaveLength(0);
+    expect(screen.getByTestId('trip-tracking')).toBeTruthy();
   });
 });
 

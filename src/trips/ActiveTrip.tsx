@@ -6,6 +6,7 @@ import { getToken, readJson, readKey, STORAGE_KEYS, writeJson } from '../core/st
 import styles from './ActiveTrip.module.css';
 import {
   CaptureNotice,
+  CheckInRefusalLine,
   CheckpointList,
   HeadsUpBar,
   PositioningGate,
@@ -69,6 +70,8 @@ function ActiveTrip({ plan, vehicle, token }: { plan: TripPlan; vehicle: string;
       <TripResultView
         title={finish.title}
         result={finish.result}
+        failure={finish.failure}
+        onRetry={() => engine.current?.retryCompletion()}
         distance={state.distance}
         elapsed={state.elapsed}
         xp={finish.xp}
@@ -97,7 +100,8 @@ function ActiveTrip({ plan, vehicle, token }: { plan: TripPlan; vehicle: string;
           visited={state.visited}
           label={pick(lang, 'Карта трипа', 'Trip map')}
         />
-        {state.notice !== null ? <CaptureNotice key={state.notice} /> : null}
+        {state.refusal ? <CheckInRefusalLine refusal={state.refusal} /> : null}
+        {state.notice ? <CaptureNotice key={state.notice.id} notice={state.notice} /> : null}
       </div>
       <footer className={styles.bottom}>
         <CheckpointList checkpoints={plan.checkpoints} visited={state.visited} />

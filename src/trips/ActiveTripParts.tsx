@@ -5,7 +5,10 @@ import { pick, useT } from '../core/i18n/index.tsx';
 import styles from './ActiveTrip.module.css';
 import {
   type ActiveTripState,
+  type CaptureShown,
+  CEILING_NOTICE_MS,
   CHECKPOINT_COLORS,
+  type CheckInRefusal,
   checkpointLook,
   checkpointTag,
   formatElapsed,
@@ -98,15 +101,39 @@ export function RouteNotes({ plan }: { plan: Pick<TripPlan, 'routed' | 'routeNot
   );
 }
 
-/** Shown over the map for 2 s after a check-in; the same text whatever the reward. */
-export function CaptureNotice() {
+/**
+ * Shown over the map for 2 s once the server has taken a check-in: the XP it paid, or, past the day's
+ * ceiling on trip rewards, its note saying so (held long enough to be read).
+ */
+export function CaptureNotice({ notice }: { notice: CaptureShown }) {
   const { lang } = useT();
   return (
-    <div className={styles.capture} role="status" data-testid="capture-notice">
+    <div
+      className={styles.capture}
+      role="status"
+      data-testid="capture-notice"
+      style={notice.note ? { animationDuration: `${CEILING_NOTICE_MS}ms` } : undefined}
+    >
       <SatelliteDish size={34} aria-hidden="true" />
       <strong>{pick(lang, 'ДАННЫЕ СОБРАНЫ', 'DATA CAPTURED')}</strong>
-      <span>+25 XP</span>
+      {notice.note ? <span className={styles.captureNote}>{notice.note}</span> : <span>+{notice.xp} XP</span>}
     </div>
+  );
+}
+
+/** One line over the map when a check-in did not count; the checkpoint can be reached again. */
+export function CheckInRefusalLine({ refusal }: { refusal: CheckInRefusal }) {
+  const { lang } = useT();
+  const why =
+    refusal.reason === null
+      ? pick(lang, 'нет связи с сервером', 'no connection to the server')
+      : refusal.reason === ''
+        ? pick(lang, 'сервер его не принял', 'the server did not accept it')
+        : refusal.reason;
+  return (
+    <p className={styles.refusal} role="alert" data-testid="check-in-refusal">
+      {pick(lang, `Чекпоинт не засчитан: ${why}`, `Checkpoint not counted: ${why}`)}
+    </p>
   );
 }
 

@@ -220,6 +220,21 @@ describe('GeneratingScreen', () => {
     expect(plan?.tripId).toBe('trip-7');
   });
 
+  it('an unconfirmed player is asked to confirm the e-mail, with the resend, and Retry plans once it is done', async () => {
+    writeKey(STORAGE_KEYS.user, JSON.stringify({ level: 1, username: 'neo', email: 'neo@example.com' }));
+    server.once('POST', PLAN, refuse('Email not verified', { status: 403, code: 'EMAIL_UNVERIFIED' }));
+    server.once('POST', PLAN, planned());
+    server.on('POST', '/api/v1/auth/resend-verification', ok());
+    const user = await open();
+    expect(screen.getByTestId('confirm-email').textContent).toContain('neo@example.com');
+    await user.click(screen.getByRole('button', { name: 'Отправить письмо ещё раз' }));
+    await settle();
+    expect(server.requestsTo('POST', '/api/v1/auth/resend-verification')).toHaveLength(1);
+    await user.click(screen.getByRole('button', { name: 'Повторить' }));
+    await settle();
+    expect(plan?.tripId).toBe('trip-7');
+  });
+
   it('speaks English when chosen', async () => {
     writeKey(STORAGE_KEYS.lang, 'en');
     server.on('POST', PLAN, networkError());

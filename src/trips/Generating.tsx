@@ -3,9 +3,11 @@ import { useEffect, useState } from 'react';
 import { Navigate, useNavigate } from 'react-router';
 import type { RoutePlanReply } from '../../contract/trips.ts';
 import { apiRequest } from '../core/api.ts';
+import { ConfirmEmailNotice } from '../core/ConfirmEmail.tsx';
 import { pick, useT } from '../core/i18n/index.tsx';
 import { useTrip } from '../core/shell/TripProvider.tsx';
 import { getToken } from '../core/storage.ts';
+import { isUnconfirmed } from '../core/unconfirmed.ts';
 import styles from './Generating.module.css';
 import type { TripPlan } from './types.ts';
 import { type Line, PLAN_FAILED, PLAN_UNREACHABLE, planFromReply } from './wizardPlan.ts';
@@ -13,6 +15,8 @@ import { type Line, PLAN_FAILED, PLAN_UNREACHABLE, planFromReply } from './wizar
 type State =
   | { kind: 'planning' }
   | { kind: 'failed'; message: Line | string }
+  /** The server plans trips only for players who have confirmed their e-mail address. */
+  | { kind: 'unconfirmed' }
   /** Planned, but not as asked: the player reads why before the trip starts. */
   | { kind: 'noted'; plan: TripPlan; note: string };
 
@@ -58,6 +62,10 @@ export function GeneratingScreen() {
         start(plan);
         return;
       }
+      if (isUnconfirmed(outcome)) {
+        setState({ kind: 'unconfirmed' });
+        return;
+      }
       const message = outcome.body.success === true ? null : outcome.body.message;
       setState({ kind: 'failed', message: typeof message === 'string' && message ? message : PLAN_FAILED });
     });
@@ -79,6 +87,22 @@ export function GeneratingScreen() {
           </p>
           <button type="button" className="btn btn-primary" onClick={() => start(plan)}>
             {pick(lang, 'Поехали', "Let's go")}
+          </button>
+          <button type="button" className="btn" onClick={() => navigate('/trip/new')}>
+            {pick(lang, 'Назад к настройке', 'Back to the wizard')}
+          </button>
+        </div>
+      </div>
+    );
+  }
+
+  if (state.kind === 'unconfirmed') {
+    return (
+      <div className="zv-page">
+        <div className="zv-center" data-testid="plan-unconfirmed">
+          <ConfirmEmailNotice />
+          <button type="button" className="btn btn-primary" onClick={() => setAttempt((n) => n + 1)}>
+            {pick(lang, 'Повторить', 'Retry')}
           </button>
           <button type="button" className="btn" onClick={() => navigate('/trip/new')}>
             {pick(lang, 'Назад к настройке', 'Back to the wizard')}

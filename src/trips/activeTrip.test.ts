@@ -59,7 +59,9 @@ describe('check-in test', () => {
     expect(Math.round(distanceM({ lat: near[0], lng: near[1] }, { lat: A[0], lng: A[1] }))).toBe(metres);
     const next = run(gpsAt(start), { type: 'fix', pos: near, speed: null, accuracy: 5 });
     expect(next.visited).toEqual(visits ? [1] : []);
-    expect(next.notice).toBe(visits ? 1 : null);
+    expect(next.pending).toEqual(visits ? [1] : []);
+    // Nothing is shown before the server has answered.
+    expect(next.notice).toBeNull();
   });
 
   it('visits a checkpoint once, however many fixes come near it', () => {
@@ -80,7 +82,31 @@ describe('check-in test', () => {
     const prev = initialTripState(plan, 'feet');
     const next = run(prev, { type: 'startGps', pos: north(A, 15) });
     expect(newlyVisited(prev, next).map((cp) => cp.order)).toEqual([3, 7]);
-    expect(next.notice).toBe(7);
+  });
+
+  it('a check-in that did not count leaves the visited set and rests before it can be sent again', () => {
+    const sent = run(gpsAt(north(A, 400)), { type: 'fix', pos: north(A, 10), speed: null, accuracy: 5 });
+    const refused = run(sent, { type: 'checkInFailed', order: 1, reason: 'Слишком быстро' });
+    expect(refused).toMatchObject({ visited: [], pending: [], resting: [1], xp: 0, notice: null });
+    expect(refused.refusal).toMatchObject({ order: 1, reason: 'Слишком быстро' });
+    const resting = run(refused, { type: 'fix', pos: north(A, 5), speed: null, accuracy: 5 });
+    expect(resting.visited).toEqual([]);
+    const again = run(
+      resting,
+      { type: 'rested', order: 1 },
+      { type: 'fix', pos: north(A, 4), speed: null, accuracy: 5 },
+    );
+    expect(again.visited).toEqual([1]);
+    expect(newlyVisited(resting, again).map((cp) => cp.order)).toEqual([1]);
+    // A second answer for the same call changes nothing.
+    const taken = run(again, { type: 'checkedIn', order: 1, xp: 25, gold: 5 });
+    expect(run(taken, { type: 'checkInFailed', order: 1, reason: null })).toBe(taken);
+    expect(taken).toMatchObject({
+      visited: [1],
+      pending: [],
+      xp: 25,
+      notice: { order: 1, xp: 25, note: null },
+    });
   });
 
   it('runs at the opening fix in positioning mode but not at the simulated start', () => {
@@ -179,11 +205,20 @@ describe('check-in rewards', () => {
   it.each([
     [{ xp: 40, gold: 8 }, 40, 8],
     [{}, 25, 5],
-    [{ xp: 0, gold: 0 }, 25, 5],
     [{ xp: 30 }, 30, 5],
-  ])('reward %o adds %i XP and %i gold', (reward, xp, gold) => {
-    const s = run(gpsAt(A), { type: 'reward', ...reward });
+    // What the server paid, 0 included: past the daily ceiling a check-in pays nothing.
+    [{ xp: 0, gold: 0, ceiling: true }, 0, 0],
+    [{ ceiling: true }, 0, 0],
+  ])('reply %o adds %i XP and %i gold, and the notice shows that XP', (reward, xp, gold) => {
+    const s = run(gpsAt(A), { type: 'checkedIn', order: 1, ...reward });
     expect([s.xp, s.gold]).toEqual([xp, gold]);
+    expect(s.notice?.xp).toBe(xp);
+  });
+
+  it('past the ceiling the notice carries the server’s note instead of the XP', () => {
+    const s = run(gpsAt(A), { type: 'checkedIn', order: 1, xp: 0, gold: 0, ceiling: true, note: 'Потолок' });
+    expect(s.notice).toMatchObject({ xp: 0, note: 'Потолок' });
+    expect(run(gpsAt(A), { type: 'checkedIn', order: 1, note: 'x' }).notice?.note).toBeNull();
   });
 });
 
@@ -208,14 +243,31 @@ describe('finish', () => {
   it.each([
     [{ totalXp: 300, totalGold: 40 }, 300, 40],
     [{ totalXp: 0 }, 50, 10],
-    [null, 50, 10],
   ])('completion reply %o shows %i XP and %i gold', (reply, xp, gold) => {
     const s = run(
       { ...gpsAt(A), distance: 2, xp: 50, gold: 10 },
       { type: 'finish' },
       { type: 'completed', reply },
     );
-    expect(s.finish).toMatchObject({ step: 'result', title: 'completed', xp, gold });
+    expect(s.finish).toMatchObject({ step: 'result', title: 'completed', xp, gold, failure: null });
+  });
+
+  it('a completion that did not count keeps the check-in figures, and only a retryable one goes back to completing', () => {
+    const finishing = run({ ...gpsAt(A), distance: 2, xp: 50, gold: 10 }, { type: 'finish' });
+    const refused = run(finishing, {
+      type: 'notCounted',
+      failure: { reason: 'Уже завершён', canRetry: false },
+    });
+    expect(refused.finish).toMatchObject({
+      step: 'result',
+      title: 'notCounted',
+      result: null,
+      xp: 50,
+      gold: 10,
+    });
+    expect(run(refused, { type: 'retryCompletion' })).toBe(refused);
+    const offline = run(finishing, { type: 'notCounted', failure: { reason: null, canRetry: true } });
+    expect(run(offline, { type: 'retryCompletion' }).finish).toEqual({ step: 'completing' });
   });
 });
 

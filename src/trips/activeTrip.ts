@@ -20,6 +20,12 @@ export const JITTER_KM = 0.001;
 export const MIN_TRIP_KM = 0.1;
 export const TICK_MS = 1000;
 export const NOTICE_MS = 2000;
+/** A capture notice that carries the server's note on the daily ceiling stays long enough to be read. */
+export const CEILING_NOTICE_MS = 5000;
+/** How long the line about a check-in that did not count stays. */
+export const REFUSAL_MS = 4000;
+/** A checkpoint whose check-in did not count is not tried again for this long, whatever the fixes. */
+export const CHECK_IN_REST_MS = 10000;
 export const AUTO_FINISH_MS = 1500;
 /** XP and gold of a check-in whose reply names none. */
 export const DEFAULT_CHECK_IN_XP = 25;
@@ -36,16 +42,45 @@ export type TripResultReply = Omit<Partial<TripResult>, 'breakdown'> & {
   breakdown?: Partial<TripResult['breakdown']>;
 };
 
+/**
+ * Why the completion did not count: the server's own words (empty when it gave none), or null when
+ * the server was not reached. `canRetry` when sending the same trip again may still work.
+ */
+export interface CompletionFailure {
+  reason: string | null;
+  canRetry: boolean;
+}
+
 export type FinishStep =
   | { step: 'none' }
   | { step: 'completing' }
   | {
       step: 'result';
-      title: 'short' | 'completed';
+      title: 'short' | 'completed' | 'notCounted';
       result: TripResultReply | null;
       xp: number;
       gold: number;
+      /** Set only with the title 'notCounted'. */
+      failure: CompletionFailure | null;
     };
+
+/** The notice over the map after the server took a check-in. */
+export interface CaptureShown {
+  /** Distinguishes one notice from the next, so each fades in anew. */
+  id: number;
+  order: number;
+  /** What the server paid for it. */
+  xp: number;
+  /** The server's note on the daily ceiling, shown in place of the XP; null below the ceiling. */
+  note: string | null;
+}
+
+/** The line about a check-in that did not count: the server's words, '' without any, null offline. */
+export interface CheckInRefusal {
+  id: number;
+  order: number;
+  reason: string | null;
+}
 
 export interface ActiveTripState {
   plan: TripPlan;
@@ -62,12 +97,23 @@ export interface ActiveTripState {
   fixSpeed: number;
   /** Metres; null when unknown. */
   accuracy: number | null;
-  /** `order` values of the visited checkpoints, in the order they were reached. */
+  /**
+   * `order` values of the visited checkpoints, in the order they were reached. A checkpoint joins as
+   * its check-in leaves, so a second fix cannot send it twice, and leaves again if it did not count.
+   */
   visited: number[];
+  /** Visited checkpoints whose check-in has not been answered yet. */
+  pending: number[];
+  /** Checkpoints whose check-in did not count a moment ago: not tried again until they have rested. */
+  resting: number[];
   xp: number;
   gold: number;
-  /** The `order` of the checkpoint just reached, while its notice is shown. */
-  notice: number | null;
+  /** The check-in the server just took, while its notice is shown. */
+  notice: CaptureShown | null;
+  /** The check-in that just did not count, while its line is shown. */
+  refusal: CheckInRefusal | null;
+  /** The last id given to a notice or a refusal line. */
+  seq: number;
   simIndex: number;
   finish: FinishStep;
 }
@@ -78,10 +124,24 @@ export type ActiveTripAction =
   | { type: 'fix'; pos: Point; speed: number | null; accuracy: number | null }
   | { type: 'tick' }
   | { type: 'simNext' }
-  | { type: 'reward'; xp?: unknown; gold?: unknown }
+  /** The server took the check-in; `ceiling` when it said the day's ceiling on trip rewards is reached. */
+  | {
+      type: 'checkedIn';
+      order: number;
+      xp?: unknown;
+      gold?: unknown;
+      ceiling?: boolean;
+      note?: string | null;
+    }
+  /** The check-in did not count: refused (`reason` the server's words, '' without any) or offline (null). */
+  | { type: 'checkInFailed'; order: number; reason: string | null }
+  | { type: 'rested'; order: number }
   | { type: 'clearNotice' }
+  | { type: 'clearRefusal'; id: number }
   | { type: 'finish' }
-  | { type: 'completed'; reply: TripResultReply | null };
+  | { type: 'completed'; reply: TripResultReply }
+  | { type: 'notCounted'; failure: CompletionFailure }
+  | { type: 'retryCompletion' };
 
 export function initialTripState(plan: TripPlan, vehicle: string): ActiveTripState {
   return {
@@ -96,9 +156,13 @@ export function initialTripState(plan: TripPlan, vehicle: string): ActiveTripSta
     fixSpeed: 0,
     accuracy: null,
     visited: [],
+    pending: [],
+    resting: [],
     xp: 0,
     gold: 0,
     notice: null,
+    refusal: null,
+    seq: 0,
     simIndex: 0,
     finish: { step: 'none' },
   };
@@ -122,23 +186,31 @@ function pathStep(state: ActiveTripState, q: Point, always: boolean): ActiveTrip
   return { ...state, distance: round(state.distance + d, 3), path: [...state.path, q] };
 }
 
-/** Marks every unvisited checkpoint within reach of `p` as visited; the notice shows the last one. */
+/**
+ * Marks every checkpoint within reach of `p` that is neither visited nor resting as visited, its
+ * check-in on its way. Nothing is shown yet: the notice waits for the server's answer.
+ */
 function checkInTest(state: ActiveTripState, p: Point): ActiveTripState {
   const reached = state.plan.checkpoints.filter(
-    (cp) => !state.visited.includes(cp.order) && km(p, [cp.lat, cp.lng]) <= CHECK_IN_RADIUS_KM,
+    (cp) =>
+      !state.visited.includes(cp.order) &&
+      !state.resting.includes(cp.order) &&
+      km(p, [cp.lat, cp.lng]) <= CHECK_IN_RADIUS_KM,
   );
   if (reached.length === 0) return state;
-  return {
-    ...state,
-    visited: [...state.visited, ...reached.map((cp) => cp.order)],
-    notice: reached[reached.length - 1]?.order ?? state.notice,
-  };
+  const orders = reached.map((cp) => cp.order);
+  return { ...state, visited: [...state.visited, ...orders], pending: [...state.pending, ...orders] };
 }
 
-/** A reward value from a check-in reply: a missing, zero or non-numeric one counts as the default. */
+/**
+ * A reward value from a check-in reply: a number is what the server paid, 0 included (the daily
+ * ceiling pays nothing); only a missing one counts as the default.
+ */
 function rewardValue(value: unknown, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) && value !== 0 ? value : fallback;
+  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
 }
+
+const without = (list: readonly number[], order: number) => list.filter((o) => o !== order);
 
 /** The trip's XP and gold from the completion reply, with the check-ins' own as fallback. */
 export function tripFigures(reply: TripResultReply | null, xp: number, gold: number) {
@@ -187,21 +259,56 @@ export function activeTripReducer(state: ActiveTripState, action: ActiveTripActi
       const pos: Point = [cp.lat, cp.lng];
       return checkInTest(pathStep({ ...state, simIndex: index, currentPos: pos }, pos, true), pos);
     }
-    case 'reward':
+    case 'checkedIn': {
+      if (!state.pending.includes(action.order)) return state;
+      // Past the ceiling a missing reward means nothing was paid, not the usual amount.
+      const ceiling = action.ceiling === true;
+      const xp = rewardValue(action.xp, ceiling ? 0 : DEFAULT_CHECK_IN_XP);
+      const gold = rewardValue(action.gold, ceiling ? 0 : DEFAULT_CHECK_IN_GOLD);
+      const id = state.seq + 1;
       return {
         ...state,
-        xp: state.xp + rewardValue(action.xp, DEFAULT_CHECK_IN_XP),
-        gold: state.gold + rewardValue(action.gold, DEFAULT_CHECK_IN_GOLD),
+        pending: without(state.pending, action.order),
+        xp: state.xp + xp,
+        gold: state.gold + gold,
+        seq: id,
+        notice: { id, order: action.order, xp, note: ceiling ? (action.note ?? null) : null },
       };
+    }
+    case 'checkInFailed': {
+      if (!state.pending.includes(action.order)) return state;
+      const id = state.seq + 1;
+      return {
+        ...state,
+        visited: without(state.visited, action.order),
+        pending: without(state.pending, action.order),
+        resting: [...without(state.resting, action.order), action.order],
+        seq: id,
+        refusal: { id, order: action.order, reason: action.reason },
+      };
+    }
+    case 'rested':
+      return state.resting.includes(action.order)
+        ? { ...state, resting: without(state.resting, action.order) }
+        : state;
     case 'clearNotice':
       return state.notice === null ? state : { ...state, notice: null };
+    case 'clearRefusal':
+      return state.refusal?.id === action.id ? { ...state, refusal: null } : state;
     case 'finish': {
       if (state.finish.step !== 'none') return state;
       const stopped = { ...state, tracking: false };
       if (state.mode === 'gps' && state.distance < MIN_TRIP_KM) {
         return {
           ...stopped,
-          finish: { step: 'result', title: 'short', result: null, xp: state.xp, gold: state.gold },
+          finish: {
+            step: 'result',
+            title: 'short',
+            result: null,
+            xp: state.xp,
+            gold: state.gold,
+            failure: null,
+          },
         };
       }
       return { ...stopped, finish: { step: 'completing' } };
@@ -209,7 +316,30 @@ export function activeTripReducer(state: ActiveTripState, action: ActiveTripActi
     case 'completed': {
       if (state.finish.step !== 'completing') return state;
       const figures = tripFigures(action.reply, state.xp, state.gold);
-      return { ...state, finish: { step: 'result', title: 'completed', result: action.reply, ...figures } };
+      return {
+        ...state,
+        finish: { step: 'result', title: 'completed', result: action.reply, failure: null, ...figures },
+      };
+    }
+    case 'notCounted': {
+      if (state.finish.step !== 'completing') return state;
+      // What the check-ins earned stays: the server paid those as they happened.
+      return {
+        ...state,
+        finish: {
+          step: 'result',
+          title: 'notCounted',
+          result: null,
+          xp: state.xp,
+          gold: state.gold,
+          failure: action.failure,
+        },
+      };
+    }
+    case 'retryCompletion': {
+      const { finish } = state;
+      if (finish.step !== 'result' || !finish.failure?.canRetry) return state;
+      return { ...state, finish: { step: 'completing' } };
     }
   }
 }
@@ -223,6 +353,11 @@ export function newlyVisited(prev: ActiveTripState, next: ActiveTripState): Trip
 
 export function allVisited(state: ActiveTripState): boolean {
   return state.plan.checkpoints.every((cp) => state.visited.includes(cp.order));
+}
+
+/** Every checkpoint visited and every check-in taken by the server: the trip may end by itself. */
+export function allCheckedIn(state: ActiveTripState): boolean {
+  return state.pending.length === 0 && allVisited(state);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,11 +1,12 @@
 /**
  * Runs one active trip: the opening fix, the position watch and the 1000 ms clock, the check-in
- * calls, the notice and finish timers, and the end of the trip with its server call. The state lives
- * in the reducer of activeTrip.ts and is advanced synchronously here, so a second fix arriving before
- * the screen has drawn the first already sees the checkpoint it visited.
+ * calls, the notice, rest and finish timers, and the end of the trip with its server call. Only what
+ * the server took is shown as taken: a check-in or a completion it refused or never received says so.
+ * The state lives in the reducer of activeTrip.ts and is advanced synchronously here, so a second fix
+ * arriving before the screen has drawn the first already sees the checkpoint it visited.
  */
 import type { CheckInBody, CheckInReply, TripCompleteBody } from '../../contract/trips.ts';
-import { apiRequest, succeeded } from '../core/api.ts';
+import { type ApiOutcome, apiRequest, succeeded } from '../core/api.ts';
 import { type GeoFix, requestPosition, watchPosition } from '../core/geo.ts';
 import { raiseSignal, readKey, SIGNALS, STORAGE_KEYS, writeJson } from '../core/storage.ts';
 import {
@@ -13,12 +14,16 @@ import {
   type ActiveTripState,
   AUTO_FINISH_MS,
   activeTripReducer,
-  allVisited,
+  allCheckedIn,
+  CEILING_NOTICE_MS,
+  CHECK_IN_REST_MS,
+  type CompletionFailure,
   checkpointRef,
   initialTripState,
   NOTICE_MS,
   newlyVisited,
   type Point,
+  REFUSAL_MS,
   TICK_MS,
   type TripResultReply,
   thinPath,
@@ -42,6 +47,8 @@ export interface TripEngine {
   simNext(): void;
   /** Ends the trip; only the first request counts. */
   finish(): void;
+  /** Sends a completion that did not reach the server once more. */
+  retryCompletion(): void;
   /** The screen is leaving: stop the watch, the clock and every timer. */
   dispose(): void;
 }
@@ -52,6 +59,21 @@ function hasPositioning(): boolean {
 
 function pointOf(fix: GeoFix): Point {
   return [fix.lat, fix.lng];
+}
+
+/** The server's own words on a refusal, '' when it gave none, null when it was never reached. */
+function refusalReason(outcome: ApiOutcome<object>): string | null {
+  if (outcome.kind !== 'reply') return null;
+  const message = outcome.body.message;
+  return typeof message === 'string' ? message : '';
+}
+
+/** Why a completion did not count, and whether sending it again may help (no answer, or a server fault). */
+function completionFailure(outcome: ApiOutcome<object>): CompletionFailure {
+  return {
+    reason: refusalReason(outcome),
+    canRetry: outcome.kind !== 'reply' || outcome.status >= 500,
+  };
 }
 
 export function createTripEngine(options: TripEngineOptions): TripEngine {
@@ -78,20 +100,42 @@ export function createTripEngine(options: TripEngineOptions): TripEngine {
     timers.add(timer);
   }
 
-  /** The calls and timers of the checkpoints that a move just checked in. */
+  /** What the server made of one check-in: the notice and perhaps the end, or the line and a rest. */
+  function answered(order: number, outcome: ApiOutcome<CheckInReply>): void {
+    if (disposed) return;
+    const reply = succeeded(outcome);
+    if (!reply) {
+      const [, after] = dispatch({ type: 'checkInFailed', order, reason: refusalReason(outcome) });
+      const id = after.refusal?.id;
+      if (id !== undefined) later(REFUSAL_MS, () => dispatch({ type: 'clearRefusal', id }));
+      later(CHECK_IN_REST_MS, () => dispatch({ type: 'rested', order }));
+      return;
+    }
+    const ceiling = reply.ceilingReached === true;
+    const note = typeof reply.ceilingNote === 'string' && reply.ceilingNote !== '' ? reply.ceilingNote : null;
+    const [before, after] = dispatch({
+      type: 'checkedIn',
+      order,
+      xp: reply.reward?.xp,
+      gold: reply.reward?.gold,
+      ceiling,
+      note,
+    });
+    if (before === after) return;
+    // Cleared whichever notice then shows, as a notice shown later has its own clear coming.
+    later(after.notice?.note ? CEILING_NOTICE_MS : NOTICE_MS, () => dispatch({ type: 'clearNotice' }));
+    // The trip ends by itself once the server has taken every checkpoint, not when the last is sent.
+    if (allCheckedIn(after) && after.finish.step === 'none') later(AUTO_FINISH_MS, finish);
+  }
+
+  /** The calls of the checkpoints that a move just reached. */
   function afterMove([prev, next]: [ActiveTripState, ActiveTripState], at: Point): void {
-    const fresh = newlyVisited(prev, next);
-    for (const cp of fresh) {
-      later(NOTICE_MS, () => dispatch({ type: 'clearNotice' }));
+    for (const cp of newlyVisited(prev, next)) {
       const body: CheckInBody = { checkpoint_id: checkpointRef(cp), latitude: at[0], longitude: at[1] };
       void apiRequest<CheckInReply>({ method: 'POST', path: '/api/v1/player/check-in', token, body }).then(
-        (outcome) => {
-          const reply = succeeded(outcome);
-          if (reply) dispatch({ type: 'reward', xp: reply.reward?.xp, gold: reply.reward?.gold });
-        },
+        (outcome) => answered(cp.order, outcome),
       );
     }
-    if (fresh.length > 0 && allVisited(next)) later(AUTO_FINISH_MS, finish);
   }
 
   function startClock(): void {
@@ -140,6 +184,31 @@ export function createTripEngine(options: TripEngineOptions): TripEngine {
     };
   }
 
+  function sendCompletion(s: ActiveTripState): void {
+    void apiRequest<TripResultReply>({
+      method: 'POST',
+      path: '/api/v1/player/trip/complete',
+      token,
+      body: completionBody(s),
+    }).then((outcome) => {
+      const reply = succeeded(outcome) as TripResultReply | null;
+      if (!reply) {
+        // Nothing is added to the stored record: the server did not count the trip.
+        dispatch({ type: 'notCounted', failure: completionFailure(outcome) });
+        return;
+      }
+      const [, done] = dispatch({ type: 'completed', reply });
+      if (done.finish.step !== 'result') return;
+      const record = updatedStoredUser(readKey(STORAGE_KEYS.user), {
+        xp: done.finish.xp,
+        gold: done.finish.gold,
+        distance: done.distance,
+        reply,
+      });
+      if (record && writeJson(STORAGE_KEYS.user, record)) raiseSignal(SIGNALS.userUpdate);
+    });
+  }
+
   function finish(): void {
     const [prev, next] = dispatch({ type: 'finish' });
     if (prev.finish.step !== 'none' || next.finish.step === 'none') return;
@@ -149,23 +218,7 @@ export function createTripEngine(options: TripEngineOptions): TripEngine {
       void apiRequest({ method: 'POST', path: '/api/v1/player/trip/abort', token });
       return;
     }
-    void apiRequest<TripResultReply>({
-      method: 'POST',
-      path: '/api/v1/player/trip/complete',
-      token,
-      body: completionBody(next),
-    }).then((outcome) => {
-      const reply = succeeded(outcome) as TripResultReply | null;
-      const [, done] = dispatch({ type: 'completed', reply });
-      if (!reply || done.finish.step !== 'result') return;
-      const record = updatedStoredUser(readKey(STORAGE_KEYS.user), {
-        xp: done.finish.xp,
-        gold: done.finish.gold,
-        distance: done.distance,
-        reply,
-      });
-      if (record && writeJson(STORAGE_KEYS.user, record)) raiseSignal(SIGNALS.userUpdate);
-    });
+    sendCompletion(next);
   }
 
   return {
@@ -189,6 +242,10 @@ export function createTripEngine(options: TripEngineOptions): TripEngine {
       if (step[0] !== step[1] && at) afterMove(step, at);
     },
     finish,
+    retryCompletion() {
+      const [prev, next] = dispatch({ type: 'retryCompletion' });
+      if (prev !== next && next.finish.step === 'completing') sendCompletion(next);
+    },
     dispose() {
       disposed = true;
       stopTracking();
