@@ -5,6 +5,7 @@ import { describeDatabaseFault, isDatabaseUnavailable } from '../db/unavailable.
 import { BASE_SECURITY_HEADERS } from './client-errors.ts';
 import { ApiError, TEXTS } from './envelope.ts';
 import { type Bilingual, pickLang, textFor } from './lang.ts';
+import { MAX_JSON_DEPTH, nestsDeeperThan } from './nul.ts';
 import { isRequestTimeout } from './timeout.ts';
 import { describeIssues } from './validate.ts';
 
@@ -140,6 +141,20 @@ export function installJsonParser(app: FastifyInstance): void {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') {
       done(null, undefined);
+      return;
+    }
+    if (nestsDeeperThan(text, MAX_JSON_DEPTH)) {
+      done(
+        new ApiError(
+          400,
+          {
+            ru: `body: вложенность глубже ${MAX_JSON_DEPTH} уровней`,
+            en: `body: nested deeper than ${MAX_JSON_DEPTH} levels`,
+          },
+          API_CODES.validation,
+        ),
+        undefined,
+      );
       return;
     }
     parseJson(req, text, done);
