@@ -197,6 +197,21 @@ describe('security headers', () => {
     }
   });
 
+  it('tells every cache to keep no API reply, error envelopes included, and leaves the page to its own rule', async () => {
+    const app = await appFor({ 'index.html': INDEX });
+    for (const [method, url] of [
+      ['GET', '/api/v1/health'],
+      ['GET', '/api/v1/nothing-here'],
+      ['GET', '/api/v1/profile'],
+      ['POST', '/api/v1/auth/login'],
+    ] as const) {
+      const res = await app.app.inject({ method, url, headers: PUBLIC_HOST });
+      expect(res.headers['cache-control'], `${method} ${url}`).toBe('no-store');
+    }
+    const page = await app.app.inject({ method: 'GET', url: '/', headers: PUBLIC_HOST });
+    expect(page.headers['cache-control']).not.toBe('no-store');
+  });
+
   it('leaves a route its own stricter referrer policy', async () => {
     const res = await built.app.inject({ method: 'GET', url: '/api/v1/auth/verify-email?token=nope' });
     expect(res.statusCode).toBe(302);

@@ -123,4 +123,12 @@ export async function registerSecurityHeaders(app: FastifyInstance, options: Sec
     // localhost for a year.
     strictTransportSecurity: https ? { maxAge: 31536000, includeSubDomains: true } : false,
   });
+
+  // An API reply is one player's state at one moment (a profile, a token, an inventory): no browser
+  // or proxy cache may keep it or hand it to anyone else.
+  app.addHook('onSend', async (req, reply) => {
+    if (isApiPath((req.url ?? '/').split('?')[0] ?? '/') && !reply.hasHeader('cache-control')) {
+      reply.header('cache-control', 'no-store');
+    }
+  });
 }

@@ -22,6 +22,16 @@ export function msg(ru: string, en: string): () => string {
   return () => (parseLang === 'ru' ? ru : en);
 }
 
+/**
+ * A coordinate closer to 0 than 1e-9 degrees (a tenth of a millimetre on the ground) is 0: no
+ * receiver tells such a difference, and a number that small, down to the subnormal 5e-324, would
+ * underflow PostgreSQL's arithmetic on the position and turn a request into a server error. Every
+ * other value is kept exactly as sent.
+ */
+export function toNanodegrees(value: number): number {
+  return Math.abs(value) < 1e-9 ? 0 : value;
+}
+
 const MAX_ISSUES = 3;
 
 /** "field: problem" for each issue; a problem of the whole value is named by the request part. */

@@ -5,7 +5,7 @@ import { API_CODES } from '../../../contract/envelope.ts';
 import { requirePlayer } from '../../http/auth.ts';
 import { ApiError, ok } from '../../http/envelope.ts';
 import { pickLang } from '../../http/lang.ts';
-import { msg, validateBody, validateQuery } from '../../http/validate.ts';
+import { msg, toNanodegrees, validateBody, validateQuery } from '../../http/validate.ts';
 import { type ArenaDeps, inventoryOf, reportStep, type StepReply, zonesAround } from './service.ts';
 import { ARENA_TEXTS } from './texts.ts';
 
@@ -14,11 +14,13 @@ const text = (t: { ru: string; en: string }) => ({ error: msg(t.ru, t.en) });
 export const latitude = z
   .number(text(ARENA_TEXTS.notANumber))
   .min(-90, text(ARENA_TEXTS.latitudeRange))
-  .max(90, text(ARENA_TEXTS.latitudeRange));
+  .max(90, text(ARENA_TEXTS.latitudeRange))
+  .transform(toNanodegrees);
 export const longitude = z
   .number(text(ARENA_TEXTS.notANumber))
   .min(-180, text(ARENA_TEXTS.longitudeRange))
-  .max(180, text(ARENA_TEXTS.longitudeRange));
+  .max(180, text(ARENA_TEXTS.longitudeRange))
+  .transform(toNanodegrees);
 
 /** A query value holding a decimal number ("55.75", "-0.5", "1e-3"); anything else is refused. */
 const queryNumber = (range: typeof latitude) =>

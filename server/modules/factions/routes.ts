@@ -4,7 +4,7 @@ import type { FactionReply, FactionsReply } from '../../../contract/factions.ts'
 import { requirePlayer } from '../../http/auth.ts';
 import { ok } from '../../http/envelope.ts';
 import type { Bilingual } from '../../http/lang.ts';
-import { msg, validateBody, validateParams } from '../../http/validate.ts';
+import { msg, toNanodegrees, validateBody, validateParams } from '../../http/validate.ts';
 import { parseZoneId } from '../arena/grid.ts';
 import { COLOR_PATTERN, NAME_MAX, NAME_MIN, nameLength } from './rules.ts';
 import {
@@ -32,11 +32,13 @@ const uuid = (t: Bilingual) =>
 const latitude = z
   .number()
   .min(-90, text(FACTION_TEXTS.latitudeRange))
-  .max(90, text(FACTION_TEXTS.latitudeRange));
+  .max(90, text(FACTION_TEXTS.latitudeRange))
+  .transform(toNanodegrees);
 const longitude = z
   .number()
   .min(-180, text(FACTION_TEXTS.longitudeRange))
-  .max(180, text(FACTION_TEXTS.longitudeRange));
+  .max(180, text(FACTION_TEXTS.longitudeRange))
+  .transform(toNanodegrees);
 
 const createBody = z
   .object({

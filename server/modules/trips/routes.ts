@@ -11,7 +11,7 @@ import { requirePlayer } from '../../http/auth.ts';
 import { ok } from '../../http/envelope.ts';
 import { pickLang } from '../../http/lang.ts';
 import { enforceRateLimit } from '../../http/rate-limit.ts';
-import { msg, validateBody } from '../../http/validate.ts';
+import { msg, toNanodegrees, validateBody } from '../../http/validate.ts';
 import { VIBE_IDS } from '../geo/vibes.ts';
 import { VEHICLES } from '../player/rules.ts';
 import {
@@ -27,11 +27,16 @@ import { TRIP_TEXTS } from './texts.ts';
 
 const text = (t: { ru: string; en: string }) => ({ error: msg(t.ru, t.en) });
 
-const latitude = z.number().min(-90, text(TRIP_TEXTS.latitudeRange)).max(90, text(TRIP_TEXTS.latitudeRange));
+const latitude = z
+  .number()
+  .min(-90, text(TRIP_TEXTS.latitudeRange))
+  .max(90, text(TRIP_TEXTS.latitudeRange))
+  .transform(toNanodegrees);
 const longitude = z
   .number()
   .min(-180, text(TRIP_TEXTS.longitudeRange))
-  .max(180, text(TRIP_TEXTS.longitudeRange));
+  .max(180, text(TRIP_TEXTS.longitudeRange))
+  .transform(toNanodegrees);
 /** Point B's coordinates are empty (absent, null or "") on a trip without one. */
 const optionalLatitude = z.union([latitude, z.literal(''), z.null()]).optional();
 const optionalLongitude = z.union([longitude, z.literal(''), z.null()]).optional();
