@@ -32,6 +32,44 @@ export function toNanodegrees(value: number): number {
   return Math.abs(value) < 1e-9 ? 0 : value;
 }
 
+// C0 controls but newline and carriage return, DEL and the C1 controls.
+const CONTROL = /[\u0000-\u0009\u000B\u000C\u000E-\u001F\u007F-\u009F]/;
+const LINE_BREAK = /[\n\r]/;
+// Embeddings, overrides and isolates: they turn the text that follows round on a reader's screen.
+// The plain direction marks (U+200E, U+200F) stay allowed: right-to-left names need them.
+const BIDI_CONTROL = /[\u202A-\u202E\u2066-\u2069]/;
+// Half of a surrogate pair without its other half: no character at all.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/**
+ * Whether a text someone typed for others to read holds what no reader should get: control
+ * characters (line breaks only where the field has lines), direction overrides, broken characters.
+ */
+export function unreadable(text: string, { lines = false }: { lines?: boolean } = {}): boolean {
+  return (
+    CONTROL.test(text) ||
+    (!lines && LINE_BREAK.test(text)) ||
+    BIDI_CONTROL.test(text) ||
+    LONE_SURROGATE.test(text)
+  );
+}
+
+/** The refinement for such a text, with the field's name in the 400 as every validation error has it. */
+export const readableText = (lines = false) =>
+  [
+    (value: string) => !unreadable(value, { lines }),
+    {
+      error: msg(
+        lines
+          ? 'не должно содержать управляющих символов (кроме переноса строки), символов смены направления и битых символов'
+          : 'не должно содержать управляющих символов, переносов строки, символов смены направления и битых символов',
+        lines
+          ? 'must not contain control characters (line breaks aside), direction overrides or broken characters'
+          : 'must not contain control characters, line breaks, direction overrides or broken characters',
+      ),
+    },
+  ] as const;
+
 const MAX_ISSUES = 3;
 
 /** "field: problem" for each issue; a problem of the whole value is named by the request part. */

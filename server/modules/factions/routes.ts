@@ -4,7 +4,7 @@ import type { FactionReply, FactionsReply } from '../../../contract/factions.ts'
 import { requirePlayer } from '../../http/auth.ts';
 import { ok } from '../../http/envelope.ts';
 import type { Bilingual } from '../../http/lang.ts';
-import { msg, toNanodegrees, validateBody, validateParams } from '../../http/validate.ts';
+import { msg, readableText, toNanodegrees, validateBody, validateParams } from '../../http/validate.ts';
 import { parseZoneId } from '../arena/grid.ts';
 import { COLOR_PATTERN, NAME_MAX, NAME_MIN, nameLength } from './rules.ts';
 import {
@@ -45,7 +45,8 @@ const createBody = z
     name: z
       .string(text(FACTION_TEXTS.nameLength))
       .trim()
-      .refine((n) => nameLength(n) >= NAME_MIN && nameLength(n) <= NAME_MAX, text(FACTION_TEXTS.nameLength)),
+      .refine((n) => nameLength(n) >= NAME_MIN && nameLength(n) <= NAME_MAX, text(FACTION_TEXTS.nameLength))
+      .refine(...readableText()),
     color: z
       .string(text(FACTION_TEXTS.colorFormat))
       .regex(COLOR_PATTERN, text(FACTION_TEXTS.colorFormat))

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import type { NewsItemReply, NewsReply } from '../../../contract/admin.ts';
 import { requireNewsEditor } from '../../http/auth.ts';
 import { ok } from '../../http/envelope.ts';
-import { msg, validateBody, validateParams } from '../../http/validate.ts';
+import { msg, readableText, validateBody, validateParams } from '../../http/validate.ts';
 import { UUID } from '../admin/service.ts';
 import {
   ADMIN_LIST_LIMIT,
@@ -16,19 +16,20 @@ import {
   updateNews,
 } from './service.ts';
 
-const text = (max: number) =>
+const text = (max: number, lines: boolean) =>
   z
     .string()
     .trim()
     .min(1, { error: msg('не может быть пустым', 'must not be blank') })
-    .max(max, { error: msg(`не больше ${max} символов`, `at most ${max} characters`) });
+    .max(max, { error: msg(`не больше ${max} символов`, `at most ${max} characters`) })
+    .refine(...readableText(lines));
 
-const createBody = z.object({ title: text(TITLE_MAX), content: text(CONTENT_MAX) });
+const createBody = z.object({ title: text(TITLE_MAX, false), content: text(CONTENT_MAX, true) });
 
 const updateBody = z
   .object({
-    title: text(TITLE_MAX).optional(),
-    content: text(CONTENT_MAX).optional(),
+    title: text(TITLE_MAX, false).optional(),
+    content: text(CONTENT_MAX, true).optional(),
     pinned: z.boolean().optional(),
   })
   .refine((v) => v.title !== undefined || v.content !== undefined || v.pinned !== undefined, {

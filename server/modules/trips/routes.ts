@@ -11,7 +11,7 @@ import { requirePlayer } from '../../http/auth.ts';
 import { ok } from '../../http/envelope.ts';
 import { pickLang } from '../../http/lang.ts';
 import { enforceRateLimit } from '../../http/rate-limit.ts';
-import { msg, toNanodegrees, validateBody } from '../../http/validate.ts';
+import { msg, readableText, toNanodegrees, validateBody } from '../../http/validate.ts';
 import { VIBE_IDS } from '../geo/vibes.ts';
 import { VEHICLES } from '../player/rules.ts';
 import {
@@ -57,7 +57,11 @@ const wizardBody = z
     startLng: longitude,
     endLat: optionalLatitude,
     endLng: optionalLongitude,
-    endName: z.string().max(500).nullish(),
+    endName: z
+      .string()
+      .max(500)
+      .refine(...readableText())
+      .nullish(),
   })
   .superRefine((w, ctx) => {
     const hasLat = typeof w.endLat === 'number';
