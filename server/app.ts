@@ -87,6 +87,14 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   // Mail still going out when the server closes is sent, not dropped.
   app.addHook('onClose', () => background.settled());
 
+  // Every API route as it is added, for whatever must cover them all (the bad-input test walks it).
+  const apiRoutes: Array<{ method: string; url: string }> = [];
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith('/api/')) return;
+    for (const method of [route.method].flat()) if (method !== 'HEAD') apiRoutes.push({ method, url: route.url });
+  });
+  app.decorate('apiRoutes', apiRoutes);
+
   installJsonParser(app);
   installErrorHandling(app);
   app.addHook('preValidation', refuseNulCharacters);

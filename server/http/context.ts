@@ -23,5 +23,7 @@ declare module 'fastify' {
     background: BackgroundWork;
     /** How trips are routed over streets (graph, OSRM service, or straight segments). */
     router: Router;
+    /** Every API route the app serves: method and URL pattern. */
+    apiRoutes: ReadonlyArray<{ method: string; url: string }>;
   }
 }
