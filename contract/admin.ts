@@ -157,3 +157,56 @@ export interface PoiModerateReply {
   /** XP this call paid the author: 30 for the approval that made the point approved, else 0. */
   xpPaid: number;
 }
+
+/** POST /api/v1/geo/poi/{id}/withdraw: an approved point leaves future trips; its author keeps the XP. */
+export interface PoiWithdrawReply {
+  status: 'withdrawn';
+}
+
+/**
+ * POST /api/v1/admin/events: a live notice to one player (`player`: id, nickname or e-mail) or to
+ * every member of a gang (`faction`: its id). Only the types the client shows are taken, each with
+ * exactly the payload fields its notice uses.
+ */
+export interface AdminLiveEventBody {
+  player?: string;
+  faction?: string;
+  type: string;
+  payload?: Record<string, string | number>;
+}
+export interface AdminLiveEventReply {
+  delivered: number;
+}
+
+/** Longest texts a live notice's payload may carry, in characters. */
+export const LIVE_EVENT_NAME_MAX = 40;
+export const LIVE_EVENT_TITLE_MAX = 120;
+export const LIVE_EVENT_ZONE_MAX = 60;
+/** Largest count or amount a live notice's payload may carry (a delta may be as far below zero). */
+export const LIVE_EVENT_NUMBER_MAX = 1_000_000;
+
+/** GET /api/v1/admin/audit?action=&limit=: the newest rows first. */
+export const ADMIN_AUDIT_LIMIT_DEFAULT = 50;
+export const ADMIN_AUDIT_LIMIT_MAX = 200;
+
+/** One row of the audit of administrative changes and sign-ins. */
+export interface AdminAuditRow {
+  id: number;
+  /** When, ISO 8601. */
+  at: string;
+  /** The acting administrator's id; absent for the news-admin password, the operator, a refused sign-in. */
+  actor?: string;
+  /** The administrator's nickname then, `news-password`, `operator` or `anonymous`. */
+  actorLabel: string;
+  action: string;
+  target: string;
+  detail: Record<string, unknown>;
+  /** Where the session behind the row was opened from (absent for operator commands). */
+  address?: string;
+  userAgent?: string;
+  /** A short reference to that session: rows of one sign-in share it. */
+  session?: string;
+}
+export interface AdminAuditReply {
+  entries: AdminAuditRow[];
+}

@@ -48,8 +48,21 @@ describe('set-news-password command', () => {
     const stored = await withStore(dataDir, async (db) => ({
       secrets: await db.selectFrom('admin_secrets').select(['name', 'hash']).execute(),
       sessions: await db.selectFrom('admin_sessions').selectAll().execute(),
+      audit: await db
+        .selectFrom('admin_audit')
+        .select(['action', 'actor_label', 'target', 'detail'])
+        .execute(),
     }));
     expect(stored.sessions).toEqual([]);
+    // Recorded as the operator's, with neither the password nor its hash.
+    expect(stored.audit).toEqual([
+      {
+        action: 'news_password_set',
+        actor_label: 'operator',
+        target: 'news_password',
+        detail: { sessionsEnded: 1 },
+      },
+    ]);
     expect(stored.secrets).toHaveLength(1);
     const hash = stored.secrets[0]?.hash ?? '';
     expect(hash).not.toContain('Tundra');
@@ -88,6 +101,9 @@ describe('audit-log command', () => {
         actor,
         actor_label: actor === null ? 'news-password' : 'Boss',
         detail: jsonb({ note: action }),
+        ...(actor === null
+          ? { client_address: '203.0.113.5', session_ref: '0123456789abcdef', user_agent: 'Desk/2' }
+          : {}),
       });
       await db
         .insertInto('admin_audit')
@@ -101,16 +117,16 @@ describe('audit-log command', () => {
     });
 
     const lines = (await run([])).stdout.trim().split('\n');
-    expect(lines[0]).toBe('at\taction\tby\ttarget\tdetail');
+    expect(lines[0]).toBe('at\taction\tby\ttarget\tdetail\tfrom');
     expect(lines.slice(1).map((l) => l.split('\t').slice(0, 2))).toEqual([
       ['2030-01-03T00:00:00.000Z', 'unban'],
       ['2030-01-02T00:00:00.000Z', 'news_create'],
       ['2030-01-01T00:00:00.000Z', 'ban'],
     ]);
     expect(lines[2]).toBe(
-      '2030-01-02T00:00:00.000Z\tnews_create\tnews-password\tn-1\t{"note":"news_create"}',
+      '2030-01-02T00:00:00.000Z\tnews_create\tnews-password\tn-1\t{"note":"news_create"}\t203.0.113.5 0123456789abcdef Desk/2',
     );
-    expect(lines[1]).toMatch(/\tunban\tBoss \([0-9a-f-]{36}\)\tp-1\t/);
+    expect(lines[1]).toMatch(/\tunban\tBoss \([0-9a-f-]{36}\)\tp-1\t\{"note":"unban"\}\t-$/);
 
     expect((await run(['--limit', '1'])).stdout.trim().split('\n').slice(1)).toHaveLength(1);
     const bans = (await run(['--action', 'ban'])).stdout.trim().split('\n').slice(1);

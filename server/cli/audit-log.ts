@@ -31,15 +31,20 @@ export function parseAuditArgs(args: readonly string[]): AuditArgs | null {
   return parsed;
 }
 
-/** One row as a line: time, action, who (nickname and id), target, detail. */
+/**
+ * One row as a line: time, action, who (nickname and id), target, detail, and where the session
+ * came from (address, session reference, user agent; `-` for the operator's own commands).
+ */
 export function formatAuditEntry(entry: AuditEntry): string {
   const who = entry.actor === null ? entry.actorLabel : `${entry.actorLabel} (${entry.actor})`;
+  const from = [entry.address, entry.session, entry.userAgent].filter((part) => part !== null).join(' ');
   return [
     new Date(entry.at).toISOString(),
     entry.action,
     who,
     entry.target,
     JSON.stringify(entry.detail),
+    from === '' ? '-' : from,
   ].join('\t');
 }
 
@@ -56,7 +61,7 @@ async function main(args: string[]): Promise<number> {
       console.log('No audit entries.');
       return 0;
     }
-    console.log(['at', 'action', 'by', 'target', 'detail'].join('\t'));
+    console.log(['at', 'action', 'by', 'target', 'detail', 'from'].join('\t'));
     for (const entry of entries) console.log(formatAuditEntry(entry));
     return 0;
   });

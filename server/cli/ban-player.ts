@@ -1,13 +1,14 @@
 import { systemClock } from '../clock.ts';
-import { type AuditActor, writeAudit } from '../modules/admin/audit.ts';
+import { OPERATOR, writeAudit } from '../modules/admin/audit.ts';
 import { banPlayer, unbanPlayer } from '../modules/player/service.ts';
 import { playerNamed, runAsCommand, withOperatorDatabase } from './operator.ts';
 
-const OPERATOR: AuditActor = { scope: 'operator', player: null };
-
 const USAGE = 'usage: node --import tsx server/cli/ban-player.ts [--unban] <nickname-or-email>';
 
-/** Bans a player (every session of theirs ends at once) or, with --unban, lifts the ban. */
+/**
+ * Bans a player (every session of theirs ends at once) or, with --unban, lifts the ban. It works on
+ * administrators too: the console refuses to ban one, so this is the way to shut one out.
+ */
 async function main(args: string[]): Promise<number> {
   const unban = args[0] === '--unban';
   const rest = unban ? args.slice(1) : args;

@@ -26,6 +26,11 @@ async function stored(dataDir: string) {
         .orderBy('osm_ref')
         .execute(),
       version: (await db.db.selectFrom('street_graph_meta').select('version').executeTakeFirst())?.version,
+      audit: await db.db
+        .selectFrom('admin_audit')
+        .select(['action', 'actor_label', 'target', 'detail'])
+        .orderBy('id')
+        .execute(),
     };
   } finally {
     await db.close();
@@ -75,6 +80,22 @@ describe('import-osm command', () => {
 
     const after = await stored(dataDir);
     expect([after.places.length, after.edges.length, after.version]).toEqual([6, 14, 2]);
+    // One record per import, the operator's, naming the file and what it brought.
+    expect(after.audit).toEqual(
+      [1, 2].map((graphVersion) => ({
+        action: 'osm_import',
+        actor_label: 'operator',
+        target: TOWN,
+        detail: {
+          elements: 36,
+          places: 6,
+          newPlaces: graphVersion === 1 ? 6 : 0,
+          streetNodes: 12,
+          streetEdges: 14,
+          graphVersion,
+        },
+      })),
+    );
   });
 
   it('refuses while another process (the server) holds the embedded database, naming what to do', async () => {
@@ -164,6 +185,9 @@ describe('import-osm from an address', () => {
     const fromFile = await stored(direct.dataDir);
     expect(fromUrl.edges).toEqual(fromFile.edges);
     expect(fromUrl.places.map((p) => p.osm_ref)).toEqual(fromFile.places.map((p) => p.osm_ref));
+    expect(fromUrl.audit.map((a) => [a.action, a.target])).toEqual([
+      ['osm_import', `${base}/extracts/town.osm.pbf`],
+    ]);
     // The finished download is not kept.
     expect(downloads(full.dataDir)).toEqual([]);
   });

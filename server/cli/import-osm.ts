@@ -1,9 +1,11 @@
 import { existsSync, statSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import { resolve } from 'node:path';
 import { SingleBar } from 'cli-progress';
 import { systemClock } from '../clock.ts';
 import { DatabaseInUseError } from '../db/index.ts';
+import { OPERATOR, writeAudit } from '../modules/admin/audit.ts';
 import {
   DownloadError,
   type DownloadProgress,
@@ -165,6 +167,24 @@ async function main(args: string[]): Promise<number> {
           ...(format ? { format } : {}),
           onProgress: progress.import,
         });
+        // The record names the source without what an address may carry besides (a user, a
+        // password, a signed query); the import itself committed already, so this is its own row.
+        const source = url !== null ? `${url.origin}${url.pathname}` : resolve(target);
+        await writeAudit(
+          db,
+          OPERATOR,
+          'osm_import',
+          source,
+          {
+            elements: s.elements,
+            places: s.places,
+            newPlaces: s.newPlaces,
+            streetNodes: s.streetNodes,
+            streetEdges: s.streetEdges,
+            graphVersion: s.graphVersion,
+          },
+          systemClock.now(),
+        );
         const seconds = ((performance.now() - started) / 1000).toFixed(1);
         console.log(
           `Imported ${target} in ${seconds} s (${s.elements} elements): ${s.places} places (${s.newPlaces} new), street graph of ${s.streetNodes} nodes and ${s.streetEdges} segments, graph version ${s.graphVersion}.`,

@@ -22,19 +22,30 @@ describe('promoteAdmin', () => {
     async (who) => {
       const nova = await createPlayer(t.db, { username: 'Nova', email: 'nova@example.test' });
       const other = await createPlayer(t.db, { username: 'Rex', email: 'rex@example.test' });
-      const promoted = await promoteAdmin(t.db, who);
-      expect(promoted?.id).toBe(nova.id);
+      const promoted = await promoteAdmin(t.db, who, 5000);
+      expect(promoted).toMatchObject({ player: { id: nova.id }, changed: true });
       const roles = await t.db.selectFrom('players').select(['id', 'role']).orderBy('username').execute();
       expect(roles).toEqual([
         { id: nova.id, role: 'admin' },
         { id: other.id, role: 'player' },
       ]);
+      const audit = await t.db
+        .selectFrom('admin_audit')
+        .select(['at', 'action', 'actor_label', 'target'])
+        .execute();
+      expect(audit).toEqual([{ at: 5000, action: 'promote', actor_label: 'operator', target: nova.id }]);
     },
   );
 
+  it('changes and records nothing for a player who is an administrator already', async () => {
+    const boss = await createPlayer(t.db, { username: 'Boss', role: 'admin' });
+    expect(await promoteAdmin(t.db, 'boss', 5000)).toMatchObject({ player: { id: boss.id }, changed: false });
+    expect(await t.db.selectFrom('admin_audit').selectAll().execute()).toEqual([]);
+  });
+
   it.each(['nobody', '', '   ', 'nov%'])('changes nothing for %j', async (who) => {
     await createPlayer(t.db, { username: 'Nova', email: 'nova@example.test' });
-    expect(await promoteAdmin(t.db, who)).toBeNull();
+    expect(await promoteAdmin(t.db, who, 5000)).toBeNull();
     const roles = await t.db.selectFrom('players').select('role').execute();
     expect(roles).toEqual([{ role: 'player' }]);
   });

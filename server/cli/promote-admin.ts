@@ -1,17 +1,38 @@
 import type { Kysely } from 'kysely';
+import { systemClock } from '../clock.ts';
 import type { Database, Player } from '../db/schema.ts';
+import { OPERATOR, writeAudit } from '../modules/admin/audit.ts';
 import { playerNamed, runAsCommand, withOperatorDatabase } from './operator.ts';
 
-/** Gives the player named by nickname or e-mail (any letter case) the administrator role. */
-export async function promoteAdmin(db: Kysely<Database>, who: string): Promise<Player | null> {
-  const player = await playerNamed(db, who);
-  if (player === null) return null;
-  return db
-    .updateTable('players')
-    .set({ role: 'admin' })
-    .where('id', '=', player.id)
-    .returningAll()
-    .executeTakeFirstOrThrow();
+export interface RoleChange {
+  player: Player;
+  /** False when the player already had the role: nothing was changed or recorded. */
+  changed: boolean;
+}
+
+/**
+ * Gives the player named by nickname or e-mail (any letter case) the administrator role, and records
+ * it as the operator's in the same transaction. Null when no player has that name.
+ */
+export async function promoteAdmin(
+  db: Kysely<Database>,
+  who: string,
+  now: number,
+): Promise<RoleChange | null> {
+  const found = await playerNamed(db, who);
+  if (found === null) return null;
+  return db.transaction().execute(async (trx) => {
+    const promoted = await trx
+      .updateTable('players')
+      .set({ role: 'admin' })
+      .where('id', '=', found.id)
+      .where('role', '<>', 'admin')
+      .returningAll()
+      .executeTakeFirst();
+    if (promoted === undefined) return { player: found, changed: false };
+    await writeAudit(trx, OPERATOR, 'promote', promoted.id, { username: promoted.username }, now);
+    return { player: promoted, changed: true };
+  });
 }
 
 async function main(args: string[]): Promise<number> {
@@ -21,12 +42,17 @@ async function main(args: string[]): Promise<number> {
     return 2;
   }
   return withOperatorDatabase(async (db) => {
-    const player = await promoteAdmin(db, who);
-    if (player === null) {
+    const outcome = await promoteAdmin(db, who, systemClock.now());
+    if (outcome === null) {
       console.error(`No player with the nickname or e-mail "${who}".`);
       return 1;
     }
-    console.log(`${player.username} <${player.email}> is now an administrator.`);
+    const { player, changed } = outcome;
+    console.log(
+      changed
+        ? `${player.username} <${player.email}> is now an administrator.`
+        : `${player.username} <${player.email}> is already an administrator; nothing was changed.`,
+    );
     return 0;
   });
 }

@@ -10,6 +10,7 @@ import { admin } from './migrations/0008_admin.ts';
 import { streetGraph } from './migrations/0009_street_graph.ts';
 import { fairPlay } from './migrations/0010_fair_play.ts';
 import { tripDay } from './migrations/0011_trip_day.ts';
+import { adminAccountability } from './migrations/0012_admin_accountability.ts';
 import type { Database } from './schema.ts';
 
 /**
@@ -28,6 +29,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0009_street_graph': streetGraph,
   '0010_fair_play': fairPlay,
   '0011_trip_day': tripDay,
+  '0012_admin_accountability': adminAccountability,
 };
 
 const provider: MigrationProvider = {

@@ -116,7 +116,8 @@ export interface RateLimitsTable {
 }
 
 export type PoiSource = 'import' | 'player' | 'business';
-export type PoiStatus = 'pending' | 'approved' | 'rejected';
+/** 'withdrawn': approved once, then taken out of trips by an administrator (what it paid stays paid). */
+export type PoiStatus = 'pending' | 'approved' | 'rejected' | 'withdrawn';
 
 /** A point of interest a trip may visit; only approved ones are offered to the planner. */
 export interface PoisTable {
@@ -392,6 +393,10 @@ export interface AdminSessionsTable {
   /** ms since the epoch. */
   created_at: number;
   expires_at: number;
+  /** The client's address at sign-in (as the server determines it, `TRUST_PROXY_HOPS` aware). */
+  client_address: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The client's user agent at sign-in, cut to a bounded length. */
+  user_agent: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface NewsTable {
@@ -417,6 +422,11 @@ export interface AdminAuditTable {
   action: string;
   target: string;
   detail: ColumnType<Record<string, unknown>, string | undefined, string>;
+  /** Where the administrator session behind the row was opened from; null for operator commands. */
+  client_address: ColumnType<string | null, string | null | undefined, string | null>;
+  user_agent: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The first 16 hex digits of that session's token hash, so rows of one sign-in can be told apart. */
+  session_ref: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** Secrets an operator sets by command, stored as password hashes. */

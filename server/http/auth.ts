@@ -172,16 +172,49 @@ export async function requirePlayer(
 
 const HOUR_MS = 60 * 60 * 1000;
 
+/** Where an administrator session is opened from: what tells apart people who share a password. */
+export interface AdminClient {
+  /** The request's address as the server determines it (`TRUST_PROXY_HOPS` aware). */
+  address: string | null;
+  userAgent: string | null;
+}
+
+/** An administrator session as the audit names it: its client and a short reference to it. */
+export interface AdminSessionTrace extends AdminClient {
+  /** The first 16 hex digits of the token's hash; tells one sign-in from another, reveals nothing. */
+  ref: string;
+}
+
+/** Longest user agent kept; real ones are shorter, and a header may be up to the server's limit. */
+export const USER_AGENT_MAX = 200;
+
+/** The client of a request: its address and its user agent, control characters blanked, cut short. */
+export function adminClientOf(req: FastifyRequest): AdminClient {
+  const header = req.headers['user-agent'];
+  // Control characters would break the operator command's one-line-per-row output.
+  const agent =
+    typeof header === 'string'
+      ? [...header.replace(/\p{Cc}/gu, ' ')].slice(0, USER_AGENT_MAX).join('').trim()
+      : '';
+  return { address: req.ip || null, userAgent: agent === '' ? null : agent };
+}
+
+/** The reference of the session whose token hashes to `tokenHash`. */
+export function sessionRef(tokenHash: string): string {
+  return tokenHash.slice(0, 16);
+}
+
 /**
  * Opens an administrator session: scope 'console' for an administrator account (`playerId`), 'news'
  * for the news-admin password (no player). Returns the bearer token (32 random bytes, base64url); only
- * its hash is stored. It ends `ADMIN_SESSION_HOURS` after `now`.
+ * its hash is stored, with the client it was opened from. It ends `ADMIN_SESSION_HOURS` after `now`.
  */
 export async function issueAdminSession(
   db: Kysely<Database>,
   owner: { scope: 'console'; playerId: string } | { scope: 'news' },
   hours: number,
   now: number,
+  client: AdminClient = { address: null, userAgent: null },
 ): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   await db
@@ -192,6 +225,8 @@ export async function issueAdminSession(
       scope: owner.scope,
       created_at: now,
       expires_at: now + hours * HOUR_MS,
+      client_address: client.address,
+      user_agent: client.userAgent,
     })
     .execute();
   return token;
@@ -209,8 +244,13 @@ export async function purgeExpiredAdminSessions(db: Kysely<Database>, now: numbe
   return Number(result.numDeletedRows);
 }
 
-/** Who acts behind an administrator token: an administrator account, or the news-admin password. */
-export type AdminActor = { scope: 'console'; player: Player } | { scope: 'news'; player: null };
+/**
+ * Who acts behind an administrator token: an administrator account, or the news-admin password; with
+ * the session it acts in (absent only where an actor is made without a request).
+ */
+export type AdminActor =
+  | { scope: 'console'; player: Player; session?: AdminSessionTrace }
+  | { scope: 'news'; player: null; session?: AdminSessionTrace };
 
 async function authenticateAdmin(req: FastifyRequest): Promise<AdminActor> {
   const token = bearerToken(req);
@@ -219,7 +259,7 @@ async function authenticateAdmin(req: FastifyRequest): Promise<AdminActor> {
   const hash = hashToken(token);
   const session = await db
     .selectFrom('admin_sessions')
-    .select(['scope', 'player_id', 'expires_at'])
+    .select(['scope', 'player_id', 'expires_at', 'client_address', 'user_agent'])
     .where('token_hash', '=', hash)
     .executeTakeFirst();
   if (session === undefined) throw new ApiError(401, TEXTS.unauthorized, API_CODES.unauthorized);
@@ -228,14 +268,21 @@ async function authenticateAdmin(req: FastifyRequest): Promise<AdminActor> {
     await db.deleteFrom('admin_sessions').where('token_hash', '=', hash).execute();
     throw new ApiError(401, TEXTS.unauthorized, API_CODES.unauthorized);
   }
-  if (session.scope === 'news' || session.player_id === null) return { scope: 'news', player: null };
+  const trace: AdminSessionTrace = {
+    ref: sessionRef(hash),
+    address: session.client_address,
+    userAgent: session.user_agent,
+  };
+  if (session.scope === 'news' || session.player_id === null) {
+    return { scope: 'news', player: null, session: trace };
+  }
   const player = await db
     .selectFrom('players')
     .selectAll()
     .where('id', '=', session.player_id)
     .executeTakeFirst();
   if (player === undefined) throw new ApiError(401, TEXTS.unauthorized, API_CODES.unauthorized);
-  return { scope: 'console', player };
+  return { scope: 'console', player, session: trace };
 }
 
 /**
@@ -267,10 +314,17 @@ async function checkAdministrator(req: FastifyRequest, player: Player): Promise<
  * banned since; 403 for a news-admin token.
  */
 export async function requireAdminConsole(req: FastifyRequest): Promise<Player> {
+  return (await requireConsoleActor(req)).player;
+}
+
+/** As `requireAdminConsole`, answering the actor with its session, for calls that are audited. */
+export async function requireConsoleActor(
+  req: FastifyRequest,
+): Promise<Extract<AdminActor, { scope: 'console' }>> {
   const actor = await authenticateAdmin(req);
   if (actor.scope !== 'console') throw new ApiError(403, TEXTS.forbidden, API_CODES.forbidden);
   await checkAdministrator(req, actor.player);
-  return actor.player;
+  return actor;
 }
 
 /** The editor of a news call: a console token (checked as above) or a news-admin token. */

@@ -768,3 +768,97 @@ describe('refusals', () => {
     expect(localStorage.getItem('zorvel_news_draft')).toBeNull();
   });
 });
+
+describe('the audit section', () => {
+  const AUDIT = '/api/v1/admin/audit';
+  const ENTRIES = [
+    {
+      id: 9,
+      at: '2030-01-01T12:00:05Z',
+      actorLabel: 'news-password',
+      action: 'news_create',
+      target: 'n1',
+      detail: { title: 'Привет' },
+      address: '203.0.113.20',
+      userAgent: 'Alice-Phone',
+      session: '0123456789abcdef',
+    },
+    { id: 8, at: '2030-01-01T12:00:00Z', actorLabel: 'operator', action: 'demote', target: 'u7', detail: {} },
+  ];
+
+  beforeEach(() => {
+    localStorage.setItem(KEY, 'stored');
+    panelLists();
+  });
+
+  const rows = () => screen.queryAllByTestId('admin-audit-row').map((row) => row.textContent);
+
+  it('is read when asked for, lists the rows as sent (newest first) and filters by action', async () => {
+    server.on('GET', AUDIT, (req) =>
+      ok({ entries: ENTRIES.filter((e) => req.query.action === undefined || e.action === req.query.action) }),
+    );
+    open();
+    await settle();
+    // Not at panel start: the three lists only.
+    expect(server.requestsTo('GET', AUDIT)).toHaveLength(0);
+    expect(screen.getByRole('heading', { name: 'ЖУРНАЛ ДЕЙСТВИЙ' })).toBeTruthy();
+
+    await click('Показать');
+    const first = server.last('GET', AUDIT);
+    expect([first?.query, first?.headers.authorization]).toEqual([{ limit: '100' }, 'Bearer stored']);
+    const shown = rows();
+    expect(shown).toHaveLength(2);
+    expect(shown[0]).toContain('news_create');
+    expect(shown[0]).toContain('news-password → n1');
+    expect(shown[0]).toContain('Откуда: 203.0.113.20 · Alice-Phone · 0123456789abcdef');
+    expect(shown[0]).toContain('{"title":"Привет"}');
+    expect(shown[1]).toContain('operator → u7');
+    expect(shown[1]).not.toContain('Откуда');
+
+    fireEvent.change(screen.getByLabelText('Действие'), { target: { value: 'demote' } });
+    await settle();
+    expect(server.last('GET', AUDIT)?.query).toEqual({ limit: '100', action: 'demote' });
+    expect(rows()).toHaveLength(1);
+    expect(rows()[0]).toContain('demote');
+
+    fireEvent.change(screen.getByLabelText('Действие'), { target: { value: 'osm_import' } });
+    await settle();
+    expect(rows()).toEqual([]);
+    expect(screen.getByText('Записей нет')).toBeTruthy();
+  });
+
+  it('shows only the reply to the latest filter when an older one comes back after it', async () => {
+    const slow = hold();
+    server.on('GET', AUDIT, (req) => (req.query.action === 'ban' ? slow : ok({ entries: [ENTRIES[1]] })));
+    open();
+    await settle();
+    fireEvent.change(screen.getByLabelText('Действие'), { target: { value: 'ban' } });
+    await settle();
+    fireEvent.change(screen.getByLabelText('Действие'), { target: { value: 'demote' } });
+    await settle();
+    slow.reply(ok({ entries: [ENTRIES[0]] }));
+    await settle();
+    expect(rows()).toHaveLength(1);
+    expect(rows()[0]).toContain('demote');
+  });
+
+  it('shows a refusal in the section and keeps the rows; a 401 signs out', async () => {
+    let reply: AnyReply = ok({ entries: ENTRIES });
+    server.on('GET', AUDIT, () => reply);
+    open();
+    await settle();
+    await click('Показать');
+    reply = refuse('Нет прав на это действие', { status: 403, code: 'FORBIDDEN' });
+    await click('Показать');
+    const section = screen
+      .getByRole('heading', { name: 'ЖУРНАЛ ДЕЙСТВИЙ' })
+      .closest('section') as HTMLElement;
+    expect(within(section).getByRole('alert').textContent).toBe('Нет прав на это действие');
+    expect(rows()).toHaveLength(2);
+
+    reply = refuse('Unauthorized', { status: 401, code: 'UNAUTHORIZED' });
+    await click('Показать');
+    expect(screen.getByRole('heading', { name: 'CYBER ADMIN' })).toBeTruthy();
+    expect(localStorage.getItem(KEY)).toBeNull();
+  });
+});

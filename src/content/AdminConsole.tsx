@@ -4,9 +4,11 @@ import { type ApiOutcome, apiRequest, type HttpMethod, q, succeeded } from '../c
 import { BackButton } from '../core/shell/BackButton.tsx';
 import { getAdminToken, removeKey, STORAGE_KEYS, writeKey } from '../core/storage.ts';
 import styles from './AdminConsole.module.css';
+import { AuditSection } from './AdminConsoleAudit.tsx';
 import { GangsSection, NewsSection, PlayersSection, PointsSection } from './AdminConsoleSections.tsx';
 import { AdminConsoleSignIn } from './AdminConsoleSignIn.tsx';
 import {
+  type AdminAuditEntry,
   type AdminGang,
   type AdminNews,
   type AdminPlayer,
@@ -28,6 +30,7 @@ const PATHS = {
   unban: `${ADMIN}/unban`,
   news: `${ADMIN}/news`,
   factions: `${ADMIN}/factions`,
+  audit: `${ADMIN}/audit`,
   pending: '/api/v1/geo/poi/pending',
   moderate: (id: string) => `/api/v1/geo/poi/${q(id)}/moderate`,
   deleteNews: (id: string) => `${ADMIN}/news/${q(id)}`,
@@ -46,9 +49,12 @@ const FORM = 'console';
 const CONSOLE_LANG = 'ru';
 
 /** The sections an action's refusal is shown in, each under its own heading. */
-type Section = 'players' | 'points' | 'news' | 'gangs';
+type Section = 'players' | 'points' | 'news' | 'gangs' | 'audit';
 type SectionErrors = Record<Section, string>;
-const NO_ERRORS: SectionErrors = { players: '', points: '', news: '', gangs: '' };
+const NO_ERRORS: SectionErrors = { players: '', points: '', news: '', gangs: '', audit: '' };
+
+/** Audit rows one load asks for. */
+const AUDIT_LIMIT = 100;
 
 /**
  * The administration console: its own administrator token (apart from the player's), and on one
@@ -72,6 +78,8 @@ export function AdminConsoleScreen() {
   const [gangs, setGangs] = useState<AdminGang[]>([]);
   const [points, setPoints] = useState<AdminPoint[]>([]);
   const [news, setNews] = useState<AdminNews[]>([]);
+  const [audit, setAudit] = useState<AdminAuditEntry[] | null>(null);
+  const [auditAction, setAuditAction] = useState('');
   const [newsTitle, setNewsTitle] = useState(() => readDraft(FORM)?.title ?? '');
   const [newsContent, setNewsContent] = useState(() => readDraft(FORM)?.content ?? '');
   // What the news fields hold now, also while a request is under way: that is what a draft keeps.
@@ -112,6 +120,9 @@ export function AdminConsoleScreen() {
     setGangs([]);
     setPoints([]);
     setNews([]);
+    setAudit(null);
+    auditSeq.current += 1;
+    setAuditLoading(false);
     setErrors(NO_ERRORS);
   }, []);
 
@@ -177,6 +188,31 @@ export function AdminConsoleScreen() {
     const reply = current ? listed(outcome) : null;
     if (reply) setPlayers(rowsOf<AdminPlayer>(reply.users));
   }, [call, listed]);
+
+  // The audit is read when asked for. Only the reply to the latest load counts, so a quick change of
+  // the filter never leaves rows of the previous one under it; a refusal keeps the old rows.
+  const auditSeq = useRef(0);
+  const [auditLoading, setAuditLoading] = useState(false);
+  const loadAudit = async (action: string) => {
+    const seq = ++auditSeq.current;
+    setAuditLoading(true);
+    const filter = action === '' ? '' : `&action=${q(action)}`;
+    const { outcome, current } = await call<{ entries?: unknown }>(
+      'GET',
+      `${PATHS.audit}?limit=${AUDIT_LIMIT}${filter}`,
+    );
+    if (!current || seq !== auditSeq.current) return;
+    setAuditLoading(false);
+    const reply = succeeded(outcome);
+    if (reply) {
+      sectionError('audit', '');
+      setAudit(rowsOf<AdminAuditEntry>(reply.entries));
+      return;
+    }
+    const reason = refusalText(outcome, CONSOLE_LANG) ?? '';
+    if (sessionEnded(outcome)) forcedOut(reason);
+    else sectionError('audit', reason);
+  };
 
   // Panel start: the three lists at once, each time the panel appears with a token.
   useEffect(() => {
@@ -379,6 +415,18 @@ export function AdminConsoleScreen() {
         busy={rowBusy('reset')}
         onReload={() => void loadGangs()}
         onReset={resetGang}
+      />
+      <AuditSection
+        entries={audit ?? []}
+        loaded={audit !== null}
+        action={auditAction}
+        error={errors.audit}
+        loading={auditLoading}
+        onAction={(value) => {
+          setAuditAction(value);
+          void loadAudit(value);
+        }}
+        onLoad={() => void loadAudit(auditAction)}
       />
     </div>
   );

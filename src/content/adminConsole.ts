@@ -125,3 +125,60 @@ export function banQuestion(player: AdminPlayer): string {
   const name = text(player.username).trim() || `ID ${text(player.id)}`;
   return `Заблокировать игрока ${name}?`;
 }
+
+/** A row of the audit as the console lists it. */
+export interface AdminAuditEntry {
+  id?: unknown;
+  at?: unknown;
+  actorLabel?: unknown;
+  action?: unknown;
+  target?: unknown;
+  detail?: unknown;
+  address?: unknown;
+  userAgent?: unknown;
+  session?: unknown;
+}
+
+/** The audit filter: the action sent as `action` (empty: every action) and its label. */
+export const AUDIT_FILTERS: readonly (readonly [string, string])[] = [
+  ['', 'Все'],
+  ['admin_sign_in', 'Вход администратора'],
+  ['admin_sign_in_refused', 'Отказ во входе'],
+  ['ban', 'Блокировка'],
+  ['unban', 'Снятие блокировки'],
+  ['faction_reset', 'Сброс зон банды'],
+  ['poi_approve', 'Точка одобрена'],
+  ['poi_reject', 'Точка отклонена'],
+  ['poi_withdraw', 'Точка снята'],
+  ['news_create', 'Новость опубликована'],
+  ['news_edit', 'Новость изменена'],
+  ['news_pin', 'Новость закреплена'],
+  ['news_unpin', 'Новость откреплена'],
+  ['news_delete', 'Новость удалена'],
+  ['live_event', 'Уведомление игрокам'],
+  ['promote', 'Назначен администратор'],
+  ['demote', 'Снят администратор'],
+  ['news_password_set', 'Пароль новостей задан'],
+  ['osm_import', 'Импорт карты'],
+];
+
+/** An audit time as local date and time; a time the platform cannot read is shown as sent. */
+export function auditWhen(value: unknown): string {
+  return newsDate(value);
+}
+
+/**
+ * The lines under an audit row's action: who and on what, where the session came from (address,
+ * user agent, session reference) when the row has it, and the recorded facts.
+ */
+export function auditLine(entry: AdminAuditEntry): string[] {
+  const lines = [`${text(entry.actorLabel) || '—'} → ${text(entry.target) || '—'}`];
+  const from = [entry.address, entry.userAgent, entry.session].map(text).filter((part) => part !== '');
+  if (from.length > 0) lines.push(`Откуда: ${from.join(' · ')}`);
+  const detail =
+    typeof entry.detail === 'object' && entry.detail !== null && Object.keys(entry.detail).length > 0
+      ? JSON.stringify(entry.detail)
+      : '';
+  if (detail !== '') lines.push(detail);
+  return lines;
+}

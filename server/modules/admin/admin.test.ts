@@ -71,7 +71,20 @@ async function fixture() {
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  return { target: target.id, gang: gangId, news: news.id, poi: poi.id };
+  const approved = await t.db
+    .insertInto('pois')
+    .values({
+      name: 'Seen',
+      lat: 55,
+      lng: 83,
+      category: 'park',
+      source: 'import',
+      status: 'approved',
+      created_at: 1,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { target: target.id, gang: gangId, news: news.id, poi: poi.id, approvedPoi: approved.id };
 }
 
 type Fixture = Awaited<ReturnType<typeof fixture>>;
@@ -86,9 +99,18 @@ const ROUTES: [
   ['unban', (f) => ['POST', '/api/v1/admin/unban', { userId: f.target }]],
   ['factions', () => ['GET', '/api/v1/admin/factions']],
   ['reset', (f) => ['POST', `/api/v1/admin/factions/${f.gang}/reset`]],
-  ['events', (f) => ['POST', '/api/v1/admin/events', { player: f.target, type: 'hello' }]],
+  [
+    'events',
+    (f) => [
+      'POST',
+      '/api/v1/admin/events',
+      { player: f.target, type: 'member_joined', payload: { username: 'N' } },
+    ],
+  ],
   ['pending', () => ['GET', '/api/v1/geo/poi/pending']],
   ['moderate', (f) => ['POST', `/api/v1/geo/poi/${f.poi}/moderate`, { action: 'approve' }]],
+  ['withdraw', (f) => ['POST', `/api/v1/geo/poi/${f.approvedPoi}/withdraw`]],
+  ['audit', () => ['GET', '/api/v1/admin/audit?limit=5']],
   ['news list', () => ['GET', '/api/v1/admin/news']],
   ['news create', () => ['POST', '/api/v1/admin/news', { title: 'New', content: 'Body' }]],
   ['news edit', (f) => ['PUT', `/api/v1/admin/news/${f.news}`, { pinned: true }]],
@@ -291,15 +313,40 @@ describe('players', () => {
     ]);
   });
 
-  it('banning an administrator ends their console sessions too', async () => {
-    const boss = await createConsoleAdmin(t.db);
-    const other = await createConsoleAdmin(t.db);
-    expect((await call('GET', '/api/v1/admin/factions', other.auth)).status).toBe(200);
-    await call('POST', '/api/v1/admin/ban', boss.auth, { userId: other.player.id });
-    expect((await call('GET', '/api/v1/admin/factions', other.auth)).status).toBe(401);
-    expect(await t.db.selectFrom('admin_sessions').select('player_id').execute()).toEqual([
-      { player_id: boss.player.id },
-    ]);
+  it.each([
+    ['ban', 'en', 'An administrator cannot be banned from the console'],
+    ['ban', 'ru', 'Администратора нельзя заблокировать из консоли'],
+    ['unban', 'en', 'Only the server operator lifts the ban of an administrator'],
+    ['unban', 'ru', 'Блокировку администратора снимает только оператор сервера'],
+  ])('refuses to %s an administrator from the console (%s), changing nothing', async (route, lang, text) => {
+    const boss = await createConsoleAdmin(t.db, { username: 'Boss' });
+    // For the unban, the other administrator is banned already (by the operator).
+    const other = await createConsoleAdmin(t.db, route === 'unban' ? { banned: true } : {});
+    const player = await createSignedInPlayer(t.db, { role: 'admin' });
+    const before = await t.db
+      .selectFrom('players')
+      .select(['id', 'role', 'banned_at'])
+      .orderBy('id')
+      .execute();
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `/api/v1/admin/${route}`,
+      headers: { ...boss.auth, 'accept-language': lang },
+      payload: { userId: (route === 'ban' ? player.player : other.player).id },
+    });
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toMatchObject({
+      success: false,
+      code: 'FORBIDDEN',
+      message: expect.stringContaining(text),
+    });
+    expect(
+      await t.db.selectFrom('players').select(['id', 'role', 'banned_at']).orderBy('id').execute(),
+    ).toEqual(before);
+    // The other administrator's sessions, console and player alike, are untouched.
+    expect(await t.db.selectFrom('admin_sessions').select('player_id').execute()).toHaveLength(2);
+    expect(await t.db.selectFrom('sessions').select('player_id').execute()).toHaveLength(1);
+    expect(await auditRows(t.db)).toEqual([]);
   });
 
   it.each([

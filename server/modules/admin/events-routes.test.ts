@@ -71,7 +71,11 @@ describe('POST /api/v1/admin/events', () => {
     if (who === 'news') auth = (await createNewsToken(t.db)).auth;
     if (who === 'demoted') auth = (await createConsoleAdmin(t.db, { role: 'player' })).auth;
     const target = await createSignedInPlayer(t.db);
-    const res = await send(auth, { player: target.player.id, type: 'member_joined' });
+    const res = await send(auth, {
+      player: target.player.id,
+      type: 'member_joined',
+      payload: { username: 'N' },
+    });
     expect(res.status).toBe(status);
     expect(res.body.success).toBe(false);
     t.clock.advance(10);
@@ -79,8 +83,8 @@ describe('POST /api/v1/admin/events', () => {
   });
 
   it.each([
-    [{ type: 'member_joined' }, 'player'],
-    [{ player: 'x', faction: randomUUID(), type: 'member_joined' }, 'player'],
+    [{ type: 'member_joined', payload: { username: 'N' } }, 'player'],
+    [{ player: 'x', faction: randomUUID(), type: 'member_joined', payload: { username: 'N' } }, 'player'],
     [{ player: 'x', type: 'Bad Type' }, 'type'],
     [{ player: 'x', type: 'member_joined', payload: { big: 'y'.repeat(5000) } }, 'payload'],
     [{ player: 'x', type: 'member_joined', payload: [1, 2] }, 'payload'],
@@ -94,8 +98,82 @@ describe('POST /api/v1/admin/events', () => {
 
   it('answers 404 for a player that does not exist', async () => {
     const admin = await createConsoleAdmin(t.db);
-    const { status, body } = await send(admin.auth, { player: 'nobody', type: 'member_joined' });
+    const { status, body } = await send(admin.auth, {
+      player: 'nobody',
+      type: 'member_joined',
+      payload: { username: 'N' },
+    });
     expect(status).toBe(404);
     expect(body).toMatchObject({ success: false, message: 'Player not found', code: 'NOT_FOUND' });
+  });
+
+  it.each([
+    ['zone_captured', { attacker: 'Rex' }],
+    ['zone_attacked', { attacker: 'Rex' }],
+    ['territory_lost', { victim: 'Rex', zonesLost: 3 }],
+    ['trap_triggered', { victim: 'Rex', damage: 25 }],
+    ['trade_received', { from: 'Rex' }],
+    ['elo_change', { attacker: 'Rex', delta: -12 }],
+    ['member_joined', { username: 'Rex' }],
+    ['mission_completed', { title: 'First steps', xp: 100, coins: 50 }],
+    ['zones_reset', { zonesLost: 0 }],
+    ['perimeter_breached', { zoneName: 'Harbour' }],
+    ['perimeter_breached', { zoneId: '412:903' }],
+  ])('takes %s with %j and records it with the notice, in one go', async (type, payload) => {
+    const admin = await createConsoleAdmin(t.db, { username: 'Boss' });
+    const target = await createSignedInPlayer(t.db);
+    const { status } = await send(admin.auth, { player: target.player.id, type, payload });
+    expect(status).toBe(200);
+    t.clock.advance(10);
+    expect(await feed(target.auth)).toMatchObject([{ type, payload }]);
+    const audit = await t.db.selectFrom('admin_audit').selectAll().execute();
+    expect(audit).toMatchObject([
+      {
+        action: 'live_event',
+        actor: admin.player.id,
+        actor_label: 'Boss',
+        target: target.player.id,
+        detail: { to: 'player', type, payload, delivered: 1 },
+        session_ref: expect.stringMatching(/^[0-9a-f]{16}$/),
+      },
+    ]);
+  });
+
+  it.each([
+    [{ type: 'hello', payload: {} }, 'type:'],
+    [{ type: 'zones_reset', payload: { zonesLost: 1, extra: 'x' } }, 'payload:'],
+    [{ type: 'member_joined' }, 'payload.username:'],
+    [{ type: 'member_joined', payload: { username: '   ' } }, 'payload.username:'],
+    [{ type: 'member_joined', payload: { username: 'x'.repeat(41) } }, 'payload.username: at most 40'],
+    [{ type: 'zone_captured', payload: { attacker: 7 } }, 'payload.attacker:'],
+    [
+      { type: 'mission_completed', payload: { title: 't'.repeat(121), xp: 1, coins: 1 } },
+      'payload.title: at most 120',
+    ],
+    [{ type: 'mission_completed', payload: { title: 'T', xp: 1.5, coins: 1 } }, 'payload.xp:'],
+    [{ type: 'trap_triggered', payload: { victim: 'R', damage: -1 } }, 'payload.damage:'],
+    [{ type: 'elo_change', payload: { attacker: 'R', delta: 1_000_001 } }, 'payload.delta:'],
+    [{ type: 'perimeter_breached', payload: {} }, 'payload.zoneName:'],
+    [{ type: 'perimeter_breached', payload: { zoneName: 'z'.repeat(61) } }, 'payload.zoneName: at most 60'],
+  ])('refuses %j with a 400 naming the field, storing nothing', async (input, field) => {
+    const admin = await createConsoleAdmin(t.db);
+    const target = await createSignedInPlayer(t.db);
+    const { status, body } = await send(admin.auth, { player: target.player.id, ...input });
+    expect(status).toBe(400);
+    expect(String(body.message)).toContain(field);
+    t.clock.advance(10);
+    expect(await feed(target.auth)).toEqual([]);
+    expect(await t.db.selectFrom('admin_audit').selectAll().execute()).toEqual([]);
+  });
+
+  it('records nothing for a gang with nobody in it', async () => {
+    const admin = await createConsoleAdmin(t.db);
+    const { body } = await send(admin.auth, {
+      faction: randomUUID(),
+      type: 'zone_attacked',
+      payload: { attacker: 'X' },
+    });
+    expect(body).toEqual({ success: true, delivered: 0 });
+    expect(await t.db.selectFrom('admin_audit').selectAll().execute()).toEqual([]);
   });
 });

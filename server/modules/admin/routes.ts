@@ -1,13 +1,24 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
-import type {
-  AdminFactionResetReply,
-  AdminFactionsReply,
-  AdminLoginReply,
-  AdminUsersReply,
+import {
+  ADMIN_AUDIT_LIMIT_DEFAULT,
+  ADMIN_AUDIT_LIMIT_MAX,
+  type AdminAuditReply,
+  type AdminFactionResetReply,
+  type AdminFactionsReply,
+  type AdminLoginReply,
+  type AdminUsersReply,
 } from '../../../contract/admin.ts';
 import { API_CODES } from '../../../contract/envelope.ts';
-import { type AdminActor, issueAdminSession, requireAdminConsole } from '../../http/auth.ts';
+import {
+  type AdminClient,
+  adminClientOf,
+  hashToken,
+  issueAdminSession,
+  requireAdminConsole,
+  requireConsoleActor,
+  sessionRef,
+} from '../../http/auth.ts';
 import { ApiError, ok } from '../../http/envelope.ts';
 import { msg, validateBody, validateParams, validateQuery } from '../../http/validate.ts';
 import { PASSWORD_MAX } from '../auth/password-policy.ts';
@@ -15,7 +26,8 @@ import { PRODUCTION_SCRYPT_COST, type ScryptCost } from '../auth/passwords.ts';
 import { EMAIL_MAX } from '../auth/rules.ts';
 import { checkCredentials, findByIdentifier, passwordMatches } from '../auth/service.ts';
 import { signInAccount, underSignInLimits } from '../auth/sign-in.ts';
-import { newsPasswordHash, openNewsSession } from './secrets.ts';
+import { AUDIT_ACTIONS, type AuditAction, readAudit, writeAudit } from './audit.ts';
+import { NEWS_PASSWORD, newsPasswordHash, openNewsSession } from './secrets.ts';
 import {
   banByAdmin,
   listFactionsForAdmin,
@@ -60,8 +72,54 @@ const userBody = z.object({ userId: uuid('нужен id игрока', 'must be 
 
 const factionParams = z.object({ id: uuid('нужен id банды', 'must be a gang id') });
 
-function consoleActor(player: Awaited<ReturnType<typeof requireAdminConsole>>): AdminActor {
-  return { scope: 'console', player };
+const auditQuery = z.object({
+  action: z
+    .enum(AUDIT_ACTIONS as [AuditAction, ...AuditAction[]], {
+      error: msg('неизвестное действие', 'is not an action the audit records'),
+    })
+    .optional(),
+  limit: z.coerce
+    .number({ error: msg('нужно целое число', 'must be a whole number') })
+    .int({ error: msg('нужно целое число', 'must be a whole number') })
+    .min(1, { error: msg(`от 1 до ${ADMIN_AUDIT_LIMIT_MAX}`, `from 1 to ${ADMIN_AUDIT_LIMIT_MAX}`) })
+    .max(ADMIN_AUDIT_LIMIT_MAX, {
+      error: msg(`от 1 до ${ADMIN_AUDIT_LIMIT_MAX}`, `from 1 to ${ADMIN_AUDIT_LIMIT_MAX}`),
+    })
+    .default(ADMIN_AUDIT_LIMIT_DEFAULT),
+});
+
+type SignInForm = 'account' | 'news_password';
+
+/**
+ * Records a refused administrator sign-in in a statement of its own: the refusal changes nothing
+ * that a rollback would keep, and the record must stay. The identifier typed is kept only when it
+ * named an account (people type passwords into the wrong field); a refusal by the sign-in limits
+ * (429) is not recorded, or one address could add rows without end.
+ */
+async function auditRefusedSignIn(
+  db: Parameters<typeof writeAudit>[0],
+  client: AdminClient,
+  form: SignInForm,
+  account: { id: string; username: string } | undefined,
+  error: ApiError,
+  now: number,
+): Promise<void> {
+  const target = form === 'news_password' ? NEWS_PASSWORD : (account?.id ?? '-');
+  const detail = {
+    form,
+    status: error.status,
+    ...(error.code !== undefined ? { code: error.code } : {}),
+    reason: error.message,
+    ...(account !== undefined ? { username: account.username } : {}),
+  };
+  await writeAudit(
+    db,
+    { scope: 'anonymous', player: null, session: client },
+    'admin_sign_in_refused',
+    target,
+    detail,
+    now,
+  );
 }
 
 export const adminRoutes: FastifyPluginAsync<AdminRoutesOptions> = async (app, options) => {
@@ -73,56 +131,106 @@ export const adminRoutes: FastifyPluginAsync<AdminRoutesOptions> = async (app, o
 
   app.post('/api/v1/admin/login', async (req) => {
     const body = validateBody(req, loginBody);
+    const client = adminClientOf(req);
     const { email } = body;
-    if (email !== undefined) {
-      // An administrator account: the player sign-in's checks and counters, then the role.
-      const identify = async () => {
-        const player = await findByIdentifier(app.db, email);
-        return { account: signInAccount(player?.id, email), subject: player };
-      };
-      const token = await underSignInLimits(req, identify, async (player) => {
-        const checked = await checkCredentials(hashDeps, player, body.password);
-        if (!checked.ok) return checked;
-        if (checked.player.role !== 'admin') {
+    // The account the identifier names, for the record of a refusal.
+    let named: { id: string; username: string } | undefined;
+    try {
+      if (email !== undefined) {
+        // An administrator account: the player sign-in's checks and counters, then the role.
+        const identify = async () => {
+          const player = await findByIdentifier(app.db, email);
+          if (player !== undefined) named = { id: player.id, username: player.username };
+          return { account: signInAccount(player?.id, email), subject: player };
+        };
+        const token = await underSignInLimits(req, identify, async (player) => {
+          const checked = await checkCredentials(hashDeps, player, body.password);
+          if (!checked.ok) return checked;
+          if (checked.player.role !== 'admin') {
+            return {
+              ok: false,
+              error: new ApiError(403, ADMIN_TEXTS.notAdmin, API_CODES.forbidden),
+              passwordRight: true,
+            };
+          }
+          const now = app.clock.now();
+          // The session and the record of the sign-in commit together.
+          const issued = await app.db.transaction().execute(async (trx) => {
+            const token = await issueAdminSession(
+              trx,
+              { scope: 'console', playerId: checked.player.id },
+              hours,
+              now,
+              client,
+            );
+            const actor = {
+              scope: 'console' as const,
+              player: checked.player,
+              session: { ...client, ref: sessionRef(hashToken(token)) },
+            };
+            await writeAudit(trx, actor, 'admin_sign_in', checked.player.id, { form: 'account' }, now);
+            return token;
+          });
+          return { ok: true, value: issued };
+        });
+        return ok<AdminLoginReply>({ token });
+      }
+
+      // The news-admin password. Whether one is set is asked under the limits too, so that the
+      // refusals it records are bounded like every other.
+      const identify = async () => ({
+        account: NEWS_PASSWORD_ACCOUNT,
+        subject: await newsPasswordHash(app.db),
+      });
+      const token = await underSignInLimits(req, identify, async (hash) => {
+        if (hash === null) {
           return {
             ok: false,
-            error: new ApiError(403, ADMIN_TEXTS.notAdmin, API_CODES.forbidden),
+            error: new ApiError(403, ADMIN_TEXTS.noNewsPassword, API_CODES.forbidden),
             passwordRight: true,
           };
         }
-        const issued = await issueAdminSession(
-          app.db,
-          { scope: 'console', playerId: checked.player.id },
-          hours,
-          app.clock.now(),
-        );
-        return { ok: true, value: issued };
+        const refusal = {
+          ok: false as const,
+          error: new ApiError(401, ADMIN_TEXTS.wrongPassword, API_CODES.unauthorized),
+          passwordRight: false,
+        };
+        if (!(await passwordMatches(hashDeps, hash, body.password))) return refusal;
+        const token = await openNewsSession(app.db, hash, hours, app.clock.now(), client);
+        return token === null ? refusal : { ok: true, value: token };
       });
       return ok<AdminLoginReply>({ token });
+    } catch (error) {
+      // 401 and 403 are the verdicts on the attempt; limits (429) and failures are no verdict.
+      if (error instanceof ApiError && (error.status === 401 || error.status === 403)) {
+        const form: SignInForm = email !== undefined ? 'account' : 'news_password';
+        await auditRefusedSignIn(app.db, client, form, named, error, app.clock.now());
+      }
+      throw error;
     }
+  });
 
-    const stored = await newsPasswordHash(app.db);
-    if (stored === null) throw new ApiError(403, ADMIN_TEXTS.noNewsPassword, API_CODES.forbidden);
-    const identify = async () => ({ account: NEWS_PASSWORD_ACCOUNT, subject: stored });
-    const token = await underSignInLimits(req, identify, async (hash) => {
-      if (!(await passwordMatches(hashDeps, hash, body.password))) {
-        return {
-          ok: false,
-          error: new ApiError(401, ADMIN_TEXTS.wrongPassword, API_CODES.unauthorized),
-          passwordRight: false,
-        };
-      }
-      const token = await openNewsSession(app.db, hash, hours, app.clock.now());
-      if (token === null) {
-        return {
-          ok: false,
-          error: new ApiError(401, ADMIN_TEXTS.wrongPassword, API_CODES.unauthorized),
-          passwordRight: false,
-        };
-      }
-      return { ok: true, value: token };
+  app.get('/api/v1/admin/audit', async (req) => {
+    await requireAdminConsole(req);
+    const query = validateQuery(req, auditQuery);
+    const entries = await readAudit(app.db, {
+      limit: query.limit,
+      ...(query.action !== undefined ? { action: query.action } : {}),
     });
-    return ok<AdminLoginReply>({ token });
+    return ok<AdminAuditReply>({
+      entries: entries.map((e) => ({
+        id: e.id,
+        at: new Date(e.at).toISOString(),
+        ...(e.actor !== null ? { actor: e.actor } : {}),
+        actorLabel: e.actorLabel,
+        action: e.action,
+        target: e.target,
+        detail: e.detail,
+        ...(e.address !== null ? { address: e.address } : {}),
+        ...(e.userAgent !== null ? { userAgent: e.userAgent } : {}),
+        ...(e.session !== null ? { session: e.session } : {}),
+      })),
+    });
   });
 
   app.get('/api/v1/admin/users', async (req) => {
@@ -132,16 +240,16 @@ export const adminRoutes: FastifyPluginAsync<AdminRoutesOptions> = async (app, o
   });
 
   app.post('/api/v1/admin/ban', async (req) => {
-    const admin = await requireAdminConsole(req);
+    const actor = await requireConsoleActor(req);
     const { userId } = validateBody(req, userBody);
-    await banByAdmin(app.db, consoleActor(admin), userId, app.clock.now());
+    await banByAdmin(app.db, actor, userId, app.clock.now());
     return ok();
   });
 
   app.post('/api/v1/admin/unban', async (req) => {
-    const admin = await requireAdminConsole(req);
+    const actor = await requireConsoleActor(req);
     const { userId } = validateBody(req, userBody);
-    await unbanByAdmin(app.db, consoleActor(admin), userId, app.clock.now());
+    await unbanByAdmin(app.db, actor, userId, app.clock.now());
     return ok();
   });
 
@@ -151,9 +259,9 @@ export const adminRoutes: FastifyPluginAsync<AdminRoutesOptions> = async (app, o
   });
 
   app.post('/api/v1/admin/factions/:id/reset', async (req) => {
-    const admin = await requireAdminConsole(req);
+    const actor = await requireConsoleActor(req);
     const { id } = validateParams(req, factionParams);
-    const zonesFreed = await resetFactionZones(app.db, consoleActor(admin), id, app.clock.now());
+    const zonesFreed = await resetFactionZones(app.db, actor, id, app.clock.now());
     return ok<AdminFactionResetReply>({ zonesFreed });
   });
 };

@@ -1,8 +1,15 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
-import { issueAdminSession, revokeNewsSessions } from '../../http/auth.ts';
+import {
+  type AdminClient,
+  hashToken,
+  issueAdminSession,
+  revokeNewsSessions,
+  sessionRef,
+} from '../../http/auth.ts';
 import { judgeNewPassword, type PasswordVerdict } from '../auth/password-policy.ts';
 import { hashPassword, type ScryptCost } from '../auth/passwords.ts';
+import { OPERATOR, writeAudit } from './audit.ts';
 
 /** The row of `admin_secrets` that holds the news-admin password hash. */
 export const NEWS_PASSWORD = 'news_password';
@@ -21,13 +28,15 @@ export async function newsPasswordHash(db: Kysely<Database>): Promise<string | n
  * Opens a news session for a password checked against `checkedHash`, unless the password changed in
  * the meantime (a sign-in can wait seconds in the hash queue): the secret's row is locked, so either
  * this session is made first and the change then ends it, or the change comes first and this sign-in
- * fails. Returns the token, or null when the hash is no longer the one checked.
+ * fails. Returns the token, or null when the hash is no longer the one checked. The sign-in is
+ * audited with the client it came from, in the same transaction.
  */
 export async function openNewsSession(
   db: Kysely<Database>,
   checkedHash: string,
   hours: number,
   now: number,
+  client: AdminClient = { address: null, userAgent: null },
 ): Promise<string | null> {
   return db.transaction().execute(async (trx) => {
     const row = await trx
@@ -37,7 +46,17 @@ export async function openNewsSession(
       .forUpdate()
       .executeTakeFirst();
     if (row?.hash !== checkedHash) return null;
-    return issueAdminSession(trx, { scope: 'news' }, hours, now);
+    const token = await issueAdminSession(trx, { scope: 'news' }, hours, now, client);
+    const session = { ...client, ref: sessionRef(hashToken(token)) };
+    await writeAudit(
+      trx,
+      { scope: 'news', player: null, session },
+      'admin_sign_in',
+      NEWS_PASSWORD,
+      { form: 'news_password' },
+      now,
+    );
+    return token;
   });
 }
 
@@ -46,7 +65,8 @@ export type SetPasswordOutcome =
 
 /**
  * Sets the news-admin password, judged by the same rules as a new player's password. Every session
- * opened with the old one ends in the same transaction.
+ * opened with the old one ends in the same transaction, which also records the change as the
+ * operator's (the password itself, or its hash, is never in the record).
  */
 export async function setNewsPassword(
   db: Kysely<Database>,
@@ -63,6 +83,8 @@ export async function setNewsPassword(
       .values({ name: NEWS_PASSWORD, hash, updated_at: now })
       .onConflict((oc) => oc.column('name').doUpdateSet({ hash, updated_at: now }))
       .execute();
-    return { ok: true, revoked: await revokeNewsSessions(trx) };
+    const revoked = await revokeNewsSessions(trx);
+    await writeAudit(trx, OPERATOR, 'news_password_set', NEWS_PASSWORD, { sessionsEnded: revoked }, now);
+    return { ok: true, revoked };
   });
 }

@@ -88,30 +88,41 @@ export async function searchUsers(db: Db, q: string): Promise<AdminUserRow[]> {
   }));
 }
 
+/** The player acted on, locked until the change commits, so a promotion cannot slip in between. */
 async function targetPlayer(db: Db, userId: string) {
   const player = await db
     .selectFrom('players')
-    .select(['id', 'username'])
+    .select(['id', 'username', 'role'])
     .where('id', '=', userId)
+    .forUpdate()
     .executeTakeFirst();
   if (player === undefined) throw new ApiError(404, ADMIN_TEXTS.playerNotFound, API_CODES.notFound);
   return player;
 }
 
-/** Bans a player (their player and administrator sessions end at once) and records it. */
+/**
+ * Bans a player (their player and administrator sessions end at once) and records it. An
+ * administrator is refused (403): one administrator must not be able to shut the others out; the
+ * operator bans administrators with `server/cli/ban-player.ts`.
+ */
 export async function banByAdmin(db: Db, actor: AdminActor, userId: string, now: number): Promise<void> {
   if (actor.player?.id === userId) throw new ApiError(409, ADMIN_TEXTS.selfBan, API_CODES.conflict);
   await db.transaction().execute(async (trx) => {
     const target = await targetPlayer(trx, userId);
+    if (target.role === 'admin') throw new ApiError(403, ADMIN_TEXTS.adminBan, API_CODES.forbidden);
     await banPlayer(trx, target.id, now);
     await writeAudit(trx, actor, 'ban', target.id, { username: target.username }, now);
   });
 }
 
-/** Lifts a ban and records it. */
+/**
+ * Lifts a ban and records it. The ban of an administrator is the operator's, and so is lifting it
+ * (403 here), or one administrator could bring back another whom the operator shut out.
+ */
 export async function unbanByAdmin(db: Db, actor: AdminActor, userId: string, now: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const target = await targetPlayer(trx, userId);
+    if (target.role === 'admin') throw new ApiError(403, ADMIN_TEXTS.adminUnban, API_CODES.forbidden);
     await unbanPlayer(trx, target.id);
     await writeAudit(trx, actor, 'unban', target.id, { username: target.username }, now);
   });

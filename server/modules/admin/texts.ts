@@ -14,4 +14,12 @@ export const ADMIN_TEXTS = {
   playerNotFound: { ru: 'Игрок не найден', en: 'Player not found' },
   factionNotFound: { ru: 'Банда не найдена', en: 'Gang not found' },
   selfBan: { ru: 'Нельзя заблокировать самого себя', en: 'You cannot ban yourself' },
+  adminBan: {
+    ru: 'Администратора нельзя заблокировать из консоли. Это делает оператор сервера командой server/cli/ban-player.ts',
+    en: 'An administrator cannot be banned from the console. The server operator does it with server/cli/ban-player.ts',
+  },
+  adminUnban: {
+    ru: 'Блокировку администратора снимает только оператор сервера командой server/cli/ban-player.ts --unban',
+    en: 'Only the server operator lifts the ban of an administrator, with server/cli/ban-player.ts --unban',
+  },
 } as const satisfies Record<string, Bilingual>;

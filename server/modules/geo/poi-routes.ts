@@ -5,13 +5,21 @@ import {
   POI_CATEGORY_IDS,
   type PoiModerateReply,
   type PoiSuggestReply,
+  type PoiWithdrawReply,
 } from '../../../contract/admin.ts';
-import { requireAdminConsole, requirePlayer } from '../../http/auth.ts';
+import { requireAdminConsole, requireConsoleActor, requirePlayer } from '../../http/auth.ts';
 import { ok } from '../../http/envelope.ts';
 import { enforceRateLimit } from '../../http/rate-limit.ts';
 import { msg, validateBody, validateParams } from '../../http/validate.ts';
 import { UUID } from '../admin/service.ts';
-import { moderatePoi, POI_NAME_MAX, pendingPois, SUGGESTIONS_PER_HOUR, suggestPoi } from './submissions.ts';
+import {
+  moderatePoi,
+  POI_NAME_MAX,
+  pendingPois,
+  SUGGESTIONS_PER_HOUR,
+  suggestPoi,
+  withdrawPoi,
+} from './submissions.ts';
 
 const HOUR_MS = 60 * 60 * 1000;
 
@@ -89,10 +97,17 @@ export const poiRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.post('/api/v1/geo/poi/:id/moderate', async (req) => {
-    const admin = await requireAdminConsole(req);
+    const actor = await requireConsoleActor(req);
     const { id } = validateParams(req, idParams);
     const { action } = validateBody(req, moderateBody);
-    const reply = await moderatePoi(app.db, { scope: 'console', player: admin }, id, action, app.clock.now());
+    const reply = await moderatePoi(app.db, actor, id, action, app.clock.now());
     return ok<PoiModerateReply>(reply);
+  });
+
+  app.post('/api/v1/geo/poi/:id/withdraw', async (req) => {
+    const actor = await requireConsoleActor(req);
+    const { id } = validateParams(req, idParams);
+    await withdrawPoi(app.db, actor, id, app.clock.now());
+    return ok<PoiWithdrawReply>({ status: 'withdrawn' });
   });
 };

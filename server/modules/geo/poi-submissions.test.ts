@@ -175,3 +175,66 @@ describe('moderating a point', () => {
     expect((await moderate(admin.auth, id(), action)).status).toBe(status);
   });
 });
+
+describe('withdrawing a point', () => {
+  const withdraw = (auth: Auth, id: string) => call('POST', `/api/v1/geo/poi/${id}/withdraw`, auth);
+
+  it('takes an approved point out of route planning, keeps what its author was paid, and records it', async () => {
+    const admin = await createConsoleAdmin(t.db, { username: 'Boss' });
+    const author = await createSignedInPlayer(t.db, { username: 'Scout' });
+    const id = await propose(author.auth);
+    await moderate(admin.auth, id, 'approve');
+    const paid = await progress(author.player.id);
+    expect(paid.xp).toBeGreaterThanOrEqual(30);
+
+    expect(await withdraw(admin.auth, id)).toEqual({
+      status: 200,
+      body: { success: true, status: 'withdrawn' },
+    });
+    expect(await findPoisNear(t.db, CENTRE, 1000)).toEqual([]);
+    expect(await progress(author.player.id)).toEqual(paid);
+    // Moderation cannot bring it back (an approval would pay the author again).
+    for (const action of ['approve', 'reject']) {
+      const again = await moderate(admin.auth, id, action);
+      expect(again).toMatchObject({ status: 409, body: { message: expect.stringContaining('withdrawn') } });
+    }
+    expect(await progress(author.player.id)).toEqual(paid);
+    const audit = await t.db.selectFrom('admin_audit').selectAll().orderBy('id').execute();
+    expect(audit.map((r) => [r.action, r.actor_label, r.target])).toEqual([
+      ['poi_approve', 'Boss', id],
+      ['poi_withdraw', 'Boss', id],
+    ]);
+    expect(audit[1]?.detail).toEqual({
+      name: 'Roof with a view',
+      source: 'business',
+      author: author.player.id,
+    });
+  });
+
+  it.each([
+    ['pending', [], 409, 'still waiting for moderation'],
+    ['rejected', ['reject'], 409, 'was rejected'],
+    ['withdrawn', ['approve', 'withdraw'], 409, 'already been withdrawn'],
+  ])('refuses a %s point, changing nothing', async (_state, steps, status, message) => {
+    const admin = await createConsoleAdmin(t.db);
+    const author = await createSignedInPlayer(t.db);
+    const id = await propose(author.auth);
+    for (const step of steps) {
+      if (step === 'withdraw') await withdraw(admin.auth, id);
+      else await moderate(admin.auth, id, step);
+    }
+    const before = await t.db.selectFrom('admin_audit').selectAll().execute();
+    const res = await withdraw(admin.auth, id);
+    expect(res).toMatchObject({
+      status,
+      body: { success: false, message: expect.stringContaining(message) },
+    });
+    expect(await t.db.selectFrom('admin_audit').selectAll().execute()).toEqual(before);
+  });
+
+  it('answers 404 for an unknown point and 400 for a value that is no id', async () => {
+    const admin = await createConsoleAdmin(t.db);
+    expect((await withdraw(admin.auth, randomUUID())).status).toBe(404);
+    expect((await withdraw(admin.auth, 'nope')).status).toBe(400);
+  });
+});

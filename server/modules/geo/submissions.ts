@@ -37,6 +37,21 @@ const ALREADY_APPROVED = {
   ru: 'Точка уже одобрена, отклонить её нельзя',
   en: 'The point is already approved and cannot be rejected',
 };
+const WITHDRAWN = {
+  ru: 'Точка снята с маршрутов; вернуть её модерацией нельзя',
+  en: 'The point has been withdrawn from trips and cannot be moderated again',
+};
+const NOT_APPROVED = {
+  pending: {
+    ru: 'Точка ещё ждёт модерации — снять можно только одобренную',
+    en: 'The point is still waiting for moderation; only an approved point can be withdrawn',
+  },
+  rejected: {
+    ru: 'Точка отклонена — снять можно только одобренную',
+    en: 'The point was rejected; only an approved point can be withdrawn',
+  },
+  withdrawn: { ru: 'Точка уже снята с маршрутов', en: 'The point has already been withdrawn' },
+} as const;
 
 export interface Suggestion {
   name: string;
@@ -101,7 +116,8 @@ export async function pendingPois(db: Db): Promise<PendingPoiRow[]> {
  * Approves a point (route planning offers it from then on) and pays its author once: only the update
  * that moves the point into 'approved' pays, and nothing moves it out again, so a second approval —
  * also one racing the first — changes nothing and pays nothing. A rejected point may still be
- * approved; a rejection applies only to a pending one.
+ * approved; a rejection applies only to a pending one. A withdrawn point stays withdrawn: approving
+ * it again would pay its author a second time.
  */
 export async function moderatePoi(
   db: Db,
@@ -124,7 +140,11 @@ export async function moderatePoi(
       const current = await trx.selectFrom('pois').select('status').where('id', '=', id).executeTakeFirst();
       if (current === undefined) throw new ApiError(404, POI_NOT_FOUND, API_CODES.notFound);
       if (current.status === to) return { status: to, xpPaid: 0 };
-      throw new ApiError(409, ALREADY_APPROVED, API_CODES.conflict);
+      throw new ApiError(
+        409,
+        current.status === 'withdrawn' ? WITHDRAWN : ALREADY_APPROVED,
+        API_CODES.conflict,
+      );
     }
     let xpPaid = 0;
     if (to === 'approved' && changed.submitted_by !== null) {
@@ -134,5 +154,30 @@ export async function moderatePoi(
     const detail = { name: changed.name, author: changed.submitted_by, xpPaid };
     await writeAudit(trx, actor, to === 'approved' ? 'poi_approve' : 'poi_reject', id, detail, now);
     return { status: to, xpPaid };
+  });
+}
+
+/**
+ * Takes an approved point out of future trips (route planning offers approved points only); trips
+ * already planned keep their stops, and the author keeps the XP the approval paid. Only an approved
+ * point can be withdrawn: 404 for an unknown one, 409 naming the state of any other.
+ */
+export async function withdrawPoi(db: Db, actor: AdminActor, id: string, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const changed = await trx
+      .updateTable('pois')
+      .set({ status: 'withdrawn' })
+      .where('id', '=', id)
+      .where('status', '=', 'approved')
+      .returning(['name', 'source', 'submitted_by'])
+      .executeTakeFirst();
+    if (changed === undefined) {
+      const current = await trx.selectFrom('pois').select('status').where('id', '=', id).executeTakeFirst();
+      if (current === undefined) throw new ApiError(404, POI_NOT_FOUND, API_CODES.notFound);
+      const status = current.status as keyof typeof NOT_APPROVED;
+      throw new ApiError(409, NOT_APPROVED[status] ?? NOT_APPROVED.withdrawn, API_CODES.conflict);
+    }
+    const detail = { name: changed.name, source: changed.source, author: changed.submitted_by };
+    await writeAudit(trx, actor, 'poi_withdraw', id, detail, now);
   });
 }
