@@ -329,4 +329,25 @@ describe('sending', () => {
     expect(screen.queryByRole('alert')).toBeNull();
     expect(server.requestsTo('POST', SUGGEST)).toHaveLength(2);
   });
+
+  it('an unconfirmed player is asked to confirm the address, with the resend, and keeps the form', async () => {
+    localStorage.setItem('zorvel_user', JSON.stringify({ id: 'u1', level: 1, email: 'me@zorvel.test' }));
+    const mapOf = catchMap();
+    const user = await open();
+    tap(mapOf(), 55.0412, 82.9347);
+    await user.type(nameField(), 'Кафе');
+    server.on('POST', SUGGEST, {
+      status: 403,
+      body: { success: false, message: 'Confirm your e-mail', code: 'EMAIL_UNVERIFIED' },
+    });
+    await user.click(sendButton());
+    await settle();
+    expect(screen.queryByText('Отправлено на модерацию')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Отправить письмо ещё раз' })).toBeTruthy();
+    expect((nameField() as HTMLInputElement).value).toBe('Кафе');
+    expect(sendButton().hasAttribute('disabled')).toBe(false);
+    await user.click(screen.getByRole('button', { name: 'Отправить письмо ещё раз' }));
+    await settle();
+    expect(server.last('POST', '/api/v1/auth/resend-verification')?.body).toEqual({ email: 'me@zorvel.test' });
+  });
 });

@@ -13,6 +13,7 @@ import {
 import { type FormEvent, useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { apiRequest } from '../core/api.ts';
+import { ConfirmEmailNotice } from '../core/ConfirmEmail.tsx';
 import { type LatLng, requestPosition } from '../core/geo.ts';
 import { type Place, searchPlaces } from '../core/geocoder.ts';
 import { pick, useT } from '../core/i18n/index.tsx';
@@ -20,6 +21,7 @@ import { MapPicker } from '../core/map/MapPicker.tsx';
 import { PlaceResults } from '../core/places/PlaceResults.tsx';
 import { BackButton } from '../core/shell/BackButton.tsx';
 import { getToken } from '../core/storage.ts';
+import { isUnconfirmed } from '../core/unconfirmed.ts';
 import styles from './BusinessPoint.module.css';
 import {
   CATEGORIES,
@@ -47,7 +49,7 @@ const ICONS: Record<CategoryId, LucideIcon> = {
   explore: Compass,
 };
 
-type SendState = 'idle' | 'saving' | 'error' | 'ok';
+type SendState = 'idle' | 'saving' | 'error' | 'unconfirmed' | 'ok';
 
 /**
  * The address search: a single pause timer that each keystroke restarts. A request already sent is
@@ -178,6 +180,11 @@ function PointForm() {
       setError(pick(lang, 'Нет связи с сервером', 'Server unreachable'));
       return;
     }
+    if (isUnconfirmed(outcome)) {
+      // Not an error of the form: the address is to be confirmed first, and the form stays as typed.
+      setSend('unconfirmed');
+      return;
+    }
     if (outcome.body.success !== true) {
       setSend('error');
       setError(outcome.body.message || 'Ошибка');
@@ -256,6 +263,7 @@ function PointForm() {
               {error}
             </p>
           ) : null}
+          {send === 'unconfirmed' ? <ConfirmEmailNotice /> : null}
           {send === 'ok' ? (
             <p className={styles.ok} role="status">
               <Check size={16} aria-hidden="true" />
