@@ -32,9 +32,16 @@ export function toNanodegrees(value: number): number {
   return Math.abs(value) < 1e-9 ? 0 : value;
 }
 
-// C0 controls but newline and carriage return, DEL and the C1 controls.
-const CONTROL = /[\u0000-\u0009\u000B\u000C\u000E-\u001F\u007F-\u009F]/;
-const LINE_BREAK = /[\n\r]/;
+/** C0 controls (line breaks apart), DEL and the C1 controls. */
+function hasControl(text: string, lines: boolean): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 10 || c === 13) {
+      if (!lines) return true;
+    } else if (c < 32 || (c >= 127 && c <= 159)) return true;
+  }
+  return false;
+}
 // Embeddings, overrides and isolates: they turn the text that follows round on a reader's screen.
 // The plain direction marks (U+200E, U+200F) stay allowed: right-to-left names need them.
 const BIDI_CONTROL = /[\u202A-\u202E\u2066-\u2069]/;
@@ -46,12 +53,7 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
  * characters (line breaks only where the field has lines), direction overrides, broken characters.
  */
 export function unreadable(text: string, { lines = false }: { lines?: boolean } = {}): boolean {
-  return (
-    CONTROL.test(text) ||
-    (!lines && LINE_BREAK.test(text)) ||
-    BIDI_CONTROL.test(text) ||
-    LONE_SURROGATE.test(text)
-  );
+  return hasControl(text, lines) || BIDI_CONTROL.test(text) || LONE_SURROGATE.test(text);
 }
 
 /** The refinement for such a text, with the field's name in the 400 as every validation error has it. */

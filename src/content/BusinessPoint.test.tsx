@@ -348,6 +348,8 @@ describe('sending', () => {
     expect(sendButton().hasAttribute('disabled')).toBe(false);
     await user.click(screen.getByRole('button', { name: 'Отправить письмо ещё раз' }));
     await settle();
-    expect(server.last('POST', '/api/v1/auth/resend-verification')?.body).toEqual({ email: 'me@zorvel.test' });
+    expect(server.last('POST', '/api/v1/auth/resend-verification')?.body).toEqual({
+      email: 'me@zorvel.test',
+    });
   });
 });
