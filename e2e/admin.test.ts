@@ -76,7 +76,10 @@ describe('a proposed point, its moderation and the news', () => {
     const row = adminPage.getByTestId('admin-point').filter({ hasText: SPOT });
     await expect.poll(() => row.getByText(/· food/).count(), { timeout: 5_000 }).toBeGreaterThan(0);
     await row.getByRole('button', { name: 'OK' }).click();
-    await adminPage.getByText('Точка одобрена (+30 XP автору)').waitFor({ timeout: 10_000 });
+    await adminPage
+      .getByRole('status')
+      .getByText('Точка одобрена (+30 XP автору)')
+      .waitFor({ timeout: 10_000 });
     await adminPage.getByText('МОДЕРАЦИЯ ТОЧЕК (0)').waitFor({ timeout: 10_000 });
 
     await adminPage.getByPlaceholder('Заголовок').fill(HEADLINE);
@@ -84,7 +87,7 @@ describe('a proposed point, its moderation and the news', () => {
       .getByPlaceholder('Текст новости...')
       .fill('Первая неделя.\n\nЗахватывай зоны вместе с бандой.');
     await adminPage.getByRole('button', { name: 'ОПУБЛИКОВАТЬ' }).click();
-    await adminPage.getByText('Новость опубликована').waitFor({ timeout: 10_000 });
+    await adminPage.getByRole('status').getByText('Новость опубликована').waitFor({ timeout: 10_000 });
     await adminPage.getByText('НОВОСТИ (1)').waitFor({ timeout: 10_000 });
 
     // The author was paid for the approved point, once.
