@@ -32,6 +32,12 @@ describe('texts people type for others to read', () => {
       ['/api/v1/admin/news', news.auth, { title: 'Big\u202Enews', content: 'ok' }, 'title'],
       ['/api/v1/admin/news', news.auth, { title: 'ok', content: 'bell\u0007' }, 'content'],
       ['/api/v1/factions/create', me.auth, { name: 'Wolves\u0000', color: '#ff0000' }, 'name'],
+      [
+        '/api/v1/geo/poi/suggest',
+        me.auth,
+        { name: 'Cafe\u202E', lat: 55, lng: 37, comment: 'food', vibe_tags: ['#food'] },
+        'name',
+      ],
       ['/api/v1/factions/create', me.auth, { name: 'Wol\uD800ves', color: '#ff0000' }, 'name'],
       [
         '/api/v1/player/route/plan',
@@ -62,6 +68,7 @@ describe('texts people type for others to read', () => {
     expect(await t.db.selectFrom('news').select('id').execute()).toEqual([]);
     expect(await t.db.selectFrom('factions').select('id').execute()).toEqual([]);
     expect(await t.db.selectFrom('trips').select('id').execute()).toEqual([]);
+    expect(await t.db.selectFrom('pois').select('id').execute()).toEqual([]);
 
     const fine = await t.app.inject({
       method: 'POST',

@@ -10,7 +10,7 @@ import {
 import { requireAdminConsole, requireConsoleActor, requirePlayer } from '../../http/auth.ts';
 import { ok } from '../../http/envelope.ts';
 import { enforceRateLimit } from '../../http/rate-limit.ts';
-import { msg, validateBody, validateParams } from '../../http/validate.ts';
+import { msg, readableText, toNanodegrees, validateBody, validateParams } from '../../http/validate.ts';
 import { UUID } from '../admin/service.ts';
 import {
   moderatePoi,
@@ -32,7 +32,8 @@ const coordinate = (limit: number) =>
   z
     .number({ error: msg('нужно число', 'must be a number') })
     .min(-limit, { error: msg(`от -${limit} до ${limit}`, `from -${limit} to ${limit}`) })
-    .max(limit, { error: msg(`от -${limit} до ${limit}`, `from -${limit} to ${limit}`) });
+    .max(limit, { error: msg(`от -${limit} до ${limit}`, `from -${limit} to ${limit}`) })
+    .transform(toNanodegrees);
 
 const suggestBody = z
   .object({
@@ -43,7 +44,8 @@ const suggestBody = z
       // Counted in characters as typed, not in UTF-16 units.
       .refine((v) => [...v].length <= POI_NAME_MAX, {
         error: msg(`не больше ${POI_NAME_MAX} символов`, `at most ${POI_NAME_MAX} characters`),
-      }),
+      })
+      .refine(...readableText()),
     lat: coordinate(90),
     lng: coordinate(180),
     comment: z.enum(POI_CATEGORY_IDS, {
