@@ -152,6 +152,47 @@ describe('loadSettings', () => {
     expect(message).not.toContain('\n');
   });
 
+  it.each([
+    // Both rules name the second setting and show the value it took, written or default.
+    [
+      { SESSION_IDLE_DAYS: '60', SESSION_MAX_DAYS: '30' },
+      'Invalid setting SESSION_MAX_DAYS: must not be shorter than SESSION_IDLE_DAYS (got "30")',
+    ],
+    [
+      { SESSION_IDLE_DAYS: '365' },
+      'Invalid setting SESSION_MAX_DAYS: must not be shorter than SESSION_IDLE_DAYS (got "180")',
+    ],
+    [
+      { WORKERS: '3', DATABASE_URL: ' ' },
+      'Invalid setting WORKERS: above 1 needs DATABASE_URL: the embedded database belongs to one process (got "3")',
+    ],
+  ])('refuses settings that disagree: %j', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(new SettingsError(message));
+  });
+
+  it('accepts settings that only just agree', () => {
+    expect(loadSettings({ SESSION_IDLE_DAYS: '90', SESSION_MAX_DAYS: '90' }).sessionMaxDays).toBe(90);
+    expect(loadSettings({ WORKERS: '1' }).workers).toBe(1);
+  });
+
+  it('reads padded values and skips empty origins in the list', () => {
+    const settings = loadSettings({
+      PORT: ' 8081 ',
+      CORS_ORIGINS: ' https://a.example , ,https://b.example,',
+    });
+    expect(settings.port).toBe(8081);
+    expect(settings.publicUrl).toBe('http://localhost:8081');
+    expect(settings.corsOrigins).toEqual(['https://a.example', 'https://b.example']);
+  });
+
+  it('names the bad origin in the list and the list as given', () => {
+    expect(() => loadSettings({ CORS_ORIGINS: 'https://ok.example,https://x.example/path' })).toThrow(
+      new SettingsError(
+        'Invalid setting CORS_ORIGINS: "https://x.example/path" is not an origin like https://example.com (got "https://ok.example,https://x.example/path")',
+      ),
+    );
+  });
+
   it('never echoes a URL that may carry a password', () => {
     expect(() => loadSettings({ DATABASE_URL: 'mysql://u:hunter2@h/db' })).toThrow(
       expect.objectContaining({ message: expect.not.stringContaining('hunter2') }),
@@ -229,5 +270,24 @@ describe('the README', () => {
     for (const row of SETTINGS_TABLE) {
       expect(readme, row.name).toMatch(new RegExp(`^\\| \`${row.name}\` \\|`, 'm'));
     }
+  });
+
+  it('holds the game-server table to the settings, row for row', async () => {
+    const { readFileSync } = await import('node:fs');
+    const lines = readFileSync('README.md', 'utf8').split('\n');
+    const start = lines.findIndex((line) => line.startsWith('### Game server'));
+    expect(start).toBeGreaterThan(-1);
+    const table: string[] = [];
+    for (const line of lines.slice(start + 1)) {
+      if (line.startsWith('|')) table.push(line);
+      else if (table.length > 0) break;
+    }
+    // Header and divider, then one row per setting in the settings' order.
+    expect(table.slice(0, 2)).toEqual(['| variable | default | meaning |', '|---|---|---|']);
+    const expected = SETTINGS_TABLE.map((row) => {
+      const shown = row.defaultIsValue ? `\`${row.default}\`` : row.default;
+      return `| \`${row.name}\` | ${shown} | ${row.meaning} |`;
+    });
+    expect(table.slice(2)).toEqual(expected);
   });
 });

@@ -5,322 +5,53 @@ import { z } from 'zod';
  * Server settings. They come only from the environment (and a `.env` file, read by the entry
  * points); every value is checked once at start so that a typo stops the server with one clear line
  * instead of surfacing later as a strange failure.
+ *
+ * `settingsSchema` below is the only place a setting is written: its field, its variable (the field
+ * in CONSTANT_CASE), its check, its default and its meaning. The `Settings` type, `SETTINGS_TABLE`
+ * and `loadSettings` are all worked out from it, and the tests hold the README's table to it.
  */
-export interface Settings {
-  port: number;
-  host: string;
-  /** PostgreSQL server; null means the embedded database under `dataDir`. */
-  databaseUrl: string | null;
-  dataDir: string;
-  /** The address players reach, without a trailing slash; used for links in e-mails. */
-  publicUrl: string;
-  staticDir: string;
-  /** Extra allowed browser origins; loopback origins are always allowed. */
-  corsOrigins: string[];
-  /** SMTP server; null means the local outbox directory. */
-  smtpUrl: string | null;
-  mailFrom: string;
-  logLevel: LogLevel;
-  requireInvite: boolean;
-  eventsRetentionDays: number;
-  /**
-   * How many reverse proxies in front of the server to believe about the client's address
-   * (X-Forwarded-For); 0 trusts none. Rate limits per address depend on it behind a proxy.
-   */
-  trustProxyHops: number;
-  /** A session unused for this many days ends. */
-  sessionIdleDays: number;
-  /** A session ends this many days after sign-in, however busy. */
-  sessionMaxDays: number;
-  /** An administrator sign-in (console or news) ends this many hours after it began. */
-  adminSessionHours: number;
-  /** Accounts whose address is still unconfirmed this many hours after sign-up are removed. */
-  unconfirmedAccountHours: number;
-  /** Password hashes computed at once (each holds one libuv thread and 128 MiB while it runs). */
-  passwordHashConcurrency: number;
-  /** Sign-ins and sign-ups that may wait for a hash; beyond them the server answers 429. */
-  passwordHashQueue: number;
-  /** PostgreSQL: how long to wait for a new connection. */
-  dbConnectTimeoutMs: number;
-  /** PostgreSQL: the longest a statement may run (server side) or wait for its reply (client side). */
-  dbStatementTimeoutMs: number;
-  /** PostgreSQL: a transaction left idle this long is ended by the server. */
-  dbIdleTimeoutMs: number;
-  /** The longest the server works on one request before answering 503. */
-  requestTimeoutMs: number;
-  /** Embedded database: flush every commit to disk (true), or trade crash safety for speed (false). */
-  embeddedFsync: boolean;
-  /** An OSRM-compatible routing service, without a trailing slash; null routes in-process. */
-  routingUrl: string | null;
-  /** Seconds of one player's presence that flip a neutral square. */
-  arenaNeutralCaptureSeconds: number;
-  /** Seconds of one player's presence that flip a square held by another gang. */
-  arenaHeldCaptureSeconds: number;
-  /** Minutes a player whose HP reached zero stays out of action. */
-  arenaRespawnMinutes: number;
-  /** Speed between two steps above which a step is refused as a teleport, km/h. */
-  arenaMaxSpeedKmh: number;
-  /** Captures per player and hour that pay; past them a square still flips but pays no coins or rating. */
-  arenaCapturesPerHour: number;
-  /** A day's trip XP and gold stop at what this many hours of trips at the vehicle's top speed pay. */
-  tripDailyCeilingHours: number;
-  /** Server processes sharing the port (PostgreSQL only). */
-  workers: number;
-}
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
-
-export interface SettingDoc {
-  /** The environment variable. */
-  name: string;
-  /** The field of `Settings` it fills. */
-  key: keyof Settings;
-  default: string;
-  meaning: string;
-}
-
-/** Every setting with its default and meaning; the README's table is checked against this list. */
-export const SETTINGS_TABLE: readonly SettingDoc[] = [
-  { name: 'PORT', key: 'port', default: '3003', meaning: 'TCP port the server listens on' },
-  { name: 'HOST', key: 'host', default: '0.0.0.0', meaning: 'interface address the server listens on' },
-  {
-    name: 'DATABASE_URL',
-    key: 'databaseUrl',
-    default: '(unset: embedded PGlite in DATA_DIR/db)',
-    meaning: 'PostgreSQL connection URL (postgres://user:password@host:port/database)',
-  },
-  {
-    name: 'DATA_DIR',
-    key: 'dataDir',
-    default: './data',
-    meaning: 'directory for local data: the embedded database (db/) and the mail outbox (outbox/)',
-  },
-  {
-    name: 'PUBLIC_URL',
-    key: 'publicUrl',
-    default: 'http://localhost:PORT',
-    meaning: 'the address players reach the game at; used for links in e-mails',
-  },
-  {
-    name: 'STATIC_DIR',
-    key: 'staticDir',
-    default: './dist',
-    meaning: 'directory of the built client that the server serves',
-  },
-  {
-    name: 'CORS_ORIGINS',
-    key: 'corsOrigins',
-    default: '(empty)',
-    meaning:
-      'comma-separated extra browser origins allowed to call the API; http://localhost:* and http://127.0.0.1:* are always allowed',
-  },
-  {
-    name: 'SMTP_URL',
-    key: 'smtpUrl',
-    default: '(unset: messages are written to DATA_DIR/outbox)',
-    meaning: 'SMTP server URL for outgoing mail (smtp://user:password@host:port or smtps://...)',
-  },
-  {
-    name: 'MAIL_FROM',
-    key: 'mailFrom',
-    default: 'Zorvel <no-reply@zorvel.local>',
-    meaning: 'sender address of outgoing mail',
-  },
-  { name: 'LOG_LEVEL', key: 'logLevel', default: 'info', meaning: `log level: ${LOG_LEVELS.join(', ')}` },
-  {
-    name: 'REQUIRE_INVITE',
-    key: 'requireInvite',
-    default: 'false',
-    meaning: "registration requires a friend's invite code (true/false)",
-  },
-  {
-    name: 'EVENTS_RETENTION_DAYS',
-    key: 'eventsRetentionDays',
-    default: '7',
-    meaning: 'days that live-feed events are kept before they are purged',
-  },
-  {
-    name: 'TRUST_PROXY_HOPS',
-    key: 'trustProxyHops',
-    default: '0',
-    meaning:
-      'number of reverse proxies in front of the server whose X-Forwarded-For is believed (0: none; set it behind a proxy so per-address limits see players, not the proxy)',
-  },
-  {
-    name: 'SESSION_IDLE_DAYS',
-    key: 'sessionIdleDays',
-    default: '30',
-    meaning: 'a sign-in that is not used for this many days ends (the player signs in again)',
-  },
-  {
-    name: 'SESSION_MAX_DAYS',
-    key: 'sessionMaxDays',
-    default: '180',
-    meaning: 'a sign-in ends this many days after it began, however often it is used',
-  },
-  {
-    name: 'ADMIN_SESSION_HOURS',
-    key: 'adminSessionHours',
-    default: '12',
-    meaning: 'an administrator sign-in (console or news admin) ends this many hours after it began',
-  },
-  {
-    name: 'UNCONFIRMED_ACCOUNT_HOURS',
-    key: 'unconfirmedAccountHours',
-    default: '24',
-    meaning: 'accounts whose e-mail address is still unconfirmed this many hours after sign-up are removed',
-  },
-  {
-    name: 'PASSWORD_HASH_CONCURRENCY',
-    key: 'passwordHashConcurrency',
-    default: '2',
-    meaning: "password hashes computed at the same time (each takes one of libuv's threads and 128 MiB)",
-  },
-  {
-    name: 'PASSWORD_HASH_QUEUE',
-    key: 'passwordHashQueue',
-    default: '32',
-    meaning:
-      'sign-ins and sign-ups that may wait for a password hash; beyond them the server answers 429 with Retry-After',
-  },
-  {
-    name: 'DB_CONNECT_TIMEOUT_MS',
-    key: 'dbConnectTimeoutMs',
-    default: '3000',
-    meaning: 'PostgreSQL: how long to wait for a new connection before the request gets a 503',
-  },
-  {
-    name: 'DB_STATEMENT_TIMEOUT_MS',
-    key: 'dbStatementTimeoutMs',
-    default: '5000',
-    meaning:
-      'PostgreSQL: the longest one statement may run, or wait for its reply, before the request gets a 503',
-  },
-  {
-    name: 'DB_IDLE_TIMEOUT_MS',
-    key: 'dbIdleTimeoutMs',
-    default: '10000',
-    meaning: 'PostgreSQL: a transaction left idle this long is ended by the database',
-  },
-  {
-    name: 'REQUEST_TIMEOUT_MS',
-    key: 'requestTimeoutMs',
-    default: '15000',
-    meaning: 'the longest the server works on one request before it answers 503 with Retry-After',
-  },
-  {
-    name: 'EMBEDDED_FSYNC',
-    key: 'embeddedFsync',
-    default: 'true',
-    meaning:
-      'embedded database: flush each commit to disk so it survives an OS crash or power loss; false is faster but may lose the last commits',
-  },
-  {
-    name: 'ROUTING_URL',
-    key: 'routingUrl',
-    default: '(unset: the imported street graph, else straight segments)',
-    meaning:
-      'base address of an OSRM-compatible routing service (http://host:5000) that trips are routed with',
-  },
-  {
-    name: 'ARENA_NEUTRAL_CAPTURE_SECONDS',
-    key: 'arenaNeutralCaptureSeconds',
-    default: '30',
-    meaning: "seconds of one player's presence that flip a neutral arena square (members of a gang add up)",
-  },
-  {
-    name: 'ARENA_HELD_CAPTURE_SECONDS',
-    key: 'arenaHeldCaptureSeconds',
-    default: '60',
-    meaning: "seconds of one player's presence that flip an arena square held by another gang",
-  },
-  {
-    name: 'ARENA_RESPAWN_MINUTES',
-    key: 'arenaRespawnMinutes',
-    default: '10',
-    meaning: 'minutes a player whose HP reached zero stays out of action in the arena',
-  },
-  {
-    name: 'ARENA_MAX_SPEED_KMH',
-    key: 'arenaMaxSpeedKmh',
-    default: '200',
-    meaning:
-      'speed between two arena steps (km/h) above which a step counts as a teleport, whatever the vehicle: like any step faster than the vehicle goes, it starts a travel-time cooldown in which nothing pays or drains',
-  },
-  {
-    name: 'ARENA_CAPTURES_PER_HOUR',
-    key: 'arenaCapturesPerHour',
-    default: '40',
-    meaning:
-      'captures per player and hour that pay; past them a square still flips but pays no coins and no rating, so a fleet of accounts cannot farm the economy',
-  },
-  {
-    name: 'TRIP_DAILY_CEILING_HOURS',
-    key: 'tripDailyCeilingHours',
-    default: '8',
-    meaning:
-      "a player's trip XP and gold in one day stop at what this many hours of trips at the vehicle's top speed would pay; trips past it still complete, paying 0, and say so",
-  },
-  {
-    name: 'WORKERS',
-    key: 'workers',
-    default: '1',
-    meaning:
-      'server processes that share the port, for more requests per second than one process serves; above 1 needs DATABASE_URL',
-  },
-];
 
 /** Thrown for a bad value; its message is the one line the operator sees. */
 export class SettingsError extends Error {
   override name = 'SettingsError';
 }
 
-type Env = Record<string, string | undefined>;
-
-/** Values that may carry a password are never echoed back in an error. */
-const SECRET_NAMES = new Set(['DATABASE_URL', 'SMTP_URL']);
-
-function fail(name: string, problem: string, raw: string): never {
-  const shown = SECRET_NAMES.has(name) ? '' : ` (got ${JSON.stringify(raw)})`;
-  throw new SettingsError(`Invalid setting ${name}: ${problem}${shown}`);
+interface SettingMeta {
+  /** What the variable does, as the README's table says it (Markdown). */
+  meaning: string;
+  /** The default as the README shows it, for a default worked out from other settings. */
+  shownDefault?: string;
+  /** The value may carry a password, so an error never echoes it. */
+  secret?: boolean;
 }
 
-/** Reads one variable; an empty or blank value counts as unset, as `.env` templates often leave them. */
-function read(env: Env, name: string): string | undefined {
-  const value = env[name];
-  if (value === undefined) return undefined;
-  const trimmed = value.trim();
-  return trimmed === '' ? undefined : trimmed;
+const docs = z.registry<SettingMeta>();
+
+// Every check of one variable carries the same complaint, so the operator reads one rule whichever
+// part of it the value broke.
+
+function wholeNumber(min: number, max: number, unit = '', maxDigits = 9) {
+  const problem = `must be a whole number ${unit === '' ? '' : `of ${unit} `}from ${min} to ${max}`;
+  return z
+    .string()
+    .regex(new RegExp(`^\\d{1,${maxDigits}}$`), problem)
+    .transform(Number)
+    .pipe(z.number().min(min, problem).max(max, problem));
 }
 
-function parseWith<T>(env: Env, name: string, fallback: T, schema: z.ZodType<T>, problem: string): T {
-  const raw = read(env, name);
-  if (raw === undefined) return fallback;
-  const result = schema.safeParse(raw);
-  if (!result.success) fail(name, problem, raw);
-  return result.data;
+function yesNo() {
+  const problem = 'must be true or false (also 1/0, yes/no)';
+  return z
+    .string()
+    .transform((v) => v.toLowerCase())
+    .pipe(z.enum(['true', 'false', '1', '0', 'yes', 'no'], problem))
+    .transform((v) => v === 'true' || v === '1' || v === 'yes');
 }
 
-const portSchema = z
-  .string()
-  .regex(/^\d{1,5}$/)
-  .transform(Number)
-  .pipe(z.number().int().min(1).max(65535));
-
-const positiveDaysSchema = z
-  .string()
-  .regex(/^\d{1,4}$/)
-  .transform(Number)
-  .pipe(z.number().int().min(1).max(3650));
-
-const booleanSchema = z
-  .string()
-  .transform((v) => v.toLowerCase())
-  .pipe(z.enum(['true', 'false', '1', '0', 'yes', 'no']))
-  .transform((v) => v === 'true' || v === '1' || v === 'yes');
-
-function urlWithScheme(schemes: readonly string[]): z.ZodType<string> {
+function urlWithScheme(schemes: readonly string[], problem: string) {
   return z.string().refine((v) => {
     try {
       const url = new URL(v);
@@ -328,7 +59,14 @@ function urlWithScheme(schemes: readonly string[]): z.ZodType<string> {
     } catch {
       return false;
     }
-  });
+  }, problem);
+}
+
+/** An http(s) base address; trailing slashes go, so paths can be appended to it. */
+function httpAddress() {
+  return urlWithScheme(['http:', 'https:'], 'must be an http:// or https:// address').transform((v) =>
+    v.replace(/\/+$/, ''),
+  );
 }
 
 /** An origin is scheme, host and optional port, nothing after it. */
@@ -346,184 +84,243 @@ function parseOrigin(value: string): string | null {
   }
 }
 
-/** Reads and checks every setting. Throws `SettingsError` naming the first bad variable. */
-export function loadSettings(env: Env = process.env): Settings {
-  const port = parseWith(env, 'PORT', 3003, portSchema, 'must be a whole number from 1 to 65535');
-  const host = read(env, 'HOST') ?? '0.0.0.0';
-
-  const databaseUrl = parseWith<string | null>(
-    env,
-    'DATABASE_URL',
-    null,
-    urlWithScheme(['postgres:', 'postgresql:']),
-    'must be a postgres:// or postgresql:// URL',
-  );
-
-  const dataDir = read(env, 'DATA_DIR') ?? './data';
-
-  const publicUrl = parseWith(
-    env,
-    'PUBLIC_URL',
-    `http://localhost:${port}`,
-    urlWithScheme(['http:', 'https:']),
-    'must be an http:// or https:// address',
-  ).replace(/\/+$/, '');
-
-  const staticDir = read(env, 'STATIC_DIR') ?? './dist';
-
-  const corsRaw = read(env, 'CORS_ORIGINS');
-  const corsOrigins: string[] = [];
-  if (corsRaw !== undefined) {
-    for (const part of corsRaw.split(',')) {
+/** Comma-separated origins; empty items are skipped, the first bad one is named. */
+function originList() {
+  return z.string().transform((raw, ctx) => {
+    const origins: string[] = [];
+    for (const part of raw.split(',')) {
       const item = part.trim();
       if (item === '') continue;
       const origin = parseOrigin(item);
       if (origin === null) {
-        fail('CORS_ORIGINS', `"${item}" is not an origin like https://example.com`, corsRaw);
+        ctx.addIssue({ code: 'custom', message: `"${item}" is not an origin like https://example.com` });
+        return z.NEVER;
       }
-      corsOrigins.push(origin);
+      origins.push(origin);
     }
-  }
+    return origins;
+  });
+}
 
-  const smtpUrl = parseWith<string | null>(
-    env,
-    'SMTP_URL',
-    null,
-    urlWithScheme(['smtp:', 'smtps:']),
-    'must be an smtp:// or smtps:// URL',
-  );
+const quotedLevels = LOG_LEVELS.map((level) => `\`${level}\``);
 
-  const mailFrom = read(env, 'MAIL_FROM') ?? 'Zorvel <no-reply@zorvel.local>';
-  if (/[\r\n]/.test(mailFrom)) fail('MAIL_FROM', 'must be one line', mailFrom);
+const fields = z.object({
+  port: wholeNumber(1, 65535, '', 5).default(3003).register(docs, { meaning: 'HTTP port' }),
+  host: z.string().default('0.0.0.0').register(docs, { meaning: 'interface to listen on' }),
+  databaseUrl: urlWithScheme(['postgres:', 'postgresql:'], 'must be a postgres:// or postgresql:// URL')
+    .nullable()
+    .default(null)
+    .register(docs, {
+      meaning: 'PostgreSQL connection URL; unset means the embedded database in `DATA_DIR/db`',
+      secret: true,
+    }),
+  dataDir: z.string().default('./data').register(docs, {
+    meaning: 'where the embedded database and the local mail outbox live',
+  }),
+  /** Without a trailing slash. */
+  publicUrl: httpAddress().optional().register(docs, {
+    meaning: 'the address players reach the game at; used for links in e-mails',
+    shownDefault: 'http://localhost:PORT',
+  }),
+  staticDir: z.string().default('./dist').register(docs, {
+    meaning: 'the built client the server serves (every deep link falls back to `index.html`)',
+  }),
+  corsOrigins: originList()
+    .default(() => [])
+    .register(docs, {
+      meaning: 'extra origins (comma-separated) allowed to call the API; loopback origins are always allowed',
+    }),
+  smtpUrl: urlWithScheme(['smtp:', 'smtps:'], 'must be an smtp:// or smtps:// URL')
+    .nullable()
+    .default(null)
+    .register(docs, {
+      meaning:
+        'SMTP server for outgoing mail (`smtp://user:pass@host:587`); unset writes each mail to `DATA_DIR/outbox/` and logs the file',
+      secret: true,
+    }),
+  mailFrom: z
+    .string()
+    .refine((v) => !/[\r\n]/.test(v), 'must be one line')
+    .default('Zorvel <no-reply@zorvel.local>')
+    .register(docs, { meaning: 'sender of outgoing mail' }),
+  logLevel: z
+    .enum(LOG_LEVELS, `must be one of ${LOG_LEVELS.join(', ')}`)
+    .default('info')
+    .register(docs, { meaning: `${quotedLevels.slice(0, -1).join(', ')} or ${quotedLevels.at(-1)}` }),
+  requireInvite: yesNo()
+    .default(false)
+    .register(docs, { meaning: "registration needs a friend's invite code" }),
+  eventsRetentionDays: wholeNumber(1, 3650, 'days', 4)
+    .default(7)
+    .register(docs, { meaning: 'live events older than this are purged' }),
+  /** Rate limits per address depend on it behind a proxy. */
+  trustProxyHops: wholeNumber(0, 99, 'proxies', 2).default(0).register(docs, {
+    meaning:
+      "how many reverse proxies in front of the server to believe about the player's address (`X-Forwarded-For`); set it behind a proxy, or every player shares the proxy's sign-in limits. Only for a server that is reachable **through the proxy alone**: if players can also reach it directly, any of them can claim any address and slip past the per-address limits",
+  }),
+  sessionIdleDays: wholeNumber(1, 3650, 'days').default(30).register(docs, {
+    meaning: 'a sign-in that is not used for this many days ends; the player signs in again',
+  }),
+  sessionMaxDays: wholeNumber(1, 3650, 'days').default(180).register(docs, {
+    meaning:
+      'a sign-in ends this many days after it began, however often it is used (not shorter than `SESSION_IDLE_DAYS`)',
+  }),
+  adminSessionHours: wholeNumber(1, 720, 'hours').default(12).register(docs, {
+    meaning:
+      "an administrator sign-in (the console's or the news admin's) ends this many hours after it began; the administrator signs in again",
+  }),
+  unconfirmedAccountHours: wholeNumber(1, 8760, 'hours').default(24).register(docs, {
+    meaning:
+      "accounts whose e-mail address is still unconfirmed this many hours after sign-up are removed, so nobody can hold someone else's address",
+  }),
+  passwordHashConcurrency: wholeNumber(1, 64, 'hashes').default(2).register(docs, {
+    meaning:
+      "password hashes computed at the same time; each takes one of Node's four worker threads and 128 MiB while it runs",
+  }),
+  passwordHashQueue: wholeNumber(0, 10000, 'requests').default(32).register(docs, {
+    meaning:
+      'sign-ins and sign-ups that may wait for a hash; beyond them the server answers 429 with `Retry-After`',
+  }),
+  dbConnectTimeoutMs: wholeNumber(100, 600000, 'milliseconds').default(3000).register(docs, {
+    meaning: 'PostgreSQL: how long to wait for a connection before the request gets a 503',
+  }),
+  /** Server side it ends the statement; client side it stops waiting for the reply. */
+  dbStatementTimeoutMs: wholeNumber(100, 600000, 'milliseconds').default(5000).register(docs, {
+    meaning:
+      'PostgreSQL: the longest one statement may run, or wait for its reply, before the request gets a 503',
+  }),
+  dbIdleTimeoutMs: wholeNumber(100, 3600000, 'milliseconds')
+    .default(10000)
+    .register(docs, { meaning: 'PostgreSQL: a transaction left idle this long is ended by the database' }),
+  requestTimeoutMs: wholeNumber(1000, 600000, 'milliseconds').default(15000).register(docs, {
+    meaning: 'the longest the server works on one request before it answers 503 with `Retry-After`',
+  }),
+  embeddedFsync: yesNo().default(true).register(docs, {
+    meaning:
+      'embedded database: flush each commit to disk so it survives an OS crash or power loss; `false` is faster but may lose the last commits',
+  }),
+  /** Without a trailing slash; null routes in-process. */
+  routingUrl: httpAddress().nullable().default(null).register(docs, {
+    meaning:
+      'an OSRM-compatible routing service (`http://host:5000`) that trips are routed with; unset plans trips on the street graph imported with `server/cli/import-osm.ts` (in straight segments, and saying so, where no imported street is near the start). What applies with a service: `server/modules/trips/README.md`',
+  }),
+  arenaNeutralCaptureSeconds: wholeNumber(1, 86400, 'seconds').default(30).register(docs, {
+    meaning:
+      "seconds of one player's presence that flip a neutral arena square; members of one gang add up (rules: `server/modules/arena/README.md`)",
+  }),
+  arenaHeldCaptureSeconds: wholeNumber(1, 86400, 'seconds').default(60).register(docs, {
+    meaning: "seconds of one player's presence that flip an arena square held by another gang",
+  }),
+  arenaRespawnMinutes: wholeNumber(0, 1440, 'minutes').default(10).register(docs, {
+    meaning: 'minutes a player whose HP reached zero stays out of action in the arena',
+  }),
+  arenaMaxSpeedKmh: wholeNumber(1, 100000, 'km/h').default(200).register(docs, {
+    meaning:
+      'speed between two arena steps above which a step counts as a teleport, whatever the vehicle: like any step faster than the vehicle goes, it starts a travel-time cooldown in which nothing pays or drains (rules: `server/modules/arena/README.md`)',
+  }),
+  arenaCapturesPerHour: wholeNumber(0, 100000, 'captures').default(40).register(docs, {
+    meaning:
+      'captures per player and hour that pay; past them a square still flips but pays no coins and no rating, so a fleet of accounts cannot farm the economy',
+  }),
+  tripDailyCeilingHours: wholeNumber(0, 24, 'hours').default(8).register(docs, {
+    meaning:
+      "a player's trip XP and gold in one day stop at what this many hours of trips at the vehicle's top speed would pay; trips past it still complete, paying 0, and say so",
+  }),
+  workers: wholeNumber(1, 64, 'processes').default(1).register(docs, {
+    meaning:
+      "server processes sharing the port (PostgreSQL only: needs `DATABASE_URL`); each is a whole server, so a busy game spreads over the machine's cores. Per-process limits (`PASSWORD_HASH_*`, the database pool) apply to each",
+  }),
+});
 
-  const logLevel = parseWith<LogLevel>(
-    env,
-    'LOG_LEVEL',
-    'info',
-    z.enum(LOG_LEVELS),
-    `must be one of ${LOG_LEVELS.join(', ')}`,
-  );
+type SettingKey = keyof typeof fields.shape;
 
-  const requireInvite = parseWith(
-    env,
-    'REQUIRE_INVITE',
-    false,
-    booleanSchema,
-    'must be true or false (also 1/0, yes/no)',
-  );
+/** The settings in the order they are documented. */
+const KEYS = Object.keys(fields.shape) as SettingKey[];
 
-  const eventsRetentionDays = parseWith(
-    env,
-    'EVENTS_RETENTION_DAYS',
-    7,
-    positiveDaysSchema,
-    'must be a whole number of days from 1 to 3650',
-  );
+/** `dbConnectTimeoutMs` is read from `DB_CONNECT_TIMEOUT_MS`. */
+function variableName(key: SettingKey): string {
+  return key.replace(/[A-Z]/g, (letter) => `_${letter}`).toUpperCase();
+}
 
-  const trustProxyHops = parseWith(
-    env,
-    'TRUST_PROXY_HOPS',
-    0,
-    z
-      .string()
-      .regex(/^\d{1,2}$/)
-      .transform(Number),
-    'must be a whole number of proxies from 0 to 99',
-  );
+const settingsSchema = fields
+  .superRefine((s, ctx) => {
+    // A rule between two settings names the second one, with the value it took.
+    const refuse = (key: SettingKey, message: string) =>
+      ctx.addIssue({ code: 'custom', path: [key], message, input: s[key] });
+    if (s.sessionMaxDays < s.sessionIdleDays) {
+      refuse('sessionMaxDays', 'must not be shorter than SESSION_IDLE_DAYS');
+    }
+    if (s.workers > 1 && s.databaseUrl === null) {
+      // The embedded database lives inside one process and is locked to it.
+      refuse('workers', 'above 1 needs DATABASE_URL: the embedded database belongs to one process');
+    }
+  })
+  .transform(({ publicUrl, ...rest }) => ({
+    ...rest,
+    publicUrl: publicUrl ?? `http://localhost:${rest.port}`,
+  }));
 
-  const wholeNumber = (name: string, fallback: number, min: number, max: number, unit: string) =>
-    parseWith(
-      env,
-      name,
-      fallback,
-      z
-        .string()
-        .regex(/^\d{1,9}$/)
-        .transform(Number)
-        .pipe(z.number().int().min(min).max(max)),
-      `must be a whole number of ${unit} from ${min} to ${max}`,
-    );
+export type Settings = z.output<typeof settingsSchema>;
 
-  const sessionIdleDays = wholeNumber('SESSION_IDLE_DAYS', 30, 1, 3650, 'days');
-  const sessionMaxDays = wholeNumber('SESSION_MAX_DAYS', 180, 1, 3650, 'days');
-  if (sessionMaxDays < sessionIdleDays) {
-    fail('SESSION_MAX_DAYS', 'must not be shorter than SESSION_IDLE_DAYS', String(sessionMaxDays));
-  }
-  const adminSessionHours = wholeNumber('ADMIN_SESSION_HOURS', 12, 1, 720, 'hours');
-  const unconfirmedAccountHours = wholeNumber('UNCONFIRMED_ACCOUNT_HOURS', 24, 1, 8760, 'hours');
-  const passwordHashConcurrency = wholeNumber('PASSWORD_HASH_CONCURRENCY', 2, 1, 64, 'hashes');
-  const passwordHashQueue = wholeNumber('PASSWORD_HASH_QUEUE', 32, 0, 10000, 'requests');
-  const dbConnectTimeoutMs = wholeNumber('DB_CONNECT_TIMEOUT_MS', 3000, 100, 600000, 'milliseconds');
-  const dbStatementTimeoutMs = wholeNumber('DB_STATEMENT_TIMEOUT_MS', 5000, 100, 600000, 'milliseconds');
-  const dbIdleTimeoutMs = wholeNumber('DB_IDLE_TIMEOUT_MS', 10000, 100, 3600000, 'milliseconds');
-  const requestTimeoutMs = wholeNumber('REQUEST_TIMEOUT_MS', 15000, 1000, 600000, 'milliseconds');
-  const workers = wholeNumber('WORKERS', 1, 1, 64, 'processes');
-  if (workers > 1 && databaseUrl === null) {
-    // The embedded database lives inside one process and is locked to it.
-    fail(
-      'WORKERS',
-      'above 1 needs DATABASE_URL: the embedded database belongs to one process',
-      String(workers),
-    );
-  }
-  const embeddedFsync = parseWith(
-    env,
-    'EMBEDDED_FSYNC',
-    true,
-    booleanSchema,
-    'must be true or false (also 1/0, yes/no)',
-  );
+export interface SettingDoc {
+  /** The environment variable. */
+  name: string;
+  /** The field of `Settings` it fills. */
+  key: keyof Settings;
+  /** The default as written in the environment (`3003`), or `unset` / `empty` when there is none. */
+  default: string;
+  /** Whether `default` is a value one could write, rather than a word for no value. */
+  defaultIsValue: boolean;
+  meaning: string;
+}
 
-  const routingUrl =
-    parseWith<string | null>(
-      env,
-      'ROUTING_URL',
-      null,
-      urlWithScheme(['http:', 'https:']),
-      'must be an http:// or https:// address',
-    )?.replace(/\/+$/, '') ?? null;
+function metaOf(key: SettingKey): SettingMeta {
+  const meta = docs.get(fields.shape[key]);
+  if (meta === undefined) throw new Error(`setting ${key} has no meaning registered`);
+  return meta;
+}
 
-  const arenaNeutralCaptureSeconds = wholeNumber('ARENA_NEUTRAL_CAPTURE_SECONDS', 30, 1, 86400, 'seconds');
-  const arenaHeldCaptureSeconds = wholeNumber('ARENA_HELD_CAPTURE_SECONDS', 60, 1, 86400, 'seconds');
-  const arenaRespawnMinutes = wholeNumber('ARENA_RESPAWN_MINUTES', 10, 0, 1440, 'minutes');
-  const arenaMaxSpeedKmh = wholeNumber('ARENA_MAX_SPEED_KMH', 200, 1, 100000, 'km/h');
-  const arenaCapturesPerHour = wholeNumber('ARENA_CAPTURES_PER_HOUR', 40, 0, 100000, 'captures');
-  const tripDailyCeilingHours = wholeNumber('TRIP_DAILY_CEILING_HOURS', 8, 0, 24, 'hours');
+const DEFAULTS = fields.parse({});
 
+/** Every setting with its default and meaning; the README's table is checked against this list. */
+export const SETTINGS_TABLE: readonly SettingDoc[] = KEYS.map((key) => {
+  const { meaning, shownDefault } = metaOf(key);
+  const value: unknown = DEFAULTS[key];
+  const none = shownDefault === undefined && (value === null || (Array.isArray(value) && value.length === 0));
   return {
-    arenaNeutralCaptureSeconds,
-    arenaHeldCaptureSeconds,
-    arenaRespawnMinutes,
-    arenaMaxSpeedKmh,
-    arenaCapturesPerHour,
-    tripDailyCeilingHours,
-    workers,
-    routingUrl,
-    sessionIdleDays,
-    sessionMaxDays,
-    adminSessionHours,
-    unconfirmedAccountHours,
-    passwordHashConcurrency,
-    passwordHashQueue,
-    dbConnectTimeoutMs,
-    dbStatementTimeoutMs,
-    dbIdleTimeoutMs,
-    requestTimeoutMs,
-    embeddedFsync,
-    trustProxyHops,
-    port,
-    host,
-    databaseUrl,
-    dataDir,
-    publicUrl,
-    staticDir,
-    corsOrigins,
-    smtpUrl,
-    mailFrom,
-    logLevel,
-    requireInvite,
-    eventsRetentionDays,
+    name: variableName(key),
+    key,
+    default: shownDefault ?? (none ? (value === null ? 'unset' : 'empty') : String(value)),
+    defaultIsValue: !none,
+    meaning,
   };
+});
+
+type Env = Record<string, string | undefined>;
+
+/** Reads one variable; an empty or blank value counts as unset, as `.env` templates often leave them. */
+function read(env: Env, name: string): string | undefined {
+  const value = env[name];
+  if (value === undefined) return undefined;
+  const trimmed = value.trim();
+  return trimmed === '' ? undefined : trimmed;
+}
+
+/** Reads and checks every setting. Throws `SettingsError` naming the first bad variable. */
+export function loadSettings(env: Env = process.env): Settings {
+  const input: Partial<Record<SettingKey, string>> = {};
+  for (const key of KEYS) input[key] = read(env, variableName(key));
+  const result = settingsSchema.safeParse(input, { reportInput: true });
+  if (result.success) return result.data;
+
+  const issue = result.error.issues[0];
+  const key = issue?.path[0] as SettingKey | undefined;
+  if (issue === undefined || key === undefined || !KEYS.includes(key)) throw result.error;
+  const name = variableName(key);
+  // What the operator wrote; a rule between settings may refuse a default, which was not written.
+  const raw = input[key] ?? String(issue.input);
+  const shown = metaOf(key).secret ? '' : ` (got ${JSON.stringify(raw)})`;
+  throw new SettingsError(`Invalid setting ${name}: ${issue.message}${shown}`);
 }
 
 /** Loads `.env` from the working directory when it exists; variables already set win. */
