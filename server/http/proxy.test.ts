@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createTestApp, type TestApp } from '../test/harness.ts';
+import { createTestApp, request, type TestApp } from '../test/harness.ts';
 
 let t: TestApp | undefined;
 afterEach(async () => {
@@ -14,13 +14,12 @@ async function seenAddress(hops: number, forwardedFor?: string): Promise<string>
       app.get('/api/v1/test-ip', async (req) => ({ success: true, ip: req.ip }));
     },
   });
-  const res = await t.app.inject({
-    method: 'GET',
-    url: '/api/v1/test-ip',
+  const res = await request<{ ip: string }>(t.app, 'GET', '/api/v1/test-ip', {
+    lang: null,
     remoteAddress: '10.0.0.5',
     headers: forwardedFor ? { 'x-forwarded-for': forwardedFor } : {},
   });
-  return (res.json() as { ip: string }).ip;
+  return res.body.ip;
 }
 
 describe('the client address behind proxies', () => {

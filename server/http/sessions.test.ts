@@ -3,7 +3,7 @@ import { API_CODES } from '../../contract/envelope.ts';
 import { purgeStale } from '../maintenance.ts';
 import { createConsoleAdmin } from '../modules/admin/testing.ts';
 import { banPlayer } from '../modules/player/service.ts';
-import { createPlayer, createSignedInPlayer, TEST_EPOCH } from '../test/harness.ts';
+import { createPlayer, createSignedInPlayer, request, TEST_EPOCH } from '../test/harness.ts';
 import { sharedTestApp } from '../test/shared-test-app.ts';
 import { hashToken } from './auth.ts';
 
@@ -15,18 +15,11 @@ beforeEach(() => {
   t.clock.set(TEST_EPOCH);
 });
 
-async function call(method: 'GET' | 'POST' | 'DELETE', url: string, token: string, payload?: object) {
-  const res = await t.app.inject({
-    method,
-    url,
-    headers: { authorization: `Bearer ${token}`, 'accept-language': 'en' },
-    ...(payload ? { payload } : {}),
+const call = (method: 'GET' | 'POST' | 'DELETE', url: string, token: string, payload?: object) =>
+  request<{ success: boolean; code?: string; message?: string }>(t.app, method, url, {
+    auth: { authorization: `Bearer ${token}` },
+    payload,
   });
-  return {
-    status: res.statusCode,
-    body: res.json() as { success: boolean; code?: string; message?: string },
-  };
-}
 
 const profile = (token: string) => call('GET', '/api/v1/player/profile', token);
 

@@ -2,7 +2,13 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyServerOptions,
+  HTTPMethods,
+  InjectOptions,
+  LightMyRequestResponse,
+} from 'fastify';
 import { type Kysely, sql } from 'kysely';
 import pg from 'pg';
 import { buildApp } from '../app.ts';
@@ -248,4 +254,58 @@ export async function createSignedInPlayer(
   const player = await createPlayer(db, options);
   const token = await issueSession(db, player.id, options.kind ?? 'player', options.now ?? TEST_EPOCH);
   return { player, token, auth: { authorization: `Bearer ${token}` } };
+}
+
+export interface RequestOptions {
+  /** The caller's credentials, e.g. `{ authorization: 'Bearer …' }`; none when absent or null. */
+  auth?: Record<string, string> | null;
+  /** The body; none is sent when absent. */
+  payload?: InjectOptions['payload'];
+  /** The Accept-Language sent: English unless named; null sends none. */
+  lang?: string | null;
+  /** Further headers; they win over `auth` and `lang`. */
+  headers?: Record<string, string>;
+  /** The peer address the request comes from (the client before any proxy). */
+  remoteAddress?: string;
+}
+
+export interface ApiReply<T> {
+  status: number;
+  /** The reply parsed as JSON; a reply that is not JSON fails the request. */
+  body: T;
+}
+
+export interface ApiReplyWithHeaders<T> extends ApiReply<T> {
+  headers: LightMyRequestResponse['headers'];
+}
+
+/**
+ * One request to the app through `app.inject()`, in English and with the caller's credentials, read
+ * as JSON. The reply carries the status and body only, so a test can compare it whole (`toEqual`).
+ */
+export async function request<T = unknown>(
+  app: FastifyInstance,
+  method: HTTPMethods,
+  url: string,
+  options: RequestOptions = {},
+): Promise<ApiReply<T>> {
+  const { status, body } = await requestWithHeaders<T>(app, method, url, options);
+  return { status, body };
+}
+
+/** `request`, with the reply's headers as well. */
+export async function requestWithHeaders<T = unknown>(
+  app: FastifyInstance,
+  method: HTTPMethods,
+  url: string,
+  { auth, payload, lang = 'en', headers, remoteAddress }: RequestOptions = {},
+): Promise<ApiReplyWithHeaders<T>> {
+  const res = await app.inject({
+    method,
+    url,
+    headers: { ...(lang === null ? {} : { 'accept-language': lang }), ...auth, ...headers },
+    ...(payload === undefined ? {} : { payload }),
+    ...(remoteAddress === undefined ? {} : { remoteAddress }),
+  });
+  return { status: res.statusCode, headers: res.headers, body: res.json() as T };
 }

@@ -11,10 +11,12 @@ import {
   refuse,
   setupFakeServer,
 } from '../test/fakeServer.ts';
-import { currentPath, renderScreen } from '../test/render.tsx';
+import { currentPath, renderScreen, settle } from '../test/render.tsx';
 import { RegisterScreen } from './Register.tsx';
 
 const server = setupFakeServer();
+// A reply here can start the next request or step, so the screen is let settle three rounds at a time;
+// where the clock moves on as well, that move is one round more.
 
 const CHECK = '/api/v1/auth/check-code';
 const REGISTER = '/api/v1/auth/register';
@@ -39,21 +41,6 @@ beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: false });
 });
 
-async function settle() {
-  for (let i = 0; i < 3; i++) {
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(0);
-    });
-  }
-}
-
-async function wait(ms: number) {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-  await settle();
-}
-
 function open(at = '/auth/register'): User {
   const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
   renderScreen(<RegisterScreen />, { route: '/auth/register', at });
@@ -76,7 +63,7 @@ async function fillForm(user: User, fields: { name?: string; email?: string; pas
 
 async function submit(user: User) {
   await user.click(submitButton());
-  await settle();
+  await settle(0, { rounds: 3 });
 }
 
 /** Registers through the form and lands on the step the reply asks for. */
@@ -90,14 +77,14 @@ describe('opening the screen', () => {
   it('goes to the profile when a player record is stored', async () => {
     localStorage.setItem('zorvel_user', '{"level":1}');
     open();
-    await settle();
+    await settle(0, { rounds: 3 });
     expect(currentPath()).toBe('/profile');
   });
 
   it('stays on the form when only a login token is stored', async () => {
     localStorage.setItem('zorvel_token', 'tok');
     open();
-    await settle();
+    await settle(0, { rounds: 3 });
     expect(currentPath()).toBeNull();
     expect(submitButton()).toBeTruthy();
   });
@@ -110,10 +97,10 @@ describe('opening the screen', () => {
     server.on('GET', CHECK, inviting(true, 'Morpheus'));
     open(`/auth/register?ref=${ref}`);
     expect(friendField().value).toBe(code);
-    await wait(449);
+    await settle(449, { rounds: 4 });
     expect(checks()).toEqual([]);
     expect(friendMark()).toBe('checking');
-    await wait(1);
+    await settle(1, { rounds: 4 });
     expect(checks()).toEqual([code]);
     expect(friendMark()).toBe('valid');
     expect(screen.getByText('Приглашение от Morpheus')).toBeTruthy();
@@ -122,7 +109,7 @@ describe('opening the screen', () => {
   it('leaves the field empty without a ref', async () => {
     open('/auth/register?ref=');
     expect(friendField().value).toBe('');
-    await wait(1000);
+    await settle(1000, { rounds: 4 });
     expect(server.requests).toHaveLength(0);
   });
 });
@@ -133,13 +120,13 @@ describe('the friend code', () => {
     const user = open();
     await user.type(friendField(), 'ab-1');
     expect(friendField().value).toBe('AB1');
-    await wait(1000);
+    await settle(1000, { rounds: 4 });
     expect(checks()).toEqual([]);
     expect(friendMark()).toBe('idle');
 
     await user.type(friendField(), 'z');
     expect(friendField().value).toBe('AB1Z');
-    await wait(450);
+    await settle(450, { rounds: 4 });
     expect(checks()).toEqual(['AB1Z']);
   });
 
@@ -153,13 +140,13 @@ describe('the friend code', () => {
     server.on('GET', CHECK, inviting(true));
     const user = open();
     await user.type(friendField(), 'abcd');
-    await wait(300);
+    await settle(300, { rounds: 4 });
     await user.type(friendField(), 'e');
-    await wait(300);
+    await settle(300, { rounds: 4 });
     await user.type(friendField(), 'f');
-    await wait(449);
+    await settle(449, { rounds: 4 });
     expect(checks()).toEqual([]);
-    await wait(1);
+    await settle(1, { rounds: 4 });
     expect(checks()).toEqual(['ABCDEF']);
   });
 
@@ -167,14 +154,14 @@ describe('the friend code', () => {
     server.on('GET', CHECK, inviting(false));
     const user = open();
     await user.type(friendField(), 'abcd');
-    await wait(450);
+    await settle(450, { rounds: 4 });
     expect(friendMark()).toBe('invalid');
     await user.type(friendField(), '{Backspace}');
     expect(friendMark()).toBe('idle');
     expect(screen.queryByText('Код не найден')).toBeNull();
     await user.type(friendField(), 'x');
     await user.type(friendField(), '{Backspace}');
-    await wait(1000);
+    await settle(1000, { rounds: 4 });
     expect(checks()).toEqual(['ABCD']);
   });
 
@@ -185,18 +172,18 @@ describe('the friend code', () => {
     server.once('GET', CHECK, newer);
     const user = open();
     await user.type(friendField(), 'abcd');
-    await wait(450);
+    await settle(450, { rounds: 4 });
     await user.type(friendField(), 'e');
-    await wait(450);
+    await settle(450, { rounds: 4 });
     expect(checks()).toEqual(['ABCD', 'ABCDE']);
 
     await act(async () => newer.reply(inviting(true, 'Morpheus')));
-    await settle();
+    await settle(0, { rounds: 3 });
     expect(friendMark()).toBe('valid');
     expect(screen.getByText('Приглашение от Morpheus')).toBeTruthy();
 
     await act(async () => older.reply(inviting(false)));
-    await settle();
+    await settle(0, { rounds: 3 });
     expect(friendMark()).toBe('invalid');
     expect(screen.getByText('Код не найден')).toBeTruthy();
     expect(screen.queryByText('Приглашение от Morpheus')).toBeNull();
@@ -210,7 +197,7 @@ describe('the friend code', () => {
     server.on('GET', CHECK, ok(reply));
     const user = open();
     await user.type(friendField(), 'zzzz');
-    await wait(450);
+    await settle(450, { rounds: 4 });
     expect(friendMark()).toBe('valid');
     expect(screen.queryByText(/Приглашение от/)).toBeNull();
     expect(screen.queryByText('Код не найден')).toBeNull();
@@ -220,7 +207,7 @@ describe('the friend code', () => {
     server.on('GET', CHECK, inviting(true));
     const user = open();
     await user.type(friendField(), 'abcd');
-    await wait(450);
+    await settle(450, { rounds: 4 });
     expect(friendMark()).toBe('valid');
     expect(screen.queryByText(/Приглашение от/)).toBeNull();
   });
@@ -230,7 +217,7 @@ describe('the friend code', () => {
     server.on('POST', REGISTER, refuse('Такой email уже есть'));
     const user = open();
     await user.type(friendField(), ' abcd');
-    await wait(450);
+    await settle(450, { rounds: 4 });
     expect(friendMark()).toBe('idle');
     await fillForm(user);
     await submit(user);
@@ -240,7 +227,7 @@ describe('the friend code', () => {
   it('sends the check URL-encoded and trimmed', async () => {
     server.on('GET', CHECK, inviting(true));
     open('/auth/register?ref=%20a%2Bb%26c%20');
-    await wait(450);
+    await settle(450, { rounds: 4 });
     const sent = server.last('GET', CHECK);
     expect(sent?.url).toContain('?code=A%2BB%26C');
     expect(sent?.query.code).toBe('A+B&C');
@@ -286,7 +273,7 @@ describe('submitting the form', () => {
     await user.click(submitButton());
     expect(server.requests).toHaveLength(0);
     fireEvent.submit(submitButton().closest('form')!);
-    await settle();
+    await settle(0, { rounds: 3 });
     expect(server.requests).toHaveLength(0);
     expect(errorLines()).toEqual(['Заполните все поля']);
   });
@@ -296,7 +283,7 @@ describe('submitting the form', () => {
     server.on('POST', REGISTER, refuse('Нет'));
     const user = open();
     await user.type(friendField(), 'nope');
-    await wait(450);
+    await settle(450, { rounds: 4 });
     await fillForm(user);
     await submit(user);
     expect(server.requestsTo('POST', REGISTER)).toHaveLength(0);
@@ -316,14 +303,14 @@ describe('submitting the form', () => {
     await user.type(friendField(), 'ab1');
     await submit(user);
     await user.type(friendField(), 'c');
-    await wait(450);
+    await settle(450, { rounds: 4 });
     expect(friendMark()).toBe('checking');
     await submit(user);
     expect(
       server.requestsTo('POST', REGISTER).map((r) => (r.body as { inviteCode: string }).inviteCode),
     ).toEqual(['AB1', 'AB1C']);
     await act(async () => pending.reply(inviting(true)));
-    await settle();
+    await settle(0, { rounds: 3 });
   });
 
   it('is busy while the request is under way', async () => {
@@ -335,7 +322,7 @@ describe('submitting the form', () => {
     expect(submitButton().textContent).toBe('Регистрация...');
     expect(submitButton().disabled).toBe(true);
     await act(async () => reply.reply(refuse('Нет')));
-    await settle();
+    await settle(0, { rounds: 3 });
     expect(submitButton().textContent).toBe('Регистрация');
     expect(submitButton().disabled).toBe(false);
   });
@@ -455,7 +442,7 @@ describe('a success without a token', () => {
     await user.type(screen.getByPlaceholderText('Email'), 'trin@zion.io');
     await user.type(screen.getByPlaceholderText('Password'), 'matrix');
     await user.click(screen.getByRole('button', { name: 'Register' }));
-    await settle();
+    await settle(0, { rounds: 3 });
     expect(errorLines()).toEqual(['The server did not issue a sign-in token. Please try again']);
     expect(screen.queryByRole('heading', { name: "What's your vibe?" })).toBeNull();
   });
@@ -481,7 +468,7 @@ describe('accessible names', () => {
     await user.type(screen.getByRole('textbox', { name: 'Email' }), 'trin@zion.io');
     await user.type(screen.getByLabelText(password), 'matrix');
     await user.keyboard('{Enter}');
-    await settle();
+    await settle(0, { rounds: 3 });
     expect(screen.getByRole('textbox', { name: code })).toBe(document.querySelector('input[name="code"]'));
     expect(unnamedFields()).toEqual([]);
   });
@@ -517,7 +504,7 @@ describe('the confirmation step', () => {
     await toVerify(user);
     server.on('POST', VERIFY, ok());
     await user.keyboard('424242{Enter}');
-    await settle();
+    await settle(0, { rounds: 3 });
     expect(server.last('POST', VERIFY)?.body).toEqual({ email: 'trin@zion.io', code: '424242' });
     expect(screen.getByText('Почта подтверждена')).toBeTruthy();
     expect(screen.getByRole('heading', { name: 'Какой твой вайб?' })).toBeTruthy();
@@ -537,7 +524,7 @@ describe('the confirmation step', () => {
     const busy = screen.getByRole('button', { name: 'Проверяем...' }) as HTMLButtonElement;
     expect(busy.disabled).toBe(true);
     await act(async () => check.reply(reply));
-    await settle();
+    await settle(0, { rounds: 3 });
     expect(errorLines()).toEqual([text]);
     expect(verifyButton().disabled).toBe(false);
     expect(screen.getByRole('heading', { name: 'Подтверди почту' })).toBeTruthy();
@@ -552,17 +539,17 @@ describe('the confirmation step', () => {
     await toVerify(user);
     server.on('POST', RESEND, ok());
     await user.click(resendLink());
-    await settle();
+    await settle(0, { rounds: 3 });
     expect(server.last('POST', RESEND)?.body).toEqual({ email: 'trin@zion.io' });
     expect(resendLink().textContent).toBe('Код отправлен ещё раз');
     expect((resendLink() as HTMLButtonElement).disabled).toBe(true);
 
-    await wait(4990);
+    await settle(4990, { rounds: 4 });
     expect(resendLink().textContent).toBe('Код отправлен ещё раз');
-    await wait(10);
+    await settle(10, { rounds: 4 });
     expect(resendLink().textContent).toBe('Не пришло? Отправить ещё раз');
     await user.click(resendLink());
-    await settle();
+    await settle(0, { rounds: 3 });
     expect(server.requestsTo('POST', RESEND)).toHaveLength(2);
   });
 
@@ -578,7 +565,7 @@ describe('the confirmation step', () => {
     await user.click(resendLink());
     expect(resendLink().textContent).toBe('...');
     await act(async () => pending.reply(reply));
-    await settle();
+    await settle(0, { rounds: 3 });
     expect(errorLines()).toEqual(lines);
     expect(resendLink().textContent).toBe('Не пришло? Отправить ещё раз');
     expect((resendLink() as HTMLButtonElement).disabled).toBe(false);
@@ -599,12 +586,12 @@ describe('the vibes step', () => {
     expect(screen.getByText('Зови друзей — за каждого +200 монет')).toBeTruthy();
 
     await user.click(screen.getByRole('button', { name: /Твой код для друзей/ }));
-    await settle();
+    await settle(0, { rounds: 3 });
     expect(writeText).toHaveBeenCalledWith(`${window.location.origin}/auth/register?ref=TRIN42`);
     expect(screen.getByText('Скопировано')).toBeTruthy();
-    await wait(1790);
+    await settle(1790, { rounds: 4 });
     expect(screen.getByText('Скопировано')).toBeTruthy();
-    await wait(10);
+    await settle(10, { rounds: 4 });
     expect(screen.queryByText('Скопировано')).toBeNull();
     expect(screen.getByText('Ссылка')).toBeTruthy();
   });
@@ -617,7 +604,7 @@ describe('the vibes step', () => {
     Object.defineProperty(navigator, 'clipboard', { value, configurable: true });
     await registerWith(user);
     await user.click(screen.getByRole('button', { name: /Твой код для друзей/ }));
-    await settle();
+    await settle(0, { rounds: 3 });
     expect(screen.queryByText('Скопировано')).toBeNull();
     expect(screen.getByText('Ссылка')).toBeTruthy();
   });
@@ -676,7 +663,7 @@ describe('in English', () => {
     expect(screen.getByRole('link', { name: 'privacy policy' }).getAttribute('href')).toBe(
       '/legal/privacy.html',
     );
-    await wait(450);
+    await settle(450, { rounds: 4 });
     expect(screen.getByText('Invited by Morpheus')).toBeTruthy();
 
     server.on('POST', REGISTER, registered({ needsVerification: true }));
@@ -687,25 +674,25 @@ describe('in English', () => {
     expect(errorLines()).toEqual(['Password min 4 chars']);
     await user.type(screen.getByPlaceholderText('Password'), 'd');
     await user.click(screen.getByRole('button', { name: 'Register' }));
-    await settle();
+    await settle(0, { rounds: 3 });
 
     expect(screen.getByRole('heading', { name: 'Verify your email' })).toBeTruthy();
     expect(screen.getByText(/We sent a code to trin@zion\.io\./)).toBeTruthy();
     expect(screen.getByText(/Check the Spam folder too\./)).toBeTruthy();
     server.on('POST', RESEND, ok());
     await user.click(screen.getByRole('button', { name: "Didn't arrive? Resend" }));
-    await settle();
+    await settle(0, { rounds: 3 });
     expect(screen.getByRole('button', { name: 'Code sent again' })).toBeTruthy();
 
     server.on('POST', VERIFY, { status: 400, body: { success: false } });
     await user.type(screen.getByPlaceholderText('000000'), '999999');
     await user.click(screen.getByRole('button', { name: 'Verify and play' }));
-    await settle();
+    await settle(0, { rounds: 3 });
     expect(screen.getByText('Wrong code')).toBeTruthy();
 
     server.on('POST', VERIFY, ok());
     await user.click(screen.getByRole('button', { name: 'Verify and play' }));
-    await settle();
+    await settle(0, { rounds: 3 });
     expect(screen.getByText('Email verified')).toBeTruthy();
     expect(screen.getByText('Your invite code')).toBeTruthy();
     expect(screen.getByText('Link')).toBeTruthy();

@@ -3,10 +3,11 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { unnamedFields } from '../test/a11y.ts';
 import { hold, networkError, notJson, ok, refuse, setupFakeServer } from '../test/fakeServer.ts';
-import { currentPath, renderScreen } from '../test/render.tsx';
+import { currentPath, renderScreen, settle } from '../test/render.tsx';
 import { SignInScreen } from './SignIn.tsx';
 
 const server = setupFakeServer();
+// A reply here can start the next request or step, so the screen is let settle three rounds at a time.
 
 const LOGIN = '/api/v1/auth/login';
 const VERIFY = '/api/v1/auth/verify-code';
@@ -17,15 +18,6 @@ const unverified = () => refuse('Почта не подтверждена', { co
 beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: false });
 });
-
-/** Lets pending replies and their JSON settle without moving the clock. */
-async function settle() {
-  for (let i = 0; i < 3; i++) {
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(0);
-    });
-  }
-}
 
 function open(at = '/auth/login') {
   const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
@@ -47,7 +39,7 @@ async function signIn(
   await user.type(identifierField(), identifier);
   await user.type(passwordField(), password);
   await user.click(signInButton());
-  await settle();
+  await settle(0, { rounds: 3 });
 }
 
 /** Signs in against a server that wants the address confirmed first, so the panel is open. */
@@ -64,7 +56,7 @@ describe('opening the screen', () => {
   ])('goes to the profile when %s is stored', async (_name, value) => {
     localStorage.setItem('zorvel_user', value);
     open();
-    await settle();
+    await settle(0, { rounds: 3 });
     expect(currentPath()).toBe('/profile');
     expect(screen.queryByPlaceholderText('Email или ник')).toBeNull();
   });
@@ -72,7 +64,7 @@ describe('opening the screen', () => {
   it('stays on the form when only a login token is stored', async () => {
     localStorage.setItem('zorvel_token', 'tok');
     open();
-    await settle();
+    await settle(0, { rounds: 3 });
     expect(currentPath()).toBeNull();
     expect(identifierField()).toBeTruthy();
   });
@@ -93,7 +85,7 @@ describe('opening the screen', () => {
     const user = open('/auth/login?verify=invalid');
     await signIn(user);
     await user.click(signInButton());
-    await settle();
+    await settle(0, { rounds: 3 });
     expect(server.requestsTo('POST', LOGIN)).toHaveLength(2);
     expect(screen.getByRole('status').textContent).toBe('Ссылка недействительна или устарела');
   });
@@ -115,12 +107,12 @@ describe('signing in', () => {
     const user = open();
     await user.type(identifierField(), 'neo');
     await user.click(signInButton());
-    await settle();
+    await settle(0, { rounds: 3 });
     expect(server.requests).toHaveLength(0);
 
     // The required marks keep the browser from submitting; the screen repeats the test itself.
     fireEvent.submit(signInButton().closest('form')!);
-    await settle();
+    await settle(0, { rounds: 3 });
     expect(server.requests).toHaveLength(0);
     expect(errorLines()).toEqual(['Заполните все поля']);
   });
@@ -182,7 +174,7 @@ describe('signing in', () => {
     await signIn(user);
     expect(errorLines()).toEqual(['Неверный пароль']);
     await user.click(signInButton());
-    await settle();
+    await settle(0, { rounds: 3 });
     expect(errorLines()).toEqual([]);
     expect(signInButton().textContent).toBe('Вход...');
     expect((signInButton() as HTMLButtonElement).disabled).toBe(true);
@@ -190,7 +182,7 @@ describe('signing in', () => {
     expect(server.requestsTo('POST', LOGIN)).toHaveLength(2);
 
     await act(async () => reply.reply(refuse('Нет')));
-    await settle();
+    await settle(0, { rounds: 3 });
     expect(signInButton().textContent).toBe('Войти');
     expect((signInButton() as HTMLButtonElement).disabled).toBe(false);
   });
@@ -270,11 +262,11 @@ describe('a success without a token', () => {
     await user.type(screen.getByPlaceholderText('Email or username'), 'neo');
     await user.type(screen.getByPlaceholderText('Password'), 'pw');
     await user.click(screen.getByRole('button', { name: 'Sign In' }));
-    await settle();
+    await settle(0, { rounds: 3 });
     expect(errorLines()).toEqual(['The server did not issue a sign-in token. Please try again']);
 
     await user.click(screen.getByRole('button', { name: 'Sign In' }));
-    await settle();
+    await settle(0, { rounds: 3 });
     expect(localStorage.getItem('zorvel_token')).toBe('tok-7');
     expect(currentPath()).toBe('/profile');
   });
@@ -297,11 +289,11 @@ describe('the confirmation panel', () => {
     const second = hold();
     server.on('POST', LOGIN, second);
     await user.click(signInButton());
-    await settle();
+    await settle(0, { rounds: 3 });
     expect(screen.queryByRole('heading', { name: 'Подтверди почту' })).toBeNull();
 
     await act(async () => second.reply(unverified()));
-    await settle();
+    await settle(0, { rounds: 3 });
     expect(codeField().value).toBe('12');
   });
 
@@ -330,7 +322,7 @@ describe('the confirmation panel', () => {
     server.on('POST', VERIFY, reply);
     await user.type(codeField(), '123456');
     await user.click(screen.getByRole('button', { name: 'Подтвердить' }));
-    await settle();
+    await settle(0, { rounds: 3 });
     expect(errorLines()).toEqual([text]);
 
     // One digit too many is cut away, yet it still counts as an edit.
@@ -339,7 +331,7 @@ describe('the confirmation panel', () => {
     expect(errorLines()).toEqual([]);
 
     await user.click(screen.getByRole('button', { name: 'Подтвердить' }));
-    await settle();
+    await settle(0, { rounds: 3 });
     expect(errorLines()).toEqual([text]);
     await user.type(codeField(), '{Backspace}');
     expect(errorLines()).toEqual([]);
@@ -357,7 +349,7 @@ describe('the confirmation panel', () => {
     await user.type(codeField(), '{Enter}');
     expect(server.requestsTo('POST', VERIFY)).toHaveLength(1);
     await act(async () => reply.reply(refuse('Нет')));
-    await settle();
+    await settle(0, { rounds: 3 });
   });
 
   it('a right code closes the panel and says so, but signs nobody in', async () => {
@@ -366,7 +358,7 @@ describe('the confirmation panel', () => {
     server.on('POST', VERIFY, ok());
     await user.type(codeField(), '654321');
     await user.click(screen.getByRole('button', { name: 'Подтвердить' }));
-    await settle();
+    await settle(0, { rounds: 3 });
 
     expect(server.last('POST', VERIFY)?.body).toEqual({ email: 'neo', code: '654321' });
     expect(screen.queryByRole('heading', { name: 'Подтверди почту' })).toBeNull();
@@ -379,7 +371,7 @@ describe('the confirmation panel', () => {
     // The code was cleared: the next time the panel opens it starts empty.
     server.on('POST', LOGIN, unverified());
     await user.click(signInButton());
-    await settle();
+    await settle(0, { rounds: 3 });
     expect(codeField().value).toBe('');
   });
 
@@ -388,7 +380,7 @@ describe('the confirmation panel', () => {
     await openPanel(user, 'neo');
     server.on('POST', RESEND, ok());
     await user.click(screen.getByRole('button', { name: 'Отправить ещё раз' }));
-    await settle();
+    await settle(0, { rounds: 3 });
     expect(server.last('POST', RESEND)?.body).toEqual({ email: 'neo' });
 
     await act(async () => {
@@ -397,7 +389,7 @@ describe('the confirmation panel', () => {
     const sent = screen.getByRole('button', { name: 'Отправлено' }) as HTMLButtonElement;
     expect(sent.disabled).toBe(true);
     await user.click(sent);
-    await settle();
+    await settle(0, { rounds: 3 });
     expect(server.requestsTo('POST', RESEND)).toHaveLength(1);
   });
 
@@ -409,7 +401,7 @@ describe('the confirmation panel', () => {
     await user.click(screen.getByRole('button', { name: 'Отправить ещё раз' }));
     expect((screen.getByRole('button', { name: '...' }) as HTMLButtonElement).disabled).toBe(true);
     await act(async () => reply.reply(ok()));
-    await settle();
+    await settle(0, { rounds: 3 });
     expect(screen.getByRole('button', { name: 'Отправлено' })).toBeTruthy();
   });
 
@@ -422,7 +414,7 @@ describe('the confirmation panel', () => {
     await openPanel(user);
     server.on('POST', RESEND, reply);
     await user.click(screen.getByRole('button', { name: 'Отправить ещё раз' }));
-    await settle();
+    await settle(0, { rounds: 3 });
     expect(errorLines()).toEqual(lines);
     const link = screen.getByRole('button', { name: 'Отправить ещё раз' }) as HTMLButtonElement;
     expect(link.disabled).toBe(false);
@@ -433,7 +425,7 @@ describe('the confirmation panel', () => {
     await openPanel(user);
     await user.clear(identifierField());
     await user.click(screen.getByRole('button', { name: 'Отправить ещё раз' }));
-    await settle();
+    await settle(0, { rounds: 3 });
     expect(server.requestsTo('POST', RESEND)).toHaveLength(0);
   });
 });
@@ -455,7 +447,7 @@ describe('accessible names', () => {
     await user.type(screen.getByRole('textbox', { name: identifier }), 'neo');
     await user.type(screen.getByLabelText(password), 'pw');
     await user.keyboard('{Enter}');
-    await settle();
+    await settle(0, { rounds: 3 });
     expect(screen.getByRole('textbox', { name: code })).toBe(document.querySelector('input[name="code"]'));
     expect(unnamedFields()).toEqual([]);
   });
@@ -475,7 +467,7 @@ describe('in English', () => {
     await user.type(screen.getByPlaceholderText('Password'), 'pw');
     const button = screen.getByRole('button', { name: 'Sign In' });
     fireEvent.submit(button.closest('form')!);
-    await settle();
+    await settle(0, { rounds: 3 });
     expect(server.last('POST', LOGIN)?.headers['accept-language']).toBe('en');
     expect(screen.getByRole('heading', { name: 'Verify your email' })).toBeTruthy();
     expect(screen.getByText('We sent a code to neo. Check Spam too')).toBeTruthy();
@@ -485,14 +477,14 @@ describe('in English', () => {
     await user.type(screen.getByPlaceholderText('000000'), '111111');
     await user.click(screen.getByRole('button', { name: 'Verify' }));
     await user.click(screen.getByRole('button', { name: 'Resend code' }));
-    await settle();
+    await settle(0, { rounds: 3 });
     expect(screen.getByRole('button', { name: 'Sent' })).toBeTruthy();
     expect(screen.getByText('Wrong code')).toBeTruthy();
 
     server.on('POST', VERIFY, networkError());
     await user.type(screen.getByPlaceholderText('000000'), '{Backspace}1');
     await user.click(screen.getByRole('button', { name: 'Verify' }));
-    await settle();
+    await settle(0, { rounds: 3 });
     expect(screen.getByText('Network error')).toBeTruthy();
   });
 });

@@ -5,8 +5,8 @@ import { unnamedFields } from '../test/a11y.ts';
 import { fix, removeGeolocation, setupFakeGeolocation } from '../test/fakeGeo.ts';
 import { hold, networkError, notJson, ok, refuse, setupFakeServer } from '../test/fakeServer.ts';
 import { catchMap } from '../test/leafletMaps.ts';
-import { currentPath } from '../test/render.tsx';
-import { openArena, PATHS, serveDefaults, settle, setWindowWidth, square } from './testing.ts';
+import { currentPath, settle } from '../test/render.tsx';
+import { openArena, PATHS, serveDefaults, setWindowWidth, square } from './testing.ts';
 // Loaded up front so the lazily loaded map view is ready as soon as the screen asks for it.
 import './TerritoryMap.tsx';
 

@@ -4,7 +4,8 @@ import type { Faction } from '../../contract/factions.ts';
 import { unnamedFields } from '../test/a11y.ts';
 import { fix, removeGeolocation, setupFakeGeolocation } from '../test/fakeGeo.ts';
 import { hold, networkError, ok, refuse, setupFakeServer } from '../test/fakeServer.ts';
-import { MY_GANG, openArena, PATHS, serveDefaults, settle, square } from './testing.ts';
+import { settle } from '../test/render.tsx';
+import { MY_GANG, openArena, PATHS, serveDefaults, square } from './testing.ts';
 import './TerritoryMap.tsx';
 
 const server = setupFakeServer();

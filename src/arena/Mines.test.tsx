@@ -5,8 +5,9 @@ import { L } from '../core/map/useLeafletMap.ts';
 import { fix, setupFakeGeolocation } from '../test/fakeGeo.ts';
 import { hold, networkError, notJson, ok, refuse, setupFakeServer } from '../test/fakeServer.ts';
 import { catchMap } from '../test/leafletMaps.ts';
+import { settle } from '../test/render.tsx';
 import { fakeGameLayout, solveGame } from './defuseTesting.ts';
-import { openArena, PATHS, serveDefaults, settle, square } from './testing.ts';
+import { openArena, PATHS, serveDefaults, square } from './testing.ts';
 // Loaded up front so the lazily loaded map view is ready as soon as the screen asks for it.
 import './TerritoryMap.tsx';
 

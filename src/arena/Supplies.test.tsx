@@ -11,7 +11,8 @@ import {
   refuse,
   setupFakeServer,
 } from '../test/fakeServer.ts';
-import { openArena, serveDefaults, settle } from './testing.ts';
+import { settle } from '../test/render.tsx';
+import { openArena, serveDefaults } from './testing.ts';
 import './TerritoryMap.tsx';
 
 const server = setupFakeServer();

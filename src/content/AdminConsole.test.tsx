@@ -9,7 +9,7 @@ import {
   refuse,
   setupFakeServer,
 } from '../test/fakeServer.ts';
-import { renderScreen } from '../test/render.tsx';
+import { renderScreen, settle } from '../test/render.tsx';
 import { AdminConsoleScreen } from './AdminConsole.tsx';
 
 const server = setupFakeServer();
@@ -47,12 +47,6 @@ const NEWS = [{ id: 'n1', title: 'Обновление', date: '2026-03-14T09:26
 
 function open() {
   return renderScreen(<AdminConsoleScreen />, { route: '/cyber-admin', history: ['/profile'] });
-}
-
-async function settle(ms = 0) {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
 }
 
 async function click(name: string | RegExp, inside?: HTMLElement) {

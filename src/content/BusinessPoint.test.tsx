@@ -14,10 +14,12 @@ import {
   setupFakeServer,
 } from '../test/fakeServer.ts';
 import { catchMap, tap } from '../test/leafletMaps.ts';
-import { currentPath, renderScreen } from '../test/render.tsx';
+import { currentPath, renderScreen, settle } from '../test/render.tsx';
 import { BusinessPointScreen } from './BusinessPoint.tsx';
 
 const server = setupFakeServer();
+// A reply here can start the next request or step, so the screen is let settle three rounds at a time;
+// where the clock moves on as well, that move is one round more.
 const geo = setupFakeGeolocation();
 
 const SUGGEST = '/api/v1/geo/poi/suggest';
@@ -31,28 +33,13 @@ beforeEach(() => {
   server.on('GET', '/search', { body: [PARK, SQUARE] });
 });
 
-async function settle() {
-  for (let i = 0; i < 3; i++) {
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(0);
-    });
-  }
-}
-
-async function wait(ms: number) {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-  await settle();
-}
-
 async function open(options: { token?: string | null; lang?: 'en' } = {}): Promise<User> {
   const token = options.token === undefined ? 'tok-1' : options.token;
   if (token) writeKey(STORAGE_KEYS.token, token);
   if (options.lang) writeKey(STORAGE_KEYS.lang, options.lang);
   const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
   renderScreen(<BusinessPointScreen />, { route: '/business/add-point' });
-  await settle();
+  await settle(0, { rounds: 3 });
   return user;
 }
 
@@ -69,7 +56,7 @@ const centreOf = (map: { getCenter(): { lat: number; lng: number } }) => {
 /** Types a search and lets the pause run out and the reply arrive. */
 async function searchFor(user: User, text: string) {
   await user.type(searchField(), text);
-  await wait(500);
+  await settle(500, { rounds: 4 });
 }
 
 describe('signed out', () => {
@@ -97,7 +84,7 @@ describe('opening signed in', () => {
     expect(unnamedFields()).toEqual([]);
 
     act(() => geo.respond(fix(56.4884, 84.9523)));
-    await settle();
+    await settle(0, { rounds: 3 });
     expect(centreOf(mapOf())).toEqual({ lat: 56.4884, lng: 84.9523 });
     expect(screen.queryByTestId('chosen-point')).toBeNull();
     expect(screen.getByText('Тапни по карте')).toBeTruthy();
@@ -108,7 +95,7 @@ describe('opening signed in', () => {
     await open();
     tap(mapOf(), 55.031234, 82.921987);
     act(() => geo.respond(fix(56.4884, 84.9523)));
-    await settle();
+    await settle(0, { rounds: 3 });
     expect(centreOf(mapOf())).toEqual({ lat: 55.0302, lng: 82.9204 });
     expect(screen.getByTestId('chosen-point').textContent).toBe('55.03123, 82.92199');
   });
@@ -117,7 +104,7 @@ describe('opening signed in', () => {
     const mapOf = catchMap();
     await open();
     act(() => geo.refuse());
-    await settle();
+    await settle(0, { rounds: 3 });
     expect(centreOf(mapOf())).toEqual({ lat: 55.0302, lng: 82.9204 });
     tap(mapOf(), 55.031234, 82.921987);
     expect(screen.getByTestId('chosen-point').textContent).toBe('55.03123, 82.92199');
@@ -129,11 +116,11 @@ describe('address search', () => {
   it('waits for a 500 ms pause and asks once, for the last text, biased around the map centre', async () => {
     const user = await open();
     await user.type(searchField(), 'Лаг');
-    await wait(300);
+    await settle(300, { rounds: 4 });
     await user.type(searchField(), 'ерный');
-    await wait(499);
+    await settle(499, { rounds: 4 });
     expect(searches()).toHaveLength(0);
-    await wait(1);
+    await settle(1, { rounds: 4 });
     expect(searches().map((r) => r.query)).toEqual([
       {
         q: 'Лагерный',
@@ -154,7 +141,7 @@ describe('address search', () => {
     expect(searches()).toHaveLength(1);
     await user.clear(searchField());
     await user.type(searchField(), '  Ла  ');
-    await wait(1000);
+    await settle(1000, { rounds: 4 });
     expect(searches()).toHaveLength(1);
     expect(screen.queryByRole('button', { name: PARK.display_name })).toBeNull();
   });
@@ -165,10 +152,10 @@ describe('address search', () => {
     const held = hold();
     server.once('GET', '/search', held);
     await user.type(searchField(), ' сад');
-    await wait(500);
+    await settle(500, { rounds: 4 });
     expect(screen.getByText('Поиск...')).toBeTruthy();
     await act(async () => held.fail());
-    await settle();
+    await settle(0, { rounds: 3 });
     expect(screen.queryByText('Поиск...')).toBeNull();
     expect(button(PARK.display_name)).toBeTruthy();
   });
@@ -182,7 +169,7 @@ describe('address search', () => {
     await searchFor(user, ' Лен');
     expect(screen.getAllByRole('button', { name: SQUARE.display_name })).toHaveLength(1);
     await act(async () => first.reply({ body: [PARK] }));
-    await settle();
+    await settle(0, { rounds: 3 });
     expect(button(PARK.display_name)).toBeTruthy();
     expect(screen.queryByRole('button', { name: SQUARE.display_name })).toBeNull();
   });
@@ -194,7 +181,7 @@ describe('choosing the point', () => {
     const user = await open();
     await searchFor(user, 'Лагерный');
     await user.click(button(PARK.display_name));
-    await wait(1000);
+    await settle(1000, { rounds: 4 });
     expect(searches()).toHaveLength(1);
     expect((searchField() as HTMLInputElement).value).toBe(PARK.display_name);
     expect(screen.queryByRole('button', { name: SQUARE.display_name })).toBeNull();
@@ -278,14 +265,14 @@ describe('sending', () => {
     expect(sent?.headers['content-type']).toBe('application/json');
 
     await act(async () => held.reply(ok({ id: 7 })));
-    await settle();
+    await settle(0, { rounds: 3 });
     expect(screen.getByText('Отправлено на модерацию')).toBeTruthy();
     expect(sendButton().hasAttribute('disabled')).toBe(true);
     await user.click(sendButton());
     expect(server.requestsTo('POST', SUGGEST)).toHaveLength(1);
-    await wait(1399);
+    await settle(1399, { rounds: 4 });
     expect(currentPath()).toBeNull();
-    await wait(1);
+    await settle(1, { rounds: 4 });
     expect(currentPath()).toBe('/profile');
   });
 
@@ -318,14 +305,14 @@ describe('sending', () => {
     server.on('POST', SUGGEST, reply);
     const send = () => button(lang ? 'Add to map' : 'Добавить на карту');
     await user.click(send());
-    await settle();
+    await settle(0, { rounds: 3 });
     expect(screen.getByRole('alert').textContent).toBe(shown);
     expect((field as HTMLInputElement).value).toBe('Кафе');
     expect(send().hasAttribute('disabled')).toBe(false);
 
     server.on('POST', SUGGEST, ok());
     await user.click(send());
-    await settle();
+    await settle(0, { rounds: 3 });
     expect(screen.queryByRole('alert')).toBeNull();
     expect(server.requestsTo('POST', SUGGEST)).toHaveLength(2);
   });
@@ -341,13 +328,13 @@ describe('sending', () => {
       body: { success: false, message: 'Confirm your e-mail', code: 'EMAIL_UNVERIFIED' },
     });
     await user.click(sendButton());
-    await settle();
+    await settle(0, { rounds: 3 });
     expect(screen.queryByText('Отправлено на модерацию')).toBeNull();
     expect(screen.getByRole('button', { name: 'Отправить письмо ещё раз' })).toBeTruthy();
     expect((nameField() as HTMLInputElement).value).toBe('Кафе');
     expect(sendButton().hasAttribute('disabled')).toBe(false);
     await user.click(screen.getByRole('button', { name: 'Отправить письмо ещё раз' }));
-    await settle();
+    await settle(0, { rounds: 3 });
     expect(server.last('POST', '/api/v1/auth/resend-verification')?.body).toEqual({
       email: 'me@zorvel.test',
     });

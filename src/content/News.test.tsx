@@ -1,7 +1,7 @@
 import { act, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hold, networkError, notJson, ok, refuse, setupFakeServer } from '../test/fakeServer.ts';
-import { currentPath, renderScreen } from '../test/render.tsx';
+import { currentPath, renderScreen, settle } from '../test/render.tsx';
 import { NewsScreen } from './News.tsx';
 
 const server = setupFakeServer();
@@ -22,12 +22,6 @@ function item(id: number, extra: object = {}) {
 
 function open() {
   return renderScreen(<NewsScreen />, { route: '/news', history: ['/profile'] });
-}
-
-async function settle() {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(0);
-  });
 }
 
 beforeEach(() => {

@@ -13,7 +13,7 @@ import {
   refuse,
   setupFakeServer,
 } from '../test/fakeServer.ts';
-import { currentPath, renderScreen } from '../test/render.tsx';
+import { currentPath, renderScreen, settle } from '../test/render.tsx';
 import { NewsAdminScreen } from './NewsAdmin.tsx';
 
 const server = setupFakeServer();
@@ -75,12 +75,6 @@ function newsStore(initial: Stored[], live = 'adm') {
 
 function open() {
   return renderScreen(<NewsAdminScreen />, { route: '/admin/news', history: ['/news'] });
-}
-
-async function settle() {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(0);
-  });
 }
 
 function row(title: string): HTMLElement {

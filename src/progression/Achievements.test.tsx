@@ -1,7 +1,7 @@
 import { act, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hold, networkError, notJson, ok, refuse, setupFakeServer } from '../test/fakeServer.ts';
-import { currentPath, renderScreen } from '../test/render.tsx';
+import { currentPath, renderScreen, settle } from '../test/render.tsx';
 import { AchievementsScreen } from './Achievements.tsx';
 
 const server = setupFakeServer();
@@ -33,12 +33,6 @@ const LIST = [
 
 function open() {
   return renderScreen(<AchievementsScreen />, { route: '/achievements', history: ['/profile'] });
-}
-
-async function settle() {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(0);
-  });
 }
 
 function rows() {

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { I18nProvider } from '../core/i18n/index.tsx';
 import { TripProvider, useTrip } from '../core/shell/TripProvider.tsx';
 import { hold, networkError, notJson, ok, refuse, setupFakeServer } from '../test/fakeServer.ts';
-import { currentPath, renderScreen } from '../test/render.tsx';
+import { currentPath, renderScreen, settle } from '../test/render.tsx';
 import { GarageScreen } from './Garage.tsx';
 
 const server = setupFakeServer();
@@ -38,12 +38,6 @@ function openWithWizard() {
       </TripProvider>
     </I18nProvider>,
   );
-}
-
-async function settle() {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(0);
-  });
 }
 
 function shownVehicle(): string | null {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hold, networkError, notJson, ok, refuse, setupFakeServer } from '../test/fakeServer.ts';
-import { currentPath, renderScreen } from '../test/render.tsx';
+import { currentPath, renderScreen, settle } from '../test/render.tsx';
 import { LeaderboardScreen } from './Leaderboard.tsx';
 
 const server = setupFakeServer();
@@ -28,12 +28,6 @@ const TOP = [
 
 function open() {
   return renderScreen(<LeaderboardScreen />, { route: '/leaderboard', history: ['/profile'] });
-}
-
-async function settle() {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(0);
-  });
 }
 
 function rowsShown() {

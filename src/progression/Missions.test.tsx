@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hold, networkError, notJson, ok, refuse, setupFakeServer } from '../test/fakeServer.ts';
-import { currentPath, renderScreen } from '../test/render.tsx';
+import { currentPath, renderScreen, settle } from '../test/render.tsx';
 import { MissionsScreen } from './Missions.tsx';
 
 const server = setupFakeServer();
@@ -25,12 +25,6 @@ function mission(id: string, group: string, status: string, extra: object = {}) 
 
 function open() {
   return renderScreen(<MissionsScreen />, { route: '/missions', history: ['/profile'] });
-}
-
-async function settle() {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(0);
-  });
 }
 
 function card(id: string): HTMLElement {

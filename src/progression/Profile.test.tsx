@@ -5,7 +5,7 @@ import { unnamedFields } from '../test/a11y.ts';
 import { decodeFakeImage, installFakeCanvas } from '../test/fakeCanvas.ts';
 import { installFakeImage } from '../test/fakeImage.ts';
 import { hold, networkError, notJson, ok, refuse, setupFakeServer } from '../test/fakeServer.ts';
-import { currentPath, renderScreen } from '../test/render.tsx';
+import { currentPath, renderScreen, settle } from '../test/render.tsx';
 import { ProfileScreen } from './Profile.tsx';
 
 const server = setupFakeServer();
@@ -54,13 +54,6 @@ function cache(user: object | string) {
 
 function open() {
   return renderScreen(<ProfileScreen />, { route: '/profile', history: ['/somewhere'] });
-}
-
-/** Lets pending requests, replies and file reads settle under the fake clock. */
-async function settle(ms = 0) {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
 }
 
 function statValue(key: string): string {

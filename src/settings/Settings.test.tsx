@@ -7,7 +7,7 @@ import { type FakeAudio, installFakeAudio } from '../test/fakeAudio.ts';
 import { decodeFakeImage, installFakeCanvas } from '../test/fakeCanvas.ts';
 import { installFakeImage } from '../test/fakeImage.ts';
 import { type AnyReply, hold, networkError, ok, refuse, setupFakeServer } from '../test/fakeServer.ts';
-import { currentPath, renderScreen } from '../test/render.tsx';
+import { currentPath, renderScreen, settle } from '../test/render.tsx';
 import { SettingsScreen } from './Settings.tsx';
 
 const server = setupFakeServer();
@@ -38,13 +38,6 @@ function signIn(user: object = PLAYER) {
 
 function open() {
   return renderScreen(<SettingsScreen />, { route: '/settings', history: ['/profile'] });
-}
-
-/** Lets pending replies, file reads and timers settle under the fake clock. */
-async function settle(ms = 0) {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
 }
 
 /** Every value written to a storage key from now on, in order. */

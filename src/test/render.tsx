@@ -1,6 +1,7 @@
-import { render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
+import { vi } from 'vitest';
 import { I18nProvider } from '../core/i18n/index.tsx';
 import { TripProvider } from '../core/shell/TripProvider.tsx';
 
@@ -50,4 +51,25 @@ export function renderScreen(element: ReactElement, options: RenderScreenOptions
 export function currentPath(): string | null {
   const probe = screen.queryByTestId('location');
   return probe ? `${probe.getAttribute('data-pathname')}${probe.getAttribute('data-search') ?? ''}` : null;
+}
+
+export interface SettleOptions {
+  /**
+   * How many times to let the screen settle: the first round moves the fake clock on by `ms`, each
+   * further one lets what the round before started (a reply that sends the next request, a state
+   * change that schedules a timer at 0 ms) run too. One by default.
+   */
+  rounds?: number;
+}
+
+/**
+ * Lets pending requests, replies and renders settle under the fake clock, moving it on by `ms` first.
+ * Each round runs inside `act`, so React has rendered what the round changed before the test looks.
+ */
+export async function settle(ms = 0, { rounds = 1 }: SettleOptions = {}): Promise<void> {
+  for (let round = 0; round < rounds; round++) {
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(round === 0 ? ms : 0);
+    });
+  }
 }

@@ -6,7 +6,7 @@ import { useTrip } from '../core/shell/TripProvider.tsx';
 import { unnamedFields } from '../test/a11y.ts';
 import { fix, removeGeolocation, setupFakeGeolocation } from '../test/fakeGeo.ts';
 import { hold, networkError, notJson, ok, refuse, setupFakeServer } from '../test/fakeServer.ts';
-import { currentPath, renderScreen } from '../test/render.tsx';
+import { currentPath, renderScreen, settle } from '../test/render.tsx';
 import { ActiveTripScreen } from './ActiveTrip.tsx';
 import type { TripPlan } from './types.ts';
 
@@ -46,12 +46,6 @@ const PLAN: TripPlan = {
 };
 
 const at = (p: Point, extra: Parameters<typeof fix>[2] = {}) => fix(p[0], p[1], extra);
-
-async function settle(ms = 0) {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-}
 
 function Holding({ plan, children }: { plan: TripPlan; children: ReactNode }) {
   const { trip, setTrip } = useTrip();

@@ -14,11 +14,12 @@ import {
   refuse,
   setupFakeServer,
 } from '../test/fakeServer.ts';
-import { currentPath, renderScreen } from '../test/render.tsx';
+import { currentPath, renderScreen, settle } from '../test/render.tsx';
 import { GeneratingScreen } from './Generating.tsx';
 import type { TripPlan, TripWizard } from './types.ts';
 
 const server = setupFakeServer();
+// A reply here can start the next request or step, so the screen is let settle three rounds at a time.
 const PLAN = '/api/v1/player/route/plan';
 
 const WIZARD: TripWizard = {
@@ -88,19 +89,11 @@ beforeEach(() => {
   plan = null;
 });
 
-async function settle() {
-  for (let i = 0; i < 3; i++) {
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(0);
-    });
-  }
-}
-
 async function open(seed: TripWizard | null = WIZARD, token: string | null = 'tok-1') {
   if (token) writeKey(STORAGE_KEYS.token, token);
   const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
   renderScreen(<TripPages seed={seed} />, { route: '/trip/:page', at: '/trip/generating' });
-  await settle();
+  await settle(0, { rounds: 3 });
   return user;
 }
 
@@ -129,7 +122,7 @@ describe('GeneratingScreen', () => {
     expect(sent[0]?.body).toEqual(WIZARD);
 
     await act(async () => reply.reply(planned()));
-    await settle();
+    await settle(0, { rounds: 3 });
     expect(screen.getByTestId('active')).toBeTruthy();
     expect(plan).toEqual({ tripId: 'trip-7', checkpoints: CHECKPOINTS, routeGeometry: GEOMETRY });
   });
@@ -213,7 +206,7 @@ describe('GeneratingScreen', () => {
     const user = await open();
     expect(screen.getByRole('button', { name: 'Повторить' })).toBeTruthy();
     await user.click(screen.getByRole('button', { name: 'Повторить' }));
-    await settle();
+    await settle(0, { rounds: 3 });
     const sent = server.requestsTo('POST', PLAN);
     expect(sent).toHaveLength(2);
     expect(sent[1]?.body).toEqual(WIZARD);
@@ -228,10 +221,10 @@ describe('GeneratingScreen', () => {
     const user = await open();
     expect(screen.getByTestId('confirm-email').textContent).toContain('neo@example.com');
     await user.click(screen.getByRole('button', { name: 'Отправить письмо ещё раз' }));
-    await settle();
+    await settle(0, { rounds: 3 });
     expect(server.requestsTo('POST', '/api/v1/auth/resend-verification')).toHaveLength(1);
     await user.click(screen.getByRole('button', { name: 'Повторить' }));
-    await settle();
+    await settle(0, { rounds: 3 });
     expect(plan?.tripId).toBe('trip-7');
   });
 

@@ -10,7 +10,7 @@ import {
   refuse,
   setupFakeServer,
 } from '../test/fakeServer.ts';
-import { currentPath, renderScreen } from '../test/render.tsx';
+import { currentPath, renderScreen, settle } from '../test/render.tsx';
 import { HistoryScreen } from './History.tsx';
 
 const server = setupFakeServer();
@@ -44,12 +44,6 @@ function open(lang?: 'ru' | 'en') {
   localStorage.setItem('zorvel_token', 'tok');
   if (lang) localStorage.setItem('zorvel_lang', lang);
   return renderScreen(<HistoryScreen />, { route: '/trips', history: ['/profile'] });
-}
-
-async function settle(ms = 0) {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
 }
 
 const dayLabels = () => screen.queryAllByTestId('history-day').map((d) => d.querySelector('h2')?.textContent);

@@ -15,11 +15,13 @@ import {
 } from '../test/fakeGeo.ts';
 import { hold, setupFakeServer } from '../test/fakeServer.ts';
 import { catchMap, tap } from '../test/leafletMaps.ts';
-import { currentPath, renderScreen } from '../test/render.tsx';
+import { currentPath, renderScreen, settle } from '../test/render.tsx';
 import type { TripWizard } from './types.ts';
 import { WizardScreen } from './Wizard.tsx';
 
 const server = setupFakeServer();
+// A reply here can start the next request or step, so the screen is let settle three rounds at a time;
+// where the clock moves on as well, that move is one round more.
 const geo = setupFakeGeolocation();
 
 type User = ReturnType<typeof userEvent.setup>;
@@ -55,21 +57,6 @@ beforeEach(() => {
   server.on('GET', '/search', { body: [TOMSK, PARK] });
 });
 
-async function settle() {
-  for (let i = 0; i < 3; i++) {
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(0);
-    });
-  }
-}
-
-async function wait(ms: number) {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-  await settle();
-}
-
 function open(options: { seed?: TripWizard; history?: string[] } = {}): User {
   const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
   renderScreen(<TripPages seed={options.seed} />, {
@@ -83,18 +70,18 @@ function open(options: { seed?: TripWizard; history?: string[] } = {}): User {
 /** Opens the wizard with a GPS fix at Tomsk. */
 async function openWithFix(options: { seed?: TripWizard } = {}): Promise<User> {
   const user = open(options);
-  await settle();
+  await settle(0, { rounds: 3 });
   act(() => geo.respond(fix(56.4884, 84.9523)));
-  await settle();
+  await settle(0, { rounds: 3 });
   return user;
 }
 
 /** Opens with positioning unavailable, so the manual start panel is shown. */
 async function openManual(): Promise<User> {
   const user = open();
-  await settle();
+  await settle(0, { rounds: 3 });
   act(() => geo.fail(POSITION_UNAVAILABLE));
-  await settle();
+  await settle(0, { rounds: 3 });
   return user;
 }
 
@@ -113,13 +100,13 @@ async function throughToDestination(user: User) {
 describe('positioning', () => {
   it('asks once with low accuracy, 15 s and cached fixes up to 5 min, showing the satellite sync meanwhile', async () => {
     open();
-    await settle();
+    await settle(0, { rounds: 3 });
     expect(screen.getByText('Синхронизация со спутниками...')).toBeTruthy();
     expect(geo.calls.map((c) => c.options)).toEqual([
       { enableHighAccuracy: false, timeout: 15000, maximumAge: 300000 },
     ]);
     act(() => geo.respond(fix(56.48841, 84.95237)));
-    await settle();
+    await settle(0, { rounds: 3 });
     expect(screen.getByTestId('gps-start').textContent).toBe('GPS: 56.4884, 84.9524');
     expect(screen.getByText('Сколько по времени?')).toBeTruthy();
   });
@@ -129,9 +116,9 @@ describe('positioning', () => {
     ['time-out', () => geo.fail(TIMEOUT)],
   ])('%s: manual start with no message', async (_what, answer) => {
     open();
-    await settle();
+    await settle(0, { rounds: 3 });
     act(answer);
-    await settle();
+    await settle(0, { rounds: 3 });
     expect(screen.queryByTestId('geo-denied')).toBeNull();
     expect(startField()).toBeTruthy();
     expect(button('Вручную').getAttribute('aria-pressed')).toBe('true');
@@ -148,9 +135,9 @@ describe('positioning', () => {
 
   it('refused: the error page; Retry asks again and any failure then means manual start', async () => {
     open();
-    await settle();
+    await settle(0, { rounds: 3 });
     act(() => geo.refuse());
-    await settle();
+    await settle(0, { rounds: 3 });
     expect(screen.getByText('Ошибка навигации')).toBeTruthy();
     expect(screen.getByText('Разреши доступ к геолокации в настройках браузера')).toBeTruthy();
     expect(screen.getByText('Или выбери ручной режим ниже')).toBeTruthy();
@@ -160,27 +147,27 @@ describe('positioning', () => {
     expect(geo.calls).toHaveLength(2);
     expect(geo.calls[1]?.options).toEqual(geo.calls[0]?.options);
     act(() => geo.refuse());
-    await settle();
+    await settle(0, { rounds: 3 });
     expect(screen.queryByTestId('geo-denied')).toBeNull();
     expect(startField()).toBeTruthy();
   });
 
   it('refused, then Retry succeeds: the GPS start', async () => {
     const user = open();
-    await settle();
+    await settle(0, { rounds: 3 });
     act(() => geo.refuse());
-    await settle();
+    await settle(0, { rounds: 3 });
     await user.click(button('Повторить'));
     act(() => geo.respond(fix(69.3526, 88.2029)));
-    await settle();
+    await settle(0, { rounds: 3 });
     expect(screen.getByTestId('gps-start').textContent).toBe('GPS: 69.3526, 88.2029');
   });
 
   it('refused, then "Manual input": manual start without asking again', async () => {
     const user = open();
-    await settle();
+    await settle(0, { rounds: 3 });
     act(() => geo.refuse());
-    await settle();
+    await settle(0, { rounds: 3 });
     await user.click(button('Ручной ввод'));
     expect(startField()).toBeTruthy();
     expect(geo.calls).toHaveLength(1);
@@ -200,13 +187,13 @@ describe('start search', () => {
   it('sends nothing below 3 characters, then one request 500 ms after the last keystroke', async () => {
     const user = await openManual();
     await user.type(startField(), 'То');
-    await wait(1000);
+    await settle(1000, { rounds: 4 });
     expect(searches()).toHaveLength(0);
 
     await user.type(startField(), 'м');
-    await wait(499);
+    await settle(499, { rounds: 4 });
     expect(searches()).toHaveLength(0);
-    await wait(1);
+    await settle(1, { rounds: 4 });
     expect(searches()).toHaveLength(1);
     expect(searches()[0]?.query).toEqual({ q: 'Том', format: 'json', limit: '5', 'accept-language': 'ru' });
     expect(screen.getByRole('button', { name: TOMSK.display_name })).toBeTruthy();
@@ -214,7 +201,7 @@ describe('start search', () => {
     // Back under 3 characters: the list empties and nothing is sent.
     await user.type(startField(), '{Backspace}');
     expect(screen.queryByRole('button', { name: TOMSK.display_name })).toBeNull();
-    await wait(1000);
+    await settle(1000, { rounds: 4 });
     expect(searches()).toHaveLength(1);
   });
 
@@ -222,25 +209,25 @@ describe('start search', () => {
     const user = await openManual();
     for (const letter of 'Москва') {
       await user.type(startField(), letter);
-      await wait(200);
+      await settle(200, { rounds: 4 });
     }
-    await wait(500);
+    await settle(500, { rounds: 4 });
     expect(searches().map((r) => r.query.q)).toEqual(['Москва']);
   });
 
   it('shows "Поиск..." while asking; a failed search keeps the previous list', async () => {
     const user = await openManual();
     await user.type(startField(), 'Томск');
-    await wait(500);
+    await settle(500, { rounds: 4 });
     expect(screen.getByRole('button', { name: TOMSK.display_name })).toBeTruthy();
 
     const slow = hold();
     server.once('GET', '/search', slow);
     await user.type(startField(), ' 2');
-    await wait(500);
+    await settle(500, { rounds: 4 });
     expect(screen.getByText('Поиск...')).toBeTruthy();
     await act(async () => slow.fail());
-    await settle();
+    await settle(0, { rounds: 3 });
     expect(screen.queryByText('Поиск...')).toBeNull();
     expect(searches()).toHaveLength(2);
     expect(screen.getByRole('button', { name: TOMSK.display_name })).toBeTruthy();
@@ -249,16 +236,16 @@ describe('start search', () => {
   it('choosing a result closes the list for good, until the player edits the text', async () => {
     const user = await openManual();
     await user.type(startField(), 'Томск');
-    await wait(500);
+    await settle(500, { rounds: 4 });
     await user.click(screen.getByRole('button', { name: TOMSK.display_name }));
     expect((startField() as HTMLInputElement).value).toBe(TOMSK.display_name);
     expect(screen.queryByRole('button', { name: PARK.display_name })).toBeNull();
     expect(screen.getByTestId('manual-start').textContent).toBe(`${TOMSK.display_name} (56.4884, 84.9523)`);
-    await wait(2000);
+    await settle(2000, { rounds: 4 });
     expect(searches()).toHaveLength(1);
 
     await user.type(startField(), '!');
-    await wait(500);
+    await settle(500, { rounds: 4 });
     expect(searches()).toHaveLength(2);
     expect(screen.getByRole('button', { name: PARK.display_name })).toBeTruthy();
   });
@@ -272,7 +259,7 @@ describe('start search', () => {
     await user.click(button(city));
     expect((startField() as HTMLInputElement).value).toBe(city);
     expect(screen.getByTestId('manual-start').textContent).toBe(`${city} (${shown})`);
-    await wait(1000);
+    await settle(1000, { rounds: 4 });
     expect(searches()).toHaveLength(0);
     await throughToDestination(user);
     await user.click(button(/Круг/));
@@ -282,7 +269,7 @@ describe('start search', () => {
   it('"Manual" empties the text and list only while no place is chosen', async () => {
     const user = await openManual();
     await user.type(startField(), 'Томск');
-    await wait(500);
+    await settle(500, { rounds: 4 });
     await user.click(button('GPS'));
     await user.click(button('Вручную'));
     expect((startField() as HTMLInputElement).value).toBe('');
@@ -342,9 +329,9 @@ describe('steps and hand-over', () => {
 
   it('on step 1 the back control leaves the screen', async () => {
     const user = open({ history: ['/garage'] });
-    await settle();
+    await settle(0, { rounds: 3 });
     act(() => geo.respond(fix(56.4884, 84.9523)));
-    await settle();
+    await settle(0, { rounds: 3 });
     await user.click(button('Назад'));
     expect(currentPath()).toBe('/garage');
   });
@@ -423,7 +410,7 @@ describe('point B', () => {
     await throughToDestination(user);
     await user.click(button(/К точке B/));
     await user.type(pointBField(), 'сад');
-    await wait(500);
+    await settle(500, { rounds: 4 });
     expect(searches()[0]?.query).toMatchObject({
       q: 'сад',
       viewbox: '84.7023,56.6384,85.2023,56.3384',
@@ -445,7 +432,7 @@ describe('point B', () => {
     await throughToDestination(user);
     await user.click(button(/К точке B/));
     await user.type(pointBField(), 'Москва');
-    await wait(500);
+    await settle(500, { rounds: 4 });
     expect(searches()).toHaveLength(1);
     expect(searches()[0]?.query.viewbox).toBeUndefined();
     expect(searches()[0]?.query.bounded).toBeUndefined();
@@ -459,7 +446,7 @@ describe('in English', () => {
     expect(screen.getByRole('textbox', { name: 'Enter city or address...' })).toBeTruthy();
     expect(screen.getByText('How long?')).toBeTruthy();
     await user.type(screen.getByRole('textbox', { name: 'Enter city or address...' }), 'Tomsk');
-    await wait(500);
+    await settle(500, { rounds: 4 });
     expect(searches()[0]?.query['accept-language']).toBe('en');
     await user.click(button('Next'));
     expect(screen.getByText('Choose transport')).toBeTruthy();

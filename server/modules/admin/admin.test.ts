@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { Database } from '../../db/schema.ts';
-import { createPlayer, createSignedInPlayer } from '../../test/harness.ts';
+import { createPlayer, createSignedInPlayer, request } from '../../test/harness.ts';
 import { sharedTestApp } from '../../test/shared-test-app.ts';
 import { zoneIdAt } from '../arena/grid.ts';
 import { noteSuspicion } from '../player/suspicion.ts';
@@ -23,23 +23,16 @@ const NO_SUSPICION = {
   impossibleAccuracy: 0,
 };
 
-async function call(method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, auth: Auth, payload?: object) {
-  const res = await t.app.inject({
-    method,
-    url,
-    headers: { ...auth, 'accept-language': 'en' },
-    ...(payload ? { payload } : {}),
-  });
-  return { status: res.statusCode, body: res.json() as Record<string, unknown> };
-}
+const call = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, auth: Auth, payload?: object) =>
+  request<Record<string, unknown>>(t.app, method, url, { auth, payload });
 
 async function events(auth: Auth) {
-  const res = await t.app.inject({
-    method: 'GET',
-    url: `/api/v1/events?since=${t.clock.now() - 1000}`,
-    headers: auth,
+  const url = `/api/v1/events?since=${t.clock.now() - 1000}`;
+  const res = await request<{ events: { type: string; payload: unknown }[] }>(t.app, 'GET', url, {
+    auth,
+    lang: null,
   });
-  return (res.json() as { events: { type: string; payload: unknown }[] }).events;
+  return res.body.events;
 }
 
 async function auditRows(db: Kysely<Database>) {

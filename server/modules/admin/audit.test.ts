@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { jsonb } from '../../db/index.ts';
-import { createPlayer } from '../../test/harness.ts';
+import { createPlayer, request } from '../../test/harness.ts';
 import { sharedTestApp } from '../../test/shared-test-app.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { TEST_PASSWORD_COST } from '../auth/testing.ts';
@@ -180,14 +180,8 @@ describe('GET /api/v1/admin/audit', () => {
       .execute();
   }
 
-  const read = async (query: string, auth: Record<string, string>) => {
-    const res = await t.app.inject({
-      method: 'GET',
-      url: `/api/v1/admin/audit${query}`,
-      headers: { ...auth, 'accept-language': 'en' },
-    });
-    return { status: res.statusCode, body: res.json() as Record<string, unknown> };
-  };
+  const read = (query: string, auth: Record<string, string>) =>
+    request<Record<string, unknown>>(t.app, 'GET', `/api/v1/admin/audit${query}`, { auth });
 
   it('lists the newest first, of one action when asked, as many as asked', async () => {
     await seed();

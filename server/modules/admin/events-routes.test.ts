@@ -1,28 +1,24 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { createSignedInPlayer } from '../../test/harness.ts';
+import { createSignedInPlayer, request } from '../../test/harness.ts';
 import { sharedTestApp } from '../../test/shared-test-app.ts';
 import { createConsoleAdmin, createNewsToken } from './testing.ts';
 
 const t = sharedTestApp();
 
-async function send(auth: Record<string, string>, payload: unknown) {
-  const res = await t.app.inject({
-    method: 'POST',
-    url: '/api/v1/admin/events',
-    headers: { ...auth, 'accept-language': 'en' },
+const send = (auth: Record<string, string>, payload: unknown) =>
+  request<Record<string, unknown>>(t.app, 'POST', '/api/v1/admin/events', {
+    auth,
     payload: payload as object,
   });
-  return { status: res.statusCode, body: res.json() as Record<string, unknown> };
-}
 
 async function feed(auth: Record<string, string>) {
-  const res = await t.app.inject({
-    method: 'GET',
-    url: `/api/v1/events?since=${t.clock.now() - 1000}`,
-    headers: auth,
+  const url = `/api/v1/events?since=${t.clock.now() - 1000}`;
+  const res = await request<{ events: { type: string; payload: unknown }[] }>(t.app, 'GET', url, {
+    auth,
+    lang: null,
   });
-  return (res.json() as { events: { type: string; payload: unknown }[] }).events;
+  return res.body.events;
 }
 
 describe('POST /api/v1/admin/events', () => {

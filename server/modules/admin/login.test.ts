@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { API_CODES } from '../../../contract/envelope.ts';
-import { createPlayer, createSignedInPlayer } from '../../test/harness.ts';
+import { createPlayer, createSignedInPlayer, request } from '../../test/harness.ts';
 import { sharedTestApp } from '../../test/shared-test-app.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { TEST_PASSWORD_COST } from '../auth/testing.ts';
@@ -23,29 +23,17 @@ async function account(username: string, role: 'admin' | 'player' = 'admin') {
   return player;
 }
 
-async function post(url: string, payload: object, address = '10.0.0.1') {
-  const res = await t.app.inject({
-    method: 'POST',
-    url,
+const post = (url: string, payload: object, remoteAddress = '10.0.0.1') =>
+  request<{ success: boolean; token?: string; message?: string }>(t.app, 'POST', url, {
     payload,
-    remoteAddress: address,
-    headers: { 'accept-language': 'en' },
+    remoteAddress,
   });
-  return {
-    status: res.statusCode,
-    body: res.json() as { success: boolean; token?: string; message?: string },
-  };
-}
 
 const adminLogin = (payload: object, address?: string) => post('/api/v1/admin/login', payload, address);
 
 async function get(url: string, token: string | undefined) {
-  const res = await t.app.inject({
-    method: 'GET',
-    url,
-    headers: token ? { authorization: `Bearer ${token}` } : {},
-  });
-  return res.statusCode;
+  const auth = token ? { authorization: `Bearer ${token}` } : null;
+  return (await request(t.app, 'GET', url, { auth, lang: null })).status;
 }
 
 describe('signing in with an administrator account', () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { InventoryReply, StepResult, ZonesReply } from '../../../contract/arena.ts';
 import { API_CODES } from '../../../contract/envelope.ts';
 import type { VehicleId } from '../../db/schema.ts';
-import { createSignedInPlayer } from '../../test/harness.ts';
+import { createSignedInPlayer, request } from '../../test/harness.ts';
 import { sharedTestApp } from '../../test/shared-test-app.ts';
 import { TOP_SPEED_KMH } from '../player/movement.ts';
 import type { LatLng } from '../trips/router.ts';
@@ -32,15 +32,8 @@ function north(p: LatLng, meters: number): LatLng {
   return { lat: p.lat + (meters / 6_371_000) * (180 / Math.PI), lng: p.lng };
 }
 
-async function step(auth: Auth | null, body: unknown, lang = 'en') {
-  const res = await t.app.inject({
-    method: 'POST',
-    url: '/api/v1/arena/step',
-    headers: { ...(auth ?? {}), 'accept-language': lang },
-    payload: body as object,
-  });
-  return { status: res.statusCode, body: res.json() as Reply<StepResult> };
-}
+const step = (auth: Auth | null, body: unknown, lang = 'en') =>
+  request<Reply<StepResult>>(t.app, 'POST', '/api/v1/arena/step', { auth, payload: body as object, lang });
 
 /** A step that must be answered 200; returns the reply. */
 async function stepAt(who: Member, at: LatLng = HERE, ninja = false): Promise<Reply<StepResult>> {
@@ -59,14 +52,7 @@ async function walk(who: Member, steps: number, at: LatLng = HERE, ninja = false
   return replies;
 }
 
-async function get<T>(url: string, auth: Auth | null) {
-  const res = await t.app.inject({
-    method: 'GET',
-    url,
-    headers: { ...(auth ?? {}), 'accept-language': 'en' },
-  });
-  return { status: res.statusCode, body: res.json() as Reply<T> };
-}
+const get = <T>(url: string, auth: Auth | null) => request<Reply<T>>(t.app, 'GET', url, { auth });
 
 async function holdZone(id: string, factionId: string | null, isBase = false) {
   await t.db

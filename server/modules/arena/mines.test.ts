@@ -7,7 +7,7 @@ import type {
   ZonesReply,
 } from '../../../contract/arena.ts';
 import type { TrapKind } from '../../db/schema.ts';
-import { createSignedInPlayer } from '../../test/harness.ts';
+import { createSignedInPlayer, request } from '../../test/harness.ts';
 import { sharedTestApp } from '../../test/shared-test-app.ts';
 import type { LatLng } from '../trips/router.ts';
 import { cellAt, centreOf, squareOf, zoneIdAt } from './grid.ts';
@@ -37,15 +37,8 @@ function east(p: LatLng, meters: number): LatLng {
   };
 }
 
-async function post<T>(url: string, auth: Auth | null, body: unknown, lang = 'en') {
-  const res = await t.app.inject({
-    method: 'POST',
-    url,
-    headers: { ...(auth ?? {}), 'accept-language': lang },
-    payload: body as object,
-  });
-  return { status: res.statusCode, body: res.json() as Reply<T> };
-}
+const post = <T>(url: string, auth: Auth | null, body: unknown, lang = 'en') =>
+  request<Reply<T>>(t.app, 'POST', url, { auth, payload: body as object, lang });
 
 const placeTrap = (who: Member, at: LatLng, lang = 'en') =>
   post<PlaceTrapReply>('/api/v1/arena/place-trap', who.auth, at, lang);

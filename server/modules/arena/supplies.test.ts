@@ -10,7 +10,7 @@ import type {
   ZoneLeaderboardReply,
 } from '../../../contract/arena.ts';
 import { API_CODES } from '../../../contract/envelope.ts';
-import { createSignedInPlayer, TEST_EPOCH } from '../../test/harness.ts';
+import { createSignedInPlayer, request, TEST_EPOCH } from '../../test/harness.ts';
 import { sharedTestApp } from '../../test/shared-test-app.ts';
 import type { LatLng } from '../trips/router.ts';
 import { cellAt, centreOf, squareOf } from './grid.ts';
@@ -42,15 +42,8 @@ function north(p: LatLng, meters: number): LatLng {
   return { lat: p.lat + (meters / 6_371_000) * (180 / Math.PI), lng: p.lng };
 }
 
-async function call<T>(method: 'GET' | 'POST', url: string, auth: Auth | null, body?: object, lang = 'en') {
-  const res = await t.app.inject({
-    method,
-    url: `/api/v1/arena/${url}`,
-    headers: { ...(auth ?? {}), 'accept-language': lang },
-    ...(body === undefined ? {} : { payload: body }),
-  });
-  return { status: res.statusCode, body: res.json() as Reply<T> };
-}
+const call = <T>(method: 'GET' | 'POST', url: string, auth: Auth | null, body?: object, lang = 'en') =>
+  request<Reply<T>>(t.app, method, `/api/v1/arena/${url}`, { auth, payload: body, lang });
 
 const buy = (auth: Auth, itemType: unknown, lang = 'en') =>
   call<BuyReply>('POST', 'shop/buy', auth, { itemType }, lang);

@@ -1,7 +1,13 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { API_CODES } from '../../../contract/envelope.ts';
-import { createPlayer, createTestApp, resetDatabase, TEST_EPOCH } from '../../test/harness.ts';
+import {
+  createPlayer,
+  createTestApp,
+  requestWithHeaders,
+  resetDatabase,
+  TEST_EPOCH,
+} from '../../test/harness.ts';
 import { hashPassword } from './passwords.ts';
 import { CODE_TTL_MS, INVITE_REWARD_COINS, MAX_CODE_ATTEMPTS, RESEND_SPACING_MS } from './rules.ts';
 import {
@@ -41,15 +47,10 @@ async function call(
   headers: Record<string, string> = {},
   app = t.app,
 ): Promise<Reply> {
-  const res = await app.inject({
-    method,
-    url,
-    headers: { 'accept-language': 'en', ...headers },
-    ...(payload !== undefined ? { payload } : {}),
-  });
+  const reply = await requestWithHeaders<Body>(app, method, url, { payload, headers });
   // Mail that a call sends after its reply has gone out by the time the test looks at the peer.
   await app.background.settled();
-  return { status: res.statusCode, body: res.json() as Body, headers: res.headers };
+  return reply;
 }
 
 const post = (url: string, payload: object, headers?: Record<string, string>) =>

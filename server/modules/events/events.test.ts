@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { EventsReply } from '../../../contract/events.ts';
-import { createPlayer, createSignedInPlayer, TEST_EPOCH } from '../../test/harness.ts';
+import { createPlayer, createSignedInPlayer, request, TEST_EPOCH } from '../../test/harness.ts';
 import { sharedTestApp } from '../../test/shared-test-app.ts';
 import {
   EVENTS_MAX_LOOKBACK_MS,
@@ -16,14 +16,8 @@ beforeEach(() => {
   t.clock.set(TEST_EPOCH);
 });
 
-async function poll(auth: { authorization: string }, since: number | string) {
-  const res = await t.app.inject({
-    method: 'GET',
-    url: `/api/v1/events?since=${since}`,
-    headers: { ...auth, 'accept-language': 'en' },
-  });
-  return { status: res.statusCode, body: res.json() as { success: boolean } & EventsReply };
-}
+const poll = (auth: { authorization: string }, since: number | string) =>
+  request<{ success: boolean } & EventsReply>(t.app, 'GET', `/api/v1/events?since=${since}`, { auth });
 
 const GANG = '5b0c7a52-6f61-4c2e-9d3b-0a3f2f1d9e11';
 const OTHER_GANG = '0e9b3c1a-2d4f-4a6b-8c7d-1e2f3a4b5c6d';

@@ -4,7 +4,7 @@ import { API_CODES } from '../../../contract/envelope.ts';
 import type { Faction, FactionSummary } from '../../../contract/factions.ts';
 import type { PlayerProfile } from '../../../contract/player.ts';
 import type { FactionRole } from '../../db/schema.ts';
-import { createSignedInPlayer, TEST_EPOCH } from '../../test/harness.ts';
+import { createSignedInPlayer, request, TEST_EPOCH } from '../../test/harness.ts';
 import { sharedTestApp } from '../../test/shared-test-app.ts';
 import { centreOf, parseZoneId, squareOf, zoneIdAt } from '../arena/grid.ts';
 import { MEMBER_CAP } from './rules.ts';
@@ -24,13 +24,8 @@ async function call<T = object>(
   payload?: object,
   lang = 'en',
 ): Promise<{ status: number; body: Reply<T> }> {
-  const res = await t.app.inject({
-    method,
-    url,
-    headers: { ...auth, 'accept-language': lang, 'content-type': 'application/json' },
-    ...(payload === undefined ? {} : { payload }),
-  });
-  return { status: res.statusCode, body: res.json() as Reply<T> };
+  const headers = { 'content-type': 'application/json' };
+  return request<Reply<T>>(t.app, method, url, { auth, payload, lang, headers });
 }
 
 const post = <T = object>(url: string, auth: Auth, payload?: object) => call<T>('POST', url, auth, payload);

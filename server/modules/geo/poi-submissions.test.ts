@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { createSignedInPlayer } from '../../test/harness.ts';
+import { createSignedInPlayer, request } from '../../test/harness.ts';
 import { sharedTestApp } from '../../test/shared-test-app.ts';
 import { createConsoleAdmin } from '../admin/testing.ts';
 import { findPoisNear } from './pois.ts';
@@ -9,15 +9,8 @@ const t = sharedTestApp();
 
 type Auth = Record<string, string>;
 
-async function call(method: 'GET' | 'POST', url: string, auth: Auth, payload?: object) {
-  const res = await t.app.inject({
-    method,
-    url,
-    headers: { ...auth, 'accept-language': 'en' },
-    ...(payload ? { payload } : {}),
-  });
-  return { status: res.statusCode, body: res.json() as Record<string, unknown> };
-}
+const call = (method: 'GET' | 'POST', url: string, auth: Auth, payload?: object) =>
+  request<Record<string, unknown>>(t.app, method, url, { auth, payload });
 
 const CENTRE = { lat: 55.03, lng: 82.9 };
 const proposal = (overrides: object = {}) => ({

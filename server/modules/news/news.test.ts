@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { request } from '../../test/harness.ts';
 import { sharedTestApp } from '../../test/shared-test-app.ts';
 import { createConsoleAdmin, createNewsToken } from '../admin/testing.ts';
 
@@ -15,18 +16,8 @@ interface Item {
   pinned: boolean;
 }
 
-async function call(method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, auth: Auth, payload?: object) {
-  const res = await t.app.inject({
-    method,
-    url,
-    headers: { ...auth, 'accept-language': 'en' },
-    ...(payload ? { payload } : {}),
-  });
-  return {
-    status: res.statusCode,
-    body: res.json() as Record<string, unknown> & { item: Item; news: Item[] },
-  };
-}
+const call = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, auth: Auth, payload?: object) =>
+  request<Record<string, unknown> & { item: Item; news: Item[] }>(t.app, method, url, { auth, payload });
 
 async function publish(auth: Auth, title: string, content = 'Text') {
   t.clock.advance(1000);

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { AchievementProgress } from '../../../contract/player.ts';
 import { jsonb } from '../../db/index.ts';
 import type { Database } from '../../db/schema.ts';
-import { createSignedInPlayer } from '../../test/harness.ts';
+import { createSignedInPlayer, request } from '../../test/harness.ts';
 import { sharedTestApp } from '../../test/shared-test-app.ts';
 
 const t = sharedTestApp();
@@ -11,12 +11,12 @@ const t = sharedTestApp();
 type Auth = { authorization: string };
 
 async function progress(auth: Auth): Promise<AchievementProgress[]> {
-  const res = await t.app.inject({
-    method: 'GET',
-    url: '/api/v1/player/achievements/progress',
-    headers: auth,
-  });
-  const body = res.json() as { success: boolean; progress: AchievementProgress[] };
+  const { body } = await request<{ success: boolean; progress: AchievementProgress[] }>(
+    t.app,
+    'GET',
+    '/api/v1/player/achievements/progress',
+    { auth, lang: null },
+  );
   expect(body.success).toBe(true);
   return body.progress;
 }
@@ -34,8 +34,8 @@ async function update(id: string, values: UpdateObject<Database, 'players'>) {
 }
 
 async function post(url: string, auth: Auth, payload?: object) {
-  const res = await t.app.inject({ method: 'POST', url, headers: auth, payload });
-  expect(res.statusCode).toBe(200);
+  const res = await request(t.app, 'POST', url, { auth, payload, lang: null });
+  expect(res.status).toBe(200);
 }
 
 describe('achievements from the stored player row', () => {

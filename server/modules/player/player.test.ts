@@ -4,7 +4,7 @@ import { API_CODES } from '../../../contract/envelope.ts';
 import type { AchievementProgress, PlayerProfile } from '../../../contract/player.ts';
 import { jsonb } from '../../db/index.ts';
 import type { Database } from '../../db/schema.ts';
-import { createPlayer, createSignedInPlayer } from '../../test/harness.ts';
+import { createPlayer, createSignedInPlayer, request } from '../../test/harness.ts';
 import { sharedTestApp } from '../../test/shared-test-app.ts';
 import { publishToPlayer } from '../events/service.ts';
 import { ACHIEVEMENTS } from './achievements.ts';
@@ -13,26 +13,15 @@ const t = sharedTestApp();
 
 type Auth = { authorization: string };
 
-async function get<T>(url: string, auth: Auth) {
-  const res = await t.app.inject({ method: 'GET', url, headers: { ...auth, 'accept-language': 'en' } });
-  return {
-    status: res.statusCode,
-    body: res.json() as { success: boolean; message?: string; code?: string } & T,
-  };
-}
+const get = <T>(url: string, auth: Auth) =>
+  request<{ success: boolean; message?: string; code?: string } & T>(t.app, 'GET', url, { auth });
 
-async function postAvatar(auth: Auth, avatar: unknown, lang = 'en') {
-  const res = await t.app.inject({
-    method: 'POST',
-    url: '/api/v1/player/avatar',
-    headers: { ...auth, 'accept-language': lang },
+const postAvatar = (auth: Auth, avatar: unknown, lang = 'en') =>
+  request<{ success: boolean; message?: string; avatar?: string }>(t.app, 'POST', '/api/v1/player/avatar', {
+    auth,
     payload: { avatar },
+    lang,
   });
-  return {
-    status: res.statusCode,
-    body: res.json() as { success: boolean; message?: string; avatar?: string },
-  };
-}
 
 async function update(id: string, values: UpdateObject<Database, 'players'>) {
   await t.db.updateTable('players').set(values).where('id', '=', id).execute();

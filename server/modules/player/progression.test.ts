@@ -9,7 +9,7 @@ import type {
   QuestsReply,
 } from '../../../contract/progression.ts';
 import type { RoutePlanReply, TripResult } from '../../../contract/trips.ts';
-import { createPlayer, createSignedInPlayer } from '../../test/harness.ts';
+import { createPlayer, createSignedInPlayer, request } from '../../test/harness.ts';
 import { sharedTestApp } from '../../test/shared-test-app.ts';
 import { cellAt, centreOf, squareOf } from '../arena/grid.ts';
 import { createGangMember, insertGang } from '../arena/testing.ts';
@@ -23,15 +23,8 @@ type Reply<T> = { success: boolean; message?: string; code?: string } & Partial<
 const MINUTE = 60_000;
 const START = { lat: 55.0302, lng: 82.9204 };
 
-async function call<T>(method: 'GET' | 'POST', url: string, auth: Auth | null, payload?: unknown) {
-  const res = await t.app.inject({
-    method,
-    url,
-    headers: { ...(auth ?? {}), 'accept-language': 'en' },
-    ...(payload === undefined ? {} : { payload: payload as object }),
-  });
-  return { status: res.statusCode, body: res.json() as Reply<T> };
-}
+const call = <T>(method: 'GET' | 'POST', url: string, auth: Auth | null, payload?: unknown) =>
+  request<Reply<T>>(t.app, method, url, { auth, payload: payload as object | undefined });
 
 const accept = (auth: Auth, id: string) =>
   call<AcceptQuestReply>('POST', `/api/v1/quests/accept/${id}`, auth);

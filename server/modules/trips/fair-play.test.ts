@@ -9,7 +9,7 @@ import type {
 } from '../../../contract/trips.ts';
 import { jsonb } from '../../db/index.ts';
 import type { VehicleId } from '../../db/schema.ts';
-import { createSignedInPlayer } from '../../test/harness.ts';
+import { createSignedInPlayer, requestWithHeaders } from '../../test/harness.ts';
 import { sharedTestApp } from '../../test/shared-test-app.ts';
 import { TOP_SPEED_KMH } from '../player/movement.ts';
 import { distanceMeters, type LatLng } from './router.ts';
@@ -30,15 +30,8 @@ const START = { lat: 55.0302, lng: 82.9204 };
 const MINUTE = 60_000;
 const VEHICLES: VehicleId[] = ['feet', 'skateboard', 'bicycle', 'car'];
 
-async function post<T>(url: string, auth: Auth, payload?: unknown, lang = 'en') {
-  const res = await t.app.inject({
-    method: 'POST',
-    url,
-    headers: { ...auth, 'accept-language': lang },
-    ...(payload === undefined ? {} : { payload: payload as object }),
-  });
-  return { status: res.statusCode, headers: res.headers, body: res.json() as Reply<T> };
-}
+const post = <T>(url: string, auth: Auth, payload?: unknown, lang = 'en') =>
+  requestWithHeaders<Reply<T>>(t.app, 'POST', url, { auth, payload: payload as object | undefined, lang });
 
 function wizard(overrides: Partial<TripWizard> = {}): TripWizard {
   return {

@@ -3,7 +3,13 @@ import osmread, { type OsmTags } from 'osm-read';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RoutePlanReply, TripWizard } from '../../../contract/trips.ts';
 import type { VehicleId } from '../../db/schema.ts';
-import { createSignedInPlayer, createTestApp, createTestDatabase, TEST_EPOCH } from '../../test/harness.ts';
+import {
+  createSignedInPlayer,
+  createTestApp,
+  createTestDatabase,
+  request,
+  TEST_EPOCH,
+} from '../../test/harness.ts';
 import { loadStreetGraph, type StreetGraphRouter } from '../geo/graph-router.ts';
 import { importOsmFile } from '../geo/osm-import.ts';
 import { DistanceTree, runSliced } from '../geo/street-graph.ts';
@@ -228,14 +234,11 @@ async function planner(file: string) {
   const plan = async (wizard: Partial<TripWizard> & Pick<TripWizard, 'startLat' | 'startLng'>) => {
     // A player of its own for each plan: one player may plan only so often.
     const me = await createSignedInPlayer(t.db);
-    const res = await t.app.inject({
-      method: 'POST',
-      url: '/api/v1/player/route/plan',
-      headers: { ...me.auth, 'accept-language': 'en' },
+    const { status, body } = await request<Reply>(t.app, 'POST', '/api/v1/player/route/plan', {
+      auth: me.auth,
       payload: { duration: 60, vehicle: 'feet', vibe: 'cruise', eat: false, roundTrip: true, ...wizard },
     });
-    const body = res.json() as Reply;
-    expect(res.statusCode, body.message).toBe(200);
+    expect(status, body.message).toBe(200);
     return body;
   };
   return {

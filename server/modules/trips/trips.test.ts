@@ -9,7 +9,7 @@ import type {
   TripWizard,
 } from '../../../contract/trips.ts';
 import { jsonb } from '../../db/index.ts';
-import { createSignedInPlayer } from '../../test/harness.ts';
+import { createSignedInPlayer, request } from '../../test/harness.ts';
 import { sharedTestApp } from '../../test/shared-test-app.ts';
 import { distanceMeters, type LatLng } from './router.ts';
 
@@ -21,15 +21,8 @@ type Reply<T> = { success: boolean; message?: string; code?: string } & Partial<
 const START = { lat: 55.0302, lng: 82.9204 };
 const MINUTE = 60_000;
 
-async function post<T>(url: string, auth: Auth | null, payload?: unknown) {
-  const res = await t.app.inject({
-    method: 'POST',
-    url,
-    headers: { ...(auth ?? {}), 'accept-language': 'en' },
-    ...(payload === undefined ? {} : { payload: payload as object }),
-  });
-  return { status: res.statusCode, body: res.json() as Reply<T> };
-}
+const post = <T>(url: string, auth: Auth | null, payload?: unknown) =>
+  request<Reply<T>>(t.app, 'POST', url, { auth, payload: payload as object | undefined });
 
 function wizard(overrides: Partial<TripWizard> = {}): TripWizard {
   return {

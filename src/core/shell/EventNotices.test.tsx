@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hold, networkError, ok, refuse, setupFakeServer } from '../../test/fakeServer.ts';
+import { settle } from '../../test/render.tsx';
 import { I18nProvider, useT } from '../i18n/index.tsx';
 import { EventNotices } from './EventNotices.tsx';
 
@@ -8,13 +9,6 @@ const server = setupFakeServer();
 const START = 1_800_000_000_000;
 
 const joined = (username: string) => ({ type: 'member_joined', payload: { username } });
-
-/** Lets the fake fetch and the reply's JSON settle, then moves the clock. */
-async function advance(ms: number) {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-}
 
 function shownTexts(): string[] {
   return screen.queryAllByRole('status').map((row) => row.textContent ?? '');
@@ -50,12 +44,12 @@ afterEach(() => {
 describe('polling the live event feed', () => {
   it('sends nothing without a login token, and starts by itself within 15 s of a sign-in', async () => {
     mount();
-    await advance(45_000);
+    await settle(45_000);
     expect(server.requests).toHaveLength(0);
 
     server.on('GET', '/api/v1/events', ok({ events: [], now: START + 50_000 }));
     localStorage.setItem('zorvel_token', 'tok-1');
-    await advance(15_000);
+    await settle(15_000);
     const sent = server.requestsTo('GET', '/api/v1/events');
     expect(sent).toHaveLength(1);
     expect(sent[0]?.headers.authorization).toBe('Bearer tok-1');
@@ -69,10 +63,10 @@ describe('polling the live event feed', () => {
     server.once('GET', '/api/v1/events', first);
     server.on('GET', '/api/v1/events', ok({ events: [], now: START + 30_000 }));
     mount();
-    await advance(0);
+    await settle(0);
     expect(server.requestsTo('GET', '/api/v1/events')).toHaveLength(1);
-    await advance(15_000);
-    await advance(15_000);
+    await settle(15_000);
+    await settle(15_000);
     expect(server.requestsTo('GET', '/api/v1/events')).toHaveLength(3);
     expect(server.pending).toHaveLength(1);
   });
@@ -85,7 +79,7 @@ describe('polling the live event feed', () => {
     server.once('GET', '/api/v1/events', ok({ events: [] }));
     server.on('GET', '/api/v1/events', ok({ events: [], now: 0 }));
     mount();
-    for (let i = 0; i < 5; i++) await advance(i === 0 ? 0 : 15_000);
+    for (let i = 0; i < 5; i++) await settle(i === 0 ? 0 : 15_000);
     const sinces = server.requestsTo('GET', '/api/v1/events').map((r) => Number(r.query.since));
     expect(sinces).toEqual([START, START + 111, START + 111, START + 111, START + 45_000]);
   });
@@ -101,11 +95,11 @@ describe('showing the notices', () => {
     );
     server.on('GET', '/api/v1/events', ok({ events: [], now: START + 2 }));
     mount();
-    await advance(0);
+    await settle(0);
     expect(shownTexts()).toEqual(['c', 'd', 'e', 'f'].map((n) => `[БАНДА]${n} вступил в банду`));
-    await advance(5_999);
+    await settle(5_999);
     expect(shownTexts()).toHaveLength(4);
-    await advance(1);
+    await settle(1);
     expect(screen.queryByTestId('event-notices')).toBeNull();
   });
 
@@ -120,19 +114,19 @@ describe('showing the notices', () => {
     );
     server.on('GET', '/api/v1/events', ok({ events: [] }));
     mount();
-    await advance(14_000);
+    await settle(14_000);
     // The first poll is answered late, so its three notices are still on show at the next poll.
     await act(async () => {
       slow.reply(ok({ events: [joined('old1'), joined('old2'), joined('old3')], now: START + 1 }));
     });
-    await advance(0);
+    await settle(0);
     expect(shownTexts()).toHaveLength(3);
-    await advance(1_000);
+    await settle(1_000);
     expect(shownTexts()).toEqual(['old2', 'old3', 'new'].map((n) => `[БАНДА]${n} вступил в банду`));
     // Each entry leaves on its own timer: the old ones 6 s after they came, the new one later.
-    await advance(5_000);
+    await settle(5_000);
     expect(shownTexts()).toEqual(['[БАНДА]new вступил в банду']);
-    await advance(1_000);
+    await settle(1_000);
     expect(shownTexts()).toEqual([]);
   });
 
@@ -141,7 +135,7 @@ describe('showing the notices', () => {
     server.once('GET', '/api/v1/events', ok({ events: [joined('Neo')], now: START + 1 }));
     server.on('GET', '/api/v1/events', ok({ events: [] }));
     mount();
-    await advance(0);
+    await settle(0);
     expect(shownTexts()).toEqual(['[БАНДА]Neo вступил в банду']);
     await act(async () => {
       screen.getByRole('button', { name: 'en' }).click();
@@ -154,8 +148,8 @@ describe('showing the notices', () => {
     server.once('GET', '/api/v1/events', refuse('down', { status: 503 }));
     server.on('GET', '/api/v1/events', ok({ success: true } as object));
     mount();
-    await advance(0);
-    await advance(15_000);
+    await settle(0);
+    await settle(15_000);
     expect(screen.queryByTestId('event-notices')).toBeNull();
   });
 });
