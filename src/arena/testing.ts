@@ -2,9 +2,8 @@
  * What the arena's screen tests share: the paths the screen calls, a server profile, zone squares,
  * the default answers of the opening loads, and a window width that media queries answer to.
  */
-import { act } from '@testing-library/react';
 import { createElement } from 'react';
-import { onTestFinished, vi } from 'vitest';
+import { onTestFinished } from 'vitest';
 import type { Faction, FactionSummary } from '../../contract/factions.ts';
 import type { PlayerProfile } from '../../contract/player.ts';
 import { type FakeServer, ok } from '../test/fakeServer.ts';
@@ -94,13 +93,6 @@ export function serveDefaults(server: FakeServer, profile: Partial<PlayerProfile
 export function openArena({ token = 'tok', at = '/arena' }: { token?: string | null; at?: string } = {}) {
   if (token) localStorage.setItem('zorvel_token', token);
   return renderScreen(createElement(ArenaScreen), { route: at, history: ['/somewhere'] });
-}
-
-/** Lets pending requests and replies settle under the fake clock, then moves it on by `ms`. */
-export async function settle(ms = 0): Promise<void> {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
 }
 
 /** Media queries of the form "(max-width: Npx)" answer as a window `px` wide would. */
