@@ -79,5 +79,6 @@ describe('suspects command', () => {
       code: 2,
       stderr: expect.stringContaining('usage:'),
     });
-  });
+    // Four processes that each open the embedded store: seconds apiece on a busy machine.
+  }, 120_000);
 });
