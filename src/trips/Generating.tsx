@@ -1,5 +1,5 @@
 import { Route, TriangleAlert } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { Navigate, useNavigate } from 'react-router';
 import type { RoutePlanReply } from '../../contract/trips.ts';
 import { apiRequest } from '../core/api.ts';
@@ -76,39 +76,31 @@ export function GeneratingScreen() {
   // Opened without a hand-over (a reload empties the holder): the wizard comes first.
   if (!wizard) return <Navigate to="/trip/new" replace />;
 
+  const back = () => navigate('/trip/new');
+  const retry = () => setAttempt((n) => n + 1);
+
   if (state.kind === 'noted') {
     const { plan } = state;
     return (
-      <div className="zv-page">
-        <div className="zv-center" data-testid="plan-noted">
-          <Route size={40} aria-hidden="true" className={styles.noted} />
-          <p role="status" className={styles.note}>
-            {state.note}
-          </p>
-          <button type="button" className="btn btn-primary" onClick={() => start(plan)}>
-            {pick(lang, 'Поехали', "Let's go")}
-          </button>
-          <button type="button" className="btn" onClick={() => navigate('/trip/new')}>
-            {pick(lang, 'Назад к настройке', 'Back to the wizard')}
-          </button>
-        </div>
-      </div>
+      <Outcome
+        testId="plan-noted"
+        go={pick(lang, 'Поехали', "Let's go")}
+        onGo={() => start(plan)}
+        onBack={back}
+      >
+        <Route size={40} aria-hidden="true" className={styles.noted} />
+        <p role="status" className={styles.note}>
+          {state.note}
+        </p>
+      </Outcome>
     );
   }
 
   if (state.kind === 'unconfirmed') {
     return (
-      <div className="zv-page">
-        <div className="zv-center" data-testid="plan-unconfirmed">
-          <ConfirmEmailNotice />
-          <button type="button" className="btn btn-primary" onClick={() => setAttempt((n) => n + 1)}>
-            {pick(lang, 'Повторить', 'Retry')}
-          </button>
-          <button type="button" className="btn" onClick={() => navigate('/trip/new')}>
-            {pick(lang, 'Назад к настройке', 'Back to the wizard')}
-          </button>
-        </div>
-      </div>
+      <Outcome testId="plan-unconfirmed" go={pick(lang, 'Повторить', 'Retry')} onGo={retry} onBack={back}>
+        <ConfirmEmailNotice />
+      </Outcome>
     );
   }
 
@@ -116,18 +108,10 @@ export function GeneratingScreen() {
     const text =
       typeof state.message === 'string' ? state.message : pick(lang, state.message.ru, state.message.en);
     return (
-      <div className="zv-page">
-        <div className="zv-center" data-testid="plan-failed">
-          <TriangleAlert size={40} aria-hidden="true" className={styles.alert} />
-          <p role="alert">{text}</p>
-          <button type="button" className="btn btn-primary" onClick={() => setAttempt((n) => n + 1)}>
-            {pick(lang, 'Повторить', 'Retry')}
-          </button>
-          <button type="button" className="btn" onClick={() => navigate('/trip/new')}>
-            {pick(lang, 'Назад к настройке', 'Back to the wizard')}
-          </button>
-        </div>
-      </div>
+      <Outcome testId="plan-failed" go={pick(lang, 'Повторить', 'Retry')} onGo={retry} onBack={back}>
+        <TriangleAlert size={40} aria-hidden="true" className={styles.alert} />
+        <p role="alert">{text}</p>
+      </Outcome>
     );
   }
 
@@ -139,6 +123,36 @@ export function GeneratingScreen() {
         <div className={styles.track}>
           <div className={styles.bar} />
         </div>
+      </div>
+    </div>
+  );
+}
+
+/** How planning ended when it did not go straight on to the trip: what happened, then a way on and the way back. */
+function Outcome({
+  testId,
+  go,
+  onGo,
+  onBack,
+  children,
+}: {
+  testId: string;
+  go: string;
+  onGo: () => void;
+  onBack: () => void;
+  children: ReactNode;
+}) {
+  const { lang } = useT();
+  return (
+    <div className="zv-page">
+      <div className="zv-center" data-testid={testId}>
+        {children}
+        <button type="button" className="btn btn-primary" onClick={onGo}>
+          {go}
+        </button>
+        <button type="button" className="btn" onClick={onBack}>
+          {pick(lang, 'Назад к настройке', 'Back to the wizard')}
+        </button>
       </div>
     </div>
   );
