@@ -16,6 +16,7 @@ import {
 } from './http/errors.ts';
 import { pickLang } from './http/lang.ts';
 import { refuseNulCharacters } from './http/nul.ts';
+import { registerObservability } from './http/observability.ts';
 import { registerSecurityHeaders } from './http/security-headers.ts';
 import { registerClientRoutes } from './http/static.ts';
 import { requestTimeoutOptions } from './http/timeout.ts';
@@ -133,6 +134,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     }
     return { success: true, status: 'ok' };
   });
+  // Readiness for a load balancer and Prometheus metrics (loopback or METRICS_TOKEN only).
+  await registerObservability(app, { db: deps.db, metricsToken: deps.settings.metricsToken });
 
   await app.register(authRoutes, deps.passwordCost ? { passwordCost: deps.passwordCost } : {});
   await app.register(playerRoutes);

@@ -36,6 +36,7 @@ describe('loadSettings', () => {
       arenaCapturesPerHour: 40,
       tripDailyCeilingHours: 8,
       workers: 1,
+      metricsToken: null,
     });
   });
 
@@ -73,6 +74,7 @@ describe('loadSettings', () => {
       ARENA_CAPTURES_PER_HOUR: '10',
       TRIP_DAILY_CEILING_HOURS: '4',
       WORKERS: '4',
+      METRICS_TOKEN: 'read-metrics-0123456789',
     });
     expect(settings).toEqual({
       port: 8080,
@@ -107,6 +109,7 @@ describe('loadSettings', () => {
       arenaCapturesPerHour: 10,
       tripDailyCeilingHours: 4,
       workers: 4,
+      metricsToken: 'read-metrics-0123456789',
     });
   });
 
@@ -139,6 +142,13 @@ describe('loadSettings', () => {
     ['WORKERS', '0', /^Invalid setting WORKERS: must be a whole number of processes from 1 to 64/],
     // Without DATABASE_URL the store is the embedded one, which one process holds.
     ['WORKERS', '2', /^Invalid setting WORKERS: above 1 needs DATABASE_URL/],
+    // A secret: the line never repeats what was written.
+    [
+      'METRICS_TOKEN',
+      'short-secret',
+      /^Invalid setting METRICS_TOKEN: must be at least 16 characters, without spaces$/,
+    ],
+    ['METRICS_TOKEN', 'long enough but has spaces', /^Invalid setting METRICS_TOKEN: [^"]*$/],
   ])('refuses %s=%j with one line naming it', (name, value, expected) => {
     let caught: unknown;
     try {
@@ -248,6 +258,7 @@ describe('loadSettings', () => {
       ARENA_CAPTURES_PER_HOUR: '20',
       TRIP_DAILY_CEILING_HOURS: '2',
       WORKERS: '2',
+      METRICS_TOKEN: 'read-metrics-0123456789',
     };
     // Settings that only make sense beside another one.
     const needs: Record<string, Record<string, string>> = {

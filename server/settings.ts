@@ -230,6 +230,16 @@ const fields = z.object({
     meaning:
       "server processes sharing the port (PostgreSQL only: needs `DATABASE_URL`); each is a whole server, so a busy game spreads over the machine's cores. Per-process limits (`PASSWORD_HASH_*`, the database pool) apply to each",
   }),
+  metricsToken: z
+    .string()
+    .regex(/^\S{16,}$/, 'must be at least 16 characters, without spaces')
+    .nullable()
+    .default(null)
+    .register(docs, {
+      meaning:
+        'bearer token Prometheus sends to read `GET /metrics` (`Authorization: Bearer …`), from any address; unset lets only loopback clients read the metrics (see [Operating the server](#operating-the-server))',
+      secret: true,
+    }),
 });
 
 type SettingKey = keyof typeof fields.shape;
