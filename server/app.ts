@@ -50,6 +50,8 @@ export interface AppDeps {
   passwordCost?: ScryptCost;
   /** How trips are routed; straight segments when absent. */
   router?: Router;
+  /** PostgreSQL: the pool's counts, for the metrics. */
+  poolCounts?: () => { inUse: number; waiting: number };
 }
 
 /** Origins of a client served from this machine (the dev server, a preview, the built client). */
@@ -135,7 +137,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     return { success: true, status: 'ok' };
   });
   // Readiness for a load balancer and Prometheus metrics (loopback or METRICS_TOKEN only).
-  await registerObservability(app, { db: deps.db, metricsToken: deps.settings.metricsToken });
+  await registerObservability(app, {
+    db: deps.db,
+    metricsToken: deps.settings.metricsToken,
+    ...(deps.poolCounts ? { poolStats: deps.poolCounts } : {}),
+  });
 
   await app.register(authRoutes, deps.passwordCost ? { passwordCost: deps.passwordCost } : {});
   await app.register(playerRoutes);

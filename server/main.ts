@@ -136,6 +136,7 @@ export async function startServer({ clock = systemClock }: StartOptions = {}): P
     clock,
     logger: { level: settings.logLevel, serializers: { req: logRequest } },
     router,
+    ...(database.poolCounts ? { poolCounts: database.poolCounts } : {}),
   });
   const log = app.log;
   log.info(

@@ -19,6 +19,8 @@ export interface OpenedDatabase {
   db: Kysely<Database>;
   dialect: DatabaseDialect;
   close(): Promise<void>;
+  /** PostgreSQL: the pool's connections in use and requests waiting (the embedded database has no pool). */
+  poolCounts?: () => { inUse: number; waiting: number };
 }
 
 export interface OpenDatabaseOptions {
@@ -111,6 +113,7 @@ export async function openDatabase(options: OpenDatabaseOptions = {}): Promise<O
       db,
       dialect: 'postgres',
       close: () => db.destroy(),
+      poolCounts: () => pool.counts(),
     };
   }
 

@@ -43,7 +43,13 @@ export interface PostgresPoolOptions {
  *   follows) would only wait for the same stalled server. The pool opens fresh connections when the
  *   database is back, so recovery needs nothing from anyone.
  */
-export function createPostgresPool(options: PostgresPoolOptions): PostgresPool {
+/** The pool Kysely draws from, and its counts for the metrics. */
+export interface CountedPostgresPool extends PostgresPool {
+  /** Connections checked out now, and requests waiting for one. */
+  counts(): { inUse: number; waiting: number };
+}
+
+export function createPostgresPool(options: PostgresPoolOptions): CountedPostgresPool {
   const { timeouts } = options;
   const pool = new pg.Pool({
     connectionString: options.url,
@@ -73,6 +79,7 @@ export function createPostgresPool(options: PostgresPoolOptions): PostgresPool {
       return guard;
     },
     end: () => pool.end(),
+    counts: () => ({ inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }),
   };
 }
 

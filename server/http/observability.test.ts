@@ -149,8 +149,9 @@ describe('metrics without METRICS_TOKEN', () => {
     expect(text).not.toContain('probe=1');
     // The process's own metrics come along, the event loop's lag among them.
     expect(text).toMatch(/^nodejs_eventloop_lag_seconds \d/m);
-    // The embedded database has no pool.
-    expect(text).not.toContain('zorvel_db_pool');
+    // The embedded database has no pool; PostgreSQL's pool is read at the scrape.
+    if (t.dialect === 'pglite') expect(text).not.toContain('zorvel_db_pool');
+    else expect(text).toMatch(/^zorvel_db_pool_in_use \d+$/m);
   });
 
   it('counts the replies of arena steps by status class', async () => {

@@ -72,6 +72,8 @@ export interface TestDatabase {
   db: Kysely<Database>;
   dialect: DatabaseDialect;
   close(): Promise<void>;
+  /** PostgreSQL: the pool's counts, as the server hands them to the metrics. */
+  poolCounts?: () => { inUse: number; waiting: number };
 }
 
 /**
@@ -101,6 +103,7 @@ export async function createTestDatabase(): Promise<TestDatabase> {
   return {
     db: opened.db,
     dialect: opened.dialect,
+    ...(opened.poolCounts ? { poolCounts: opened.poolCounts } : {}),
     async close() {
       await opened.close();
       const cleanup = new pg.Client({ connectionString: adminUrl });
@@ -181,6 +184,7 @@ export async function createTestApp<M extends Mailer = RecordingMailer>(
     logger: overrides.logger ?? false,
     ...(overrides.passwordCost ? { passwordCost: overrides.passwordCost } : {}),
     ...(overrides.router ? { router: overrides.router } : {}),
+    ...(database.poolCounts ? { poolCounts: database.poolCounts } : {}),
   });
   await overrides.extend?.(app);
   await app.ready();
