@@ -8,11 +8,12 @@ import type {
   MissionWire,
   QuestsReply,
 } from '../../../contract/progression.ts';
-import type { RoutePlanReply, TripResult } from '../../../contract/trips.ts';
+import type { RoutePlanReply, TripResult, TripWizard } from '../../../contract/trips.ts';
 import { createPlayer, createSignedInPlayer, request } from '../../test/harness.ts';
 import { sharedTestApp } from '../../test/shared-test-app.ts';
 import { cellAt, centreOf, squareOf } from '../arena/grid.ts';
 import { createGangMember, insertGang } from '../arena/testing.ts';
+import { tripWizard } from '../trips/testing.ts';
 import { recordProgress } from './missions.ts';
 
 const t = sharedTestApp();
@@ -21,7 +22,6 @@ type Auth = { authorization: string };
 type Reply<T> = { success: boolean; message?: string; code?: string } & Partial<T>;
 
 const MINUTE = 60_000;
-const START = { lat: 55.0302, lng: 82.9204 };
 
 const call = <T>(method: 'GET' | 'POST', url: string, auth: Auth | null, payload?: unknown) =>
   request<Reply<T>>(t.app, method, url, { auth, payload: payload as object | undefined });
@@ -53,18 +53,12 @@ async function missionEvents(playerId: string) {
 }
 
 async function planTrip(auth: Auth, vehicle = 'feet'): Promise<RoutePlanReply> {
-  const res = await call<RoutePlanReply>('POST', '/api/v1/player/route/plan', auth, {
-    duration: 30,
-    vehicle,
-    vibe: 'cruise',
-    eat: false,
-    roundTrip: true,
-    startLat: START.lat,
-    startLng: START.lng,
-    endLat: '',
-    endLng: '',
-    endName: '',
-  });
+  const res = await call<RoutePlanReply>(
+    'POST',
+    '/api/v1/player/route/plan',
+    auth,
+    tripWizard({ duration: 30, vehicle: vehicle as TripWizard['vehicle'] }),
+  );
   expect(res.status, res.body.message).toBe(200);
   return res.body as RoutePlanReply;
 }

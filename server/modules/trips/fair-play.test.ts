@@ -14,6 +14,7 @@ import { sharedTestApp } from '../../test/shared-test-app.ts';
 import { TOP_SPEED_KMH } from '../player/movement.ts';
 import { distanceMeters, type LatLng } from './router.ts';
 import { CHECK_IN_NOISE_M, dailyCeiling, tripDay } from './rules.ts';
+import { north, TRIP_START, tripWizard } from './testing.ts';
 
 /*
  * Trips pay only what a body could have done: check-ins reachable in the server time since the last
@@ -26,28 +27,13 @@ const t = sharedTestApp();
 type Auth = { authorization: string };
 type Reply<T> = { success: boolean; message?: string; code?: string } & Partial<T>;
 
-const START = { lat: 55.0302, lng: 82.9204 };
+const START = TRIP_START;
+const wizard = tripWizard;
 const MINUTE = 60_000;
 const VEHICLES: VehicleId[] = ['feet', 'skateboard', 'bicycle', 'car'];
 
 const post = <T>(url: string, auth: Auth, payload?: unknown, lang = 'en') =>
   requestWithHeaders<Reply<T>>(t.app, 'POST', url, { auth, payload: payload as object | undefined, lang });
-
-function wizard(overrides: Partial<TripWizard> = {}): TripWizard {
-  return {
-    duration: 60,
-    vehicle: 'feet',
-    vibe: 'cruise',
-    eat: false,
-    roundTrip: true,
-    startLat: START.lat,
-    startLng: START.lng,
-    endLat: '',
-    endLng: '',
-    endName: '',
-    ...overrides,
-  };
-}
 
 async function plan(auth: Auth, overrides: Partial<TripWizard> = {}): Promise<RoutePlanReply> {
   const res = await post<RoutePlanReply>('/api/v1/player/route/plan', auth, wizard(overrides));
@@ -65,10 +51,6 @@ const checkIn = (auth: Auth, cp: TripCheckpoint, at: LatLng = cp, lang = 'en') =
 
 const complete = (auth: Auth, tripId: string, distance: number, duration = 600) =>
   post<TripResult>('/api/v1/player/trip/complete', auth, { trip_id: tripId, distance, duration });
-
-function north(p: LatLng, meters: number): LatLng {
-  return { lat: p.lat + (meters / 6_371_000) * (180 / Math.PI), lng: p.lng };
-}
 
 /** Milliseconds the vehicle needs at top speed for `meters` in a straight line, noise allowance off. */
 function topSpeedMs(vehicle: VehicleId, meters: number): number {

@@ -12,49 +12,24 @@ import { jsonb } from '../../db/index.ts';
 import { createSignedInPlayer, request } from '../../test/harness.ts';
 import { sharedTestApp } from '../../test/shared-test-app.ts';
 import { distanceMeters, type LatLng } from './router.ts';
+import { east, north, TRIP_START, tripWizard } from './testing.ts';
 
 const t = sharedTestApp();
 
 type Auth = { authorization: string };
 type Reply<T> = { success: boolean; message?: string; code?: string } & Partial<T>;
 
-const START = { lat: 55.0302, lng: 82.9204 };
+const START = TRIP_START;
+const wizard = tripWizard;
 const MINUTE = 60_000;
 
 const post = <T>(url: string, auth: Auth | null, payload?: unknown) =>
   request<Reply<T>>(t.app, 'POST', url, { auth, payload: payload as object | undefined });
 
-function wizard(overrides: Partial<TripWizard> = {}): TripWizard {
-  return {
-    duration: 60,
-    vehicle: 'feet',
-    vibe: 'cruise',
-    eat: false,
-    roundTrip: true,
-    startLat: START.lat,
-    startLng: START.lng,
-    endLat: '',
-    endLng: '',
-    endName: '',
-    ...overrides,
-  };
-}
-
 async function plan(auth: Auth, overrides: Partial<TripWizard> = {}): Promise<RoutePlanReply> {
   const res = await post<RoutePlanReply>('/api/v1/player/route/plan', auth, wizard(overrides));
   expect(res.status, res.body.message).toBe(200);
   return res.body as RoutePlanReply;
-}
-
-/** `meters` north of a point. */
-function north(p: LatLng, meters: number): LatLng {
-  return { lat: p.lat + (meters / 6_371_000) * (180 / Math.PI), lng: p.lng };
-}
-function east(p: LatLng, meters: number): LatLng {
-  return {
-    lat: p.lat,
-    lng: p.lng + (meters / (6_371_000 * Math.cos((p.lat * Math.PI) / 180))) * (180 / Math.PI),
-  };
 }
 
 /** A brisk walk, km/h: well under the 20 km/h top speed on foot, so every check-in on it counts. */

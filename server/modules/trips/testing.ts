@@ -1,0 +1,35 @@
+import type { TripWizard } from '../../../contract/trips.ts';
+import type { LatLng } from './router.ts';
+
+/** Where the trip tests start: a street corner with no street graph, so plans are by shape. */
+export const TRIP_START: LatLng = { lat: 55.0302, lng: 82.9204 };
+
+/** A wizard as the client sends it: a 60-minute loop on foot from `TRIP_START`, no point B. */
+export function tripWizard(overrides: Partial<TripWizard> = {}): TripWizard {
+  return {
+    duration: 60,
+    vehicle: 'feet',
+    vibe: 'cruise',
+    eat: false,
+    roundTrip: true,
+    startLat: TRIP_START.lat,
+    startLng: TRIP_START.lng,
+    endLat: '',
+    endLng: '',
+    endName: '',
+    ...overrides,
+  };
+}
+
+/** `meters` north of a point. */
+export function north(p: LatLng, meters: number): LatLng {
+  return { lat: p.lat + (meters / 6_371_000) * (180 / Math.PI), lng: p.lng };
+}
+
+/** `meters` east of a point. */
+export function east(p: LatLng, meters: number): LatLng {
+  return {
+    lat: p.lat,
+    lng: p.lng + (meters / (6_371_000 * Math.cos((p.lat * Math.PI) / 180))) * (180 / Math.PI),
+  };
+}
