@@ -1,5 +1,5 @@
 import { type AuditEntry, readAudit } from '../modules/admin/audit.ts';
-import { runAsCommand, withOperatorDatabase } from './operator.ts';
+import { listingCommand, runAsCommand } from './operator.ts';
 
 const USAGE = 'usage: node --import tsx server/cli/audit-log.ts [--limit N] [--action ACTION]';
 const DEFAULT_LIMIT = 50;
@@ -49,22 +49,13 @@ export function formatAuditEntry(entry: AuditEntry): string {
 }
 
 /** Prints the audit of administrative changes, the newest first. */
-async function main(args: string[]): Promise<number> {
-  const options = parseAuditArgs(args);
-  if (options === null) {
-    console.error(USAGE);
-    return 2;
-  }
-  return withOperatorDatabase(async (db) => {
-    const entries = await readAudit(db, options);
-    if (entries.length === 0) {
-      console.log('No audit entries.');
-      return 0;
-    }
-    console.log(['at', 'action', 'by', 'target', 'detail', 'from'].join('\t'));
-    for (const entry of entries) console.log(formatAuditEntry(entry));
-    return 0;
-  });
-}
+const main = listingCommand({
+  usage: USAGE,
+  parse: parseAuditArgs,
+  read: readAudit,
+  none: 'No audit entries.',
+  header: ['at', 'action', 'by', 'target', 'detail', 'from'],
+  format: formatAuditEntry,
+});
 
 runAsCommand(import.meta.url, main);

@@ -38,6 +38,38 @@ export async function withOperatorDatabase(work: (db: Kysely<Database>) => Promi
   }
 }
 
+/**
+ * The main of a command that prints rows as tab-separated lines under a header: the arguments read
+ * (usage and exit 2 when they do not parse), the rows read from the database, one line when there
+ * are none.
+ */
+export function listingCommand<Options, Row>(spec: {
+  usage: string;
+  parse: (args: string[]) => Options | null;
+  read: (db: Kysely<Database>, options: Options) => Promise<Row[]>;
+  none: string;
+  header: readonly string[];
+  format: (row: Row) => string;
+}): (args: string[]) => Promise<number> {
+  return async (args) => {
+    const options = spec.parse(args);
+    if (options === null) {
+      console.error(spec.usage);
+      return 2;
+    }
+    return withOperatorDatabase(async (db) => {
+      const rows = await spec.read(db, options);
+      if (rows.length === 0) {
+        console.log(spec.none);
+        return 0;
+      }
+      console.log(spec.header.join('\t'));
+      for (const row of rows) console.log(spec.format(row));
+      return 0;
+    });
+  };
+}
+
 /** Runs `main` with the command line when the file at `moduleUrl` is the program itself. */
 export function runAsCommand(moduleUrl: string, main: (args: string[]) => Promise<number>): void {
   if (process.argv[1] === undefined || moduleUrl !== pathToFileURL(process.argv[1]).href) return;

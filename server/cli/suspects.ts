@@ -1,7 +1,7 @@
 import { type Kysely, sql } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { SUSPICION_COUNTERS, type SuspicionCounter } from '../modules/player/suspicion.ts';
-import { runAsCommand, withOperatorDatabase } from './operator.ts';
+import { listingCommand, runAsCommand } from './operator.ts';
 
 const USAGE = `usage: node --import tsx server/cli/suspects.ts [--limit N] [--by ${['score', ...SUSPICION_COUNTERS].join('|')}]`;
 const DEFAULT_LIMIT = 20;
@@ -106,22 +106,13 @@ export function formatSuspect(s: Suspect): string {
 }
 
 /** Lists the players the fair-play rules refused most, for an operator deciding whom to ban. */
-async function main(args: string[]): Promise<number> {
-  const options = parseSuspectsArgs(args);
-  if (options === null) {
-    console.error(USAGE);
-    return 2;
-  }
-  return withOperatorDatabase(async (db) => {
-    const suspects = await topSuspects(db, options);
-    if (suspects.length === 0) {
-      console.log('No suspects.');
-      return 0;
-    }
-    console.log(['score', 'nickname', 'email', 'banned', ...SUSPICION_COUNTERS].join('\t'));
-    for (const suspect of suspects) console.log(formatSuspect(suspect));
-    return 0;
-  });
-}
+const main = listingCommand({
+  usage: USAGE,
+  parse: parseSuspectsArgs,
+  read: topSuspects,
+  none: 'No suspects.',
+  header: ['score', 'nickname', 'email', 'banned', ...SUSPICION_COUNTERS],
+  format: formatSuspect,
+});
 
 runAsCommand(import.meta.url, main);
