@@ -1,3 +1,6 @@
+import * as z from 'zod/mini';
+import { successReply } from './envelope.ts';
+
 /**
  * Administration and content: the news feed (public), the administrator sign-in, the console's calls
  * and the points players propose. Every call under /api/v1/admin/ (and the moderation calls) carries
@@ -18,43 +21,30 @@ export interface AdminLoginReply {
 }
 
 /** A news item as the feed and the news admin list it. */
-export interface NewsItem {
-  id: string;
-  title: string;
+export const NewsItem = z.object({
+  id: z.string(),
+  title: z.string(),
   /** Line breaks and runs of blanks are kept as written. */
-  content: string;
-  author: string;
+  content: z.string(),
+  author: z.string(),
   /** Publication time, ISO 8601. */
-  date: string;
-  pinned: boolean;
-}
+  date: z.string(),
+  pinned: z.boolean(),
+});
+export type NewsItem = z.infer<typeof NewsItem>;
 
 /** GET /api/v1/news and GET /api/v1/admin/news: pinned items first, then the newest first. */
-export interface NewsReply {
-  news: NewsItem[];
-}
+export const NewsReply = successReply({ news: z.array(NewsItem) });
+export type NewsReply = z.infer<typeof NewsReply>;
 
 /** POST /api/v1/admin/news. */
 /** Longest news title and text (after trimming) the server stores; the editing forms hold no more. */
 export const NEWS_TITLE_MAX = 200;
 export const NEWS_CONTENT_MAX = 10_000;
 
-export interface NewsCreateBody {
-  title: string;
-  content: string;
-}
-
-/** PUT /api/v1/admin/news/{id}: only the fields present change; at least one is needed. */
-export interface NewsUpdateBody {
-  title?: string;
-  content?: string;
-  pinned?: boolean;
-}
-
 /** POST /api/v1/admin/news and PUT /api/v1/admin/news/{id}. */
-export interface NewsItemReply {
-  item: NewsItem;
-}
+export const NewsItemReply = successReply({ item: NewsItem });
+export type NewsItemReply = z.infer<typeof NewsItemReply>;
 
 /** A player row of GET /api/v1/admin/users?q= (nickname contains q, any letter case, or the exact id). */
 export interface AdminUserRow {

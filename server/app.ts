@@ -1,5 +1,5 @@
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifySchema, type FastifyServerOptions } from 'fastify';
 import { type Kysely, sql } from 'kysely';
 import { API_CODES } from '../contract/envelope.ts';
 import { BackgroundWork } from './background.ts';
@@ -7,6 +7,7 @@ import type { Clock } from './clock.ts';
 import type { Database } from './db/schema.ts';
 import { openClientBuild } from './http/client-build.ts';
 import { clientErrorReply } from './http/client-errors.ts';
+import { installContract } from './http/contract.ts';
 import { TEXTS } from './http/envelope.ts';
 import {
   frameworkErrorReply,
@@ -91,13 +92,14 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.addHook('onClose', () => background.settled());
 
   // Every API route as it is added, for whatever must cover them all (the bad-input test walks it).
-  const apiRoutes: Array<{ method: string; url: string }> = [];
+  const apiRoutes: Array<{ method: string; url: string; schema: FastifySchema | undefined }> = [];
   app.addHook('onRoute', (route) => {
     if (!route.url.startsWith('/api/')) return;
     for (const method of [route.method].flat())
-      if (method !== 'HEAD') apiRoutes.push({ method, url: route.url });
+      if (method !== 'HEAD') apiRoutes.push({ method, url: route.url, schema: route.schema });
   });
   app.decorate('apiRoutes', apiRoutes);
+  installContract(app);
 
   installJsonParser(app);
   installErrorHandling(app);

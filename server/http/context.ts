@@ -1,3 +1,4 @@
+import type { FastifySchema } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { BackgroundWork } from '../background.ts';
 import type { Clock } from '../clock.ts';
@@ -23,7 +24,7 @@ declare module 'fastify' {
     background: BackgroundWork;
     /** How trips are routed over streets (graph, OSRM service, or straight segments). */
     router: Router;
-    /** Every API route the app serves: method and URL pattern. */
-    apiRoutes: ReadonlyArray<{ method: string; url: string }>;
+    /** Every API route the app serves: method, URL pattern and declared schemas. */
+    apiRoutes: ReadonlyArray<{ method: string; url: string; schema: FastifySchema | undefined }>;
   }
 }

@@ -10,7 +10,7 @@ const EMPTY_RU = 'Новостей пока нет';
 
 function item(id: number, extra: object = {}) {
   return {
-    id,
+    id: `00000000-0000-4000-8000-00000000000${id}`,
     title: `Заголовок ${id}`,
     content: `Текст ${id}`,
     author: 'Штаб',

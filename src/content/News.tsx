@@ -1,38 +1,26 @@
-import { type CSSProperties, useEffect, useState } from 'react';
+import { type CSSProperties, useState } from 'react';
 import { Link } from 'react-router';
+import { NewsReply } from '../../contract/admin.ts';
 import { apiRequest, succeeded } from '../core/api.ts';
 import { pick, useT } from '../core/i18n/index.tsx';
 import { BackButton } from '../core/shell/BackButton.tsx';
 import { getAdminToken } from '../core/storage.ts';
+import { useLoad } from '../core/useLoad.ts';
 import styles from './News.module.css';
-import { type NewsItem, newsDate, newsItemsOf, newsKey } from './news.ts';
+import { newsDate } from './news.ts';
 
 const NEWS = '/api/v1/news';
 
 const PRESERVED: CSSProperties = { whiteSpace: 'pre-wrap' };
 
-interface NewsPayload {
-  news?: unknown;
-}
-
 /** The public announcements, in the server's order; pinned ones are marked, never moved. */
 export function NewsScreen() {
   const { lang } = useT();
-  const [items, setItems] = useState<NewsItem[]>([]);
+  // Every failure is silent: the list stays empty and the empty line says so.
+  const loaded = useLoad((signal) => apiRequest({ path: NEWS, reply: NewsReply, signal }), []);
+  const items = (loaded.value && succeeded(loaded.value)?.news) ?? [];
   // Any stored administrator token offers the way to news administration; this screen never sends it.
   const [adminPresent] = useState(() => getAdminToken() !== null);
-
-  useEffect(() => {
-    let open = true;
-    // Every failure is silent: the list stays empty and the empty line says so.
-    void apiRequest<NewsPayload>({ path: NEWS }).then((outcome) => {
-      const reply = succeeded(outcome);
-      if (open && reply) setItems(newsItemsOf(reply.news));
-    });
-    return () => {
-      open = false;
-    };
-  }, []);
 
   return (
     <div className={`zv-page ${styles.page}`}>
@@ -54,22 +42,20 @@ export function NewsScreen() {
         <p className={styles.empty}>{pick(lang, 'Новостей пока нет', 'No news yet')}</p>
       ) : (
         <ul className={styles.list}>
-          {items.map((item, index) => (
+          {items.map((item) => (
             <li
-              key={newsKey(item, index)}
+              key={item.id}
               className={`card ${styles.card} ${item.pinned ? styles.pinned : ''}`}
               data-testid="news-card"
               data-pinned={item.pinned ? 'true' : 'false'}
             >
               {item.pinned && <span className={styles.badge}>{pick(lang, 'ЗАКРЕПЛЕНО', 'PINNED')}</span>}
-              <h2 className={styles.cardTitle}>{String(item.title ?? '')}</h2>
+              <h2 className={styles.cardTitle}>{item.title}</h2>
               {/* Line breaks and runs of blanks are part of the text; kept inline so no sheet can lose them. */}
               <p className={styles.content} style={PRESERVED} data-testid="news-content">
-                {String(item.content ?? '')}
+                {item.content}
               </p>
-              <span className={styles.footer}>
-                {`${String(item.author ?? '')} · ${newsDate(item.date, lang)}`}
-              </span>
+              <span className={styles.footer}>{`${item.author} · ${newsDate(item.date, lang)}`}</span>
             </li>
           ))}
         </ul>

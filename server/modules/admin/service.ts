@@ -22,7 +22,9 @@ export const FACTION_LIST_LIMIT = 200;
 export const ZONES_RESET_EVENT = 'zones_reset';
 
 /** A uuid in any letter case. */
-export const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+export { UUID } from '../../../contract/requests/rules.ts';
+
+import { UUID } from '../../../contract/requests/rules.ts';
 
 /** `value` as a LIKE pattern that matches it literally anywhere in the text. */
 export function containsPattern(value: string): string {

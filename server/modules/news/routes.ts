@@ -1,77 +1,50 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { z } from 'zod';
-import type { NewsItemReply, NewsReply } from '../../../contract/admin.ts';
+import { NewsItemReply, NewsReply } from '../../../contract/admin.ts';
+import { Nothing, OkReply } from '../../../contract/envelope.ts';
+import { NewsCreateBody, NewsIdParams, NewsUpdateBody } from '../../../contract/requests/news.ts';
 import { requireNewsEditor } from '../../http/auth.ts';
+import { type ContractRoutes, input } from '../../http/contract.ts';
 import { ok } from '../../http/envelope.ts';
-import { msg, readableText, validateBody, validateParams } from '../../http/validate.ts';
-import { UUID } from '../admin/service.ts';
-import {
-  ADMIN_LIST_LIMIT,
-  CONTENT_MAX,
-  createNews,
-  deleteNews,
-  FEED_LIMIT,
-  listNews,
-  TITLE_MAX,
-  updateNews,
-} from './service.ts';
-
-const text = (max: number, lines: boolean) =>
-  z
-    .string()
-    .trim()
-    .min(1, { error: msg('не может быть пустым', 'must not be blank') })
-    .max(max, { error: msg(`не больше ${max} символов`, `at most ${max} characters`) })
-    .refine(...readableText(lines));
-
-const createBody = z.object({ title: text(TITLE_MAX, false), content: text(CONTENT_MAX, true) });
-
-const updateBody = z
-  .object({
-    title: text(TITLE_MAX, false).optional(),
-    content: text(CONTENT_MAX, true).optional(),
-    pinned: z.boolean().optional(),
-  })
-  .refine((v) => v.title !== undefined || v.content !== undefined || v.pinned !== undefined, {
-    error: msg(
-      'нужно хотя бы одно из title, content, pinned',
-      'needs at least one of title, content, pinned',
-    ),
-  });
-
-const idParams = z.object({
-  id: z
-    .string()
-    .regex(UUID, { error: msg('нужен id новости', 'must be a news id') })
-    .transform((v) => v.toLowerCase()),
-});
+import { ADMIN_LIST_LIMIT, createNews, deleteNews, FEED_LIMIT, listNews, updateNews } from './service.ts';
 
 /** The public feed, and the news admin's list and edits (a console or a news-admin token). */
-export const newsRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/api/v1/news', async () => ok<NewsReply>({ news: await listNews(app.db, FEED_LIMIT) }));
+export const newsRoutes: ContractRoutes = async (app) => {
+  const feed = { schema: { querystring: Nothing, response: { 200: NewsReply } } };
 
-  app.get('/api/v1/admin/news', async (req) => {
+  app.get('/api/v1/news', feed, async () => ok({ news: await listNews(app.db, FEED_LIMIT) }));
+
+  app.get('/api/v1/admin/news', feed, async (req) => {
     await requireNewsEditor(req);
-    return ok<NewsReply>({ news: await listNews(app.db, ADMIN_LIST_LIMIT) });
+    return ok({ news: await listNews(app.db, ADMIN_LIST_LIMIT) });
   });
 
-  app.post('/api/v1/admin/news', async (req) => {
-    const actor = await requireNewsEditor(req);
-    const body = validateBody(req, createBody);
-    return ok<NewsItemReply>({ item: await createNews(app.db, actor, body, app.clock.now()) });
-  });
+  app.post(
+    '/api/v1/admin/news',
+    { schema: { body: NewsCreateBody, response: { 200: NewsItemReply } } },
+    async (req) => {
+      const actor = await requireNewsEditor(req);
+      const { body } = input(req);
+      return ok({ item: await createNews(app.db, actor, body, app.clock.now()) });
+    },
+  );
 
-  app.put('/api/v1/admin/news/:id', async (req) => {
-    const actor = await requireNewsEditor(req);
-    const { id } = validateParams(req, idParams);
-    const body = validateBody(req, updateBody);
-    return ok<NewsItemReply>({ item: await updateNews(app.db, actor, id, body, app.clock.now()) });
-  });
+  app.put(
+    '/api/v1/admin/news/:id',
+    { schema: { params: NewsIdParams, body: NewsUpdateBody, response: { 200: NewsItemReply } } },
+    async (req) => {
+      const actor = await requireNewsEditor(req);
+      const { params, body } = input(req);
+      return ok({ item: await updateNews(app.db, actor, params.id, body, app.clock.now()) });
+    },
+  );
 
-  app.delete('/api/v1/admin/news/:id', async (req) => {
-    const actor = await requireNewsEditor(req);
-    const { id } = validateParams(req, idParams);
-    await deleteNews(app.db, actor, id, app.clock.now());
-    return ok();
-  });
+  app.delete(
+    '/api/v1/admin/news/:id',
+    { schema: { params: NewsIdParams, body: Nothing, response: { 200: OkReply } } },
+    async (req) => {
+      const actor = await requireNewsEditor(req);
+      const { params } = input(req);
+      await deleteNews(app.db, actor, params.id, app.clock.now());
+      return ok();
+    },
+  );
 };

@@ -1,6 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
-import type { NewsItem, NewsUpdateBody } from '../../../contract/admin.ts';
+import type { NewsItem } from '../../../contract/admin.ts';
 import { API_CODES } from '../../../contract/envelope.ts';
+import type { NewsUpdateBody } from '../../../contract/requests/news.ts';
 import type { Database, NewsTable } from '../../db/schema.ts';
 import type { AdminActor } from '../../http/auth.ts';
 import { ApiError } from '../../http/envelope.ts';
