@@ -12,13 +12,8 @@ import { successReply } from './envelope.ts';
  * a console token for an administrator account. With `password` alone: a news token, valid on the
  * news calls only.
  */
-export interface AdminLoginBody {
-  email?: string;
-  password: string;
-}
-export interface AdminLoginReply {
-  token: string;
-}
+export const AdminLoginReply = successReply({ token: z.string() });
+export type AdminLoginReply = z.infer<typeof AdminLoginReply>;
 
 /** A news item as the feed and the news admin list it. */
 export const NewsItem = z.object({
@@ -46,20 +41,6 @@ export const NEWS_CONTENT_MAX = 10_000;
 export const NewsItemReply = successReply({ item: NewsItem });
 export type NewsItemReply = z.infer<typeof NewsItemReply>;
 
-/** A player row of GET /api/v1/admin/users?q= (nickname contains q, any letter case, or the exact id). */
-export interface AdminUserRow {
-  id: string;
-  username: string;
-  hp: number;
-  zorvelCoins: number;
-  xp: number;
-  /** Absent outside a gang. */
-  factionName?: string;
-  isBanned: boolean;
-  /** What the server refused to believe or pay of this player so far; zeros for a player with none. */
-  suspicion: AdminSuspicion;
-}
-
 /**
  * A player's suspicion counters, each added to when the server refuses something: check-ins the
  * player could not have reached in the time, arena steps faster than the vehicle, the travel-time
@@ -67,106 +48,97 @@ export interface AdminUserRow {
  * that cannot be real (the same coordinates on and on, more than two a second, an accuracy no
  * receiver gives).
  */
-export interface AdminSuspicion {
-  implausibleCheckins: number;
-  tooFastSteps: number;
-  cooldownSeconds: number;
-  ceilingsHit: number;
-  repeatedPositions: number;
-  stepBursts: number;
-  impossibleAccuracy: number;
-}
-export interface AdminUsersReply {
-  users: AdminUserRow[];
-}
+export const AdminSuspicion = z.object({
+  implausibleCheckins: z.number(),
+  tooFastSteps: z.number(),
+  cooldownSeconds: z.number(),
+  ceilingsHit: z.number(),
+  repeatedPositions: z.number(),
+  stepBursts: z.number(),
+  impossibleAccuracy: z.number(),
+});
+export type AdminSuspicion = z.infer<typeof AdminSuspicion>;
 
-/** POST /api/v1/admin/ban and /api/v1/admin/unban. */
-export interface AdminBanBody {
-  userId: string;
-}
+/** A player row of GET /api/v1/admin/users?q= (nickname contains q, any letter case, or the exact id). */
+export const AdminUserRow = z.object({
+  id: z.string(),
+  username: z.string(),
+  hp: z.number(),
+  zorvelCoins: z.number(),
+  xp: z.number(),
+  /** Absent outside a gang. */
+  factionName: z.optional(z.string()),
+  isBanned: z.boolean(),
+  /** What the server refused to believe or pay of this player so far; zeros for a player with none. */
+  suspicion: AdminSuspicion,
+});
+export type AdminUserRow = z.infer<typeof AdminUserRow>;
+export const AdminUsersReply = successReply({ users: z.array(AdminUserRow) });
+export type AdminUsersReply = z.infer<typeof AdminUsersReply>;
 
 /** A gang row of GET /api/v1/admin/factions. */
-export interface AdminFactionRow {
-  id: string;
-  name: string;
-  color: string;
+export const AdminFactionRow = z.object({
+  id: z.string(),
+  name: z.string(),
+  color: z.string(),
   /** The owner's nickname; "—" for a gang without one. */
-  leaderName: string;
-  members: number;
-  controlledZones: number;
-  treasury: number;
-}
-export interface AdminFactionsReply {
-  factions: AdminFactionRow[];
-}
+  leaderName: z.string(),
+  members: z.number(),
+  controlledZones: z.number(),
+  treasury: z.number(),
+});
+export type AdminFactionRow = z.infer<typeof AdminFactionRow>;
+export const AdminFactionsReply = successReply({ factions: z.array(AdminFactionRow) });
+export type AdminFactionsReply = z.infer<typeof AdminFactionsReply>;
 
 /** POST /api/v1/admin/factions/{id}/reset: every square of the gang becomes neutral. */
-export interface AdminFactionResetReply {
-  zonesFreed: number;
-}
+export const AdminFactionResetReply = successReply({ zonesFreed: z.number() });
+export type AdminFactionResetReply = z.infer<typeof AdminFactionResetReply>;
 
 /** The categories a proposed point may have. */
 export const POI_CATEGORY_IDS = ['scenic', 'urban', 'food', 'park', 'landmark', 'explore'] as const;
 export type PoiCategoryId = (typeof POI_CATEGORY_IDS)[number];
 
-/** POST /api/v1/geo/poi/suggest (player token). `vibe_tags` is `["#" + comment]`. */
-export interface PoiSuggestBody {
-  name: string;
-  lat: number;
-  lng: number;
-  vibe_tags: string[];
-  comment: PoiCategoryId;
-}
-export interface PoiSuggestReply {
-  id: string;
-}
+/** POST /api/v1/geo/poi/suggest (player token). */
+export const PoiSuggestReply = successReply({ id: z.string() });
+export type PoiSuggestReply = z.infer<typeof PoiSuggestReply>;
 
 /** A row of GET /api/v1/geo/poi/pending, oldest first. */
-export interface PendingPoiRow {
-  id: string;
-  name: string;
-  lat: number;
-  lng: number;
+export const PendingPoiRow = z.object({
+  id: z.string(),
+  name: z.string(),
+  lat: z.number(),
+  lng: z.number(),
   /** The category id the player chose; absent when there is none. */
-  comment?: string;
+  comment: z.optional(z.string()),
   /** The proposing player's nickname; absent when the account is gone. */
-  author?: string;
+  author: z.optional(z.string()),
   /** When it was proposed, ISO 8601. */
-  created: string;
-}
-export interface PendingPoisReply {
-  pois: PendingPoiRow[];
-}
+  created: z.string(),
+});
+export type PendingPoiRow = z.infer<typeof PendingPoiRow>;
+export const PendingPoisReply = successReply({ pois: z.array(PendingPoiRow) });
+export type PendingPoisReply = z.infer<typeof PendingPoisReply>;
 
 /** POST /api/v1/geo/poi/{id}/moderate. */
-export interface PoiModerateBody {
-  action: 'approve' | 'reject';
-}
-export interface PoiModerateReply {
-  status: 'approved' | 'rejected';
+export const PoiModerateReply = successReply({
+  status: z.enum(['approved', 'rejected']),
   /** XP this call paid the author: 30 for the approval that made the point approved, else 0. */
-  xpPaid: number;
-}
+  xpPaid: z.number(),
+});
+export type PoiModerateReply = z.infer<typeof PoiModerateReply>;
 
 /** POST /api/v1/geo/poi/{id}/withdraw: an approved point leaves future trips; its author keeps the XP. */
-export interface PoiWithdrawReply {
-  status: 'withdrawn';
-}
+export const PoiWithdrawReply = successReply({ status: z.literal('withdrawn') });
+export type PoiWithdrawReply = z.infer<typeof PoiWithdrawReply>;
 
 /**
  * POST /api/v1/admin/events: a live notice to one player (`player`: id, nickname or e-mail) or to
  * every member of a gang (`faction`: its id). Only the types the client shows are taken, each with
  * exactly the payload fields its notice uses.
  */
-export interface AdminLiveEventBody {
-  player?: string;
-  faction?: string;
-  type: string;
-  payload?: Record<string, string | number>;
-}
-export interface AdminLiveEventReply {
-  delivered: number;
-}
+export const AdminLiveEventReply = successReply({ delivered: z.number() });
+export type AdminLiveEventReply = z.infer<typeof AdminLiveEventReply>;
 
 /** Longest texts a live notice's payload may carry, in characters. */
 export const LIVE_EVENT_NAME_MAX = 40;
@@ -179,24 +151,67 @@ export const LIVE_EVENT_NUMBER_MAX = 1_000_000;
 export const ADMIN_AUDIT_LIMIT_DEFAULT = 50;
 export const ADMIN_AUDIT_LIMIT_MAX = 200;
 
+/** Every administrative change the audit records. */
+export type AuditAction =
+  | 'ban'
+  | 'unban'
+  | 'faction_reset'
+  | 'poi_approve'
+  | 'poi_reject'
+  | 'news_create'
+  | 'news_edit'
+  | 'news_pin'
+  | 'news_unpin'
+  | 'news_delete'
+  | 'poi_withdraw'
+  | 'live_event'
+  | 'admin_sign_in'
+  | 'admin_sign_in_refused'
+  | 'promote'
+  | 'demote'
+  | 'news_password_set'
+  | 'osm_import';
+
+/** Every action, for the filters that take one by name. */
+export const AUDIT_ACTIONS: readonly AuditAction[] = [
+  'ban',
+  'unban',
+  'faction_reset',
+  'poi_approve',
+  'poi_reject',
+  'poi_withdraw',
+  'news_create',
+  'news_edit',
+  'news_pin',
+  'news_unpin',
+  'news_delete',
+  'live_event',
+  'admin_sign_in',
+  'admin_sign_in_refused',
+  'promote',
+  'demote',
+  'news_password_set',
+  'osm_import',
+];
+
 /** One row of the audit of administrative changes and sign-ins. */
-export interface AdminAuditRow {
-  id: number;
+export const AdminAuditRow = z.object({
+  id: z.number(),
   /** When, ISO 8601. */
-  at: string;
+  at: z.string(),
   /** The acting administrator's id; absent for the news-admin password, the operator, a refused sign-in. */
-  actor?: string;
+  actor: z.optional(z.string()),
   /** The administrator's nickname then, `news-password`, `operator` or `anonymous`. */
-  actorLabel: string;
-  action: string;
-  target: string;
-  detail: Record<string, unknown>;
+  actorLabel: z.string(),
+  action: z.string(),
+  target: z.string(),
+  detail: z.record(z.string(), z.unknown()),
   /** Where the session behind the row was opened from (absent for operator commands). */
-  address?: string;
-  userAgent?: string;
+  address: z.optional(z.string()),
+  userAgent: z.optional(z.string()),
   /** A short reference to that session: rows of one sign-in share it. */
-  session?: string;
-}
-export interface AdminAuditReply {
-  entries: AdminAuditRow[];
-}
+  session: z.optional(z.string()),
+});
+export type AdminAuditRow = z.infer<typeof AdminAuditRow>;
+export const AdminAuditReply = successReply({ entries: z.array(AdminAuditRow) });
+export type AdminAuditReply = z.infer<typeof AdminAuditReply>;

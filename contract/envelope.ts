@@ -60,3 +60,6 @@ export const OkReply = successReply({});
 
 /** A request part that a call does not read (no body, no query): anything sent there is ignored. */
 export const Nothing = z.unknown();
+
+/** A reply's own fields, without the envelope: what a service builds for `ok(...)`. */
+export type Payload<T> = Omit<T, 'success' | 'message' | 'code'>;

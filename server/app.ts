@@ -1,7 +1,8 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifySchema, type FastifyServerOptions } from 'fastify';
 import { type Kysely, sql } from 'kysely';
-import { API_CODES } from '../contract/envelope.ts';
+import { API_CODES, Nothing } from '../contract/envelope.ts';
+import { HealthReply, HealthUnavailable } from '../contract/status.ts';
 import { BackgroundWork } from './background.ts';
 import type { Clock } from './clock.ts';
 import type { Database } from './db/schema.ts';
@@ -33,9 +34,9 @@ import { authRoutes } from './modules/auth/routes.ts';
 import { eventsRoutes } from './modules/events/routes.ts';
 import { factionRoutes } from './modules/factions/routes.ts';
 import { poiRoutes } from './modules/geo/poi-routes.ts';
+import { type Router, straightRouter } from './modules/geo/routing.ts';
 import { newsRoutes } from './modules/news/routes.ts';
 import { playerRoutes } from './modules/player/routes.ts';
-import { type Router, straightRouter } from './modules/trips/router.ts';
 import { tripRoutes } from './modules/trips/routes.ts';
 import type { Settings } from './settings.ts';
 import './http/context.ts';
@@ -121,7 +122,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     maxAge: 600,
   });
 
-  app.get('/api/v1/health', async (req, reply) => {
+  const health = {
+    schema: { querystring: Nothing, response: { 200: HealthReply, 503: HealthUnavailable } },
+  };
+  app.get('/api/v1/health', health, async (req, reply) => {
     try {
       await sql`select 1`.execute(deps.db);
     } catch (error) {
@@ -136,7 +140,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
           code: API_CODES.unavailable,
         });
     }
-    return { success: true, status: 'ok' };
+    return { success: true as const, status: 'ok' as const };
   });
   // Readiness for a load balancer and Prometheus metrics (loopback or METRICS_TOKEN only).
   await registerObservability(app, {

@@ -4,6 +4,8 @@
  * server/http/validate.ts); the client only takes their types.
  */
 
+import { z } from 'zod';
+
 export type Lang = 'ru' | 'en';
 
 /**
@@ -79,3 +81,15 @@ export const readableText = (lines = false) =>
 
 /** A row id as the database makes them (any letter case). */
 export const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** Longest e-mail address (RFC 5321) and longest password the server reads. */
+export const EMAIL_MAX = 254;
+export const PASSWORD_MAX = 200;
+
+/** A latitude (`limit` 90) or longitude (`limit` 180) in degrees, a tenth of a millimetre from 0 taken as 0. */
+export const coordinate = (limit: number) =>
+  z
+    .number({ error: msg('нужно число', 'must be a number') })
+    .min(-limit, { error: msg(`от -${limit} до ${limit}`, `from -${limit} to ${limit}`) })
+    .max(limit, { error: msg(`от -${limit} до ${limit}`, `from -${limit} to ${limit}`) })
+    .transform(toNanodegrees);

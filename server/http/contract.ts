@@ -32,8 +32,11 @@ export interface ContractTypeProvider extends FastifyTypeProvider {
 }
 
 /** A module's routes, typed by the contract's schemas. */
-export type ContractRoutes<Options extends Record<string, unknown> = Record<never, never>> =
-  FastifyPluginAsync<Options, RawServerDefault, ContractTypeProvider>;
+export type ContractRoutes<Options extends object = Record<never, never>> = FastifyPluginAsync<
+  Options,
+  RawServerDefault,
+  ContractTypeProvider
+>;
 
 function isZod(value: unknown): value is core.$ZodType {
   return typeof value === 'object' && value !== null && '_zod' in value;

@@ -2,7 +2,8 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Kysely, type MigrationProvider, Migrator, sql } from 'kysely';
 import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
-import { API_CODES } from '../../contract/envelope.ts';
+import { API_CODES, Nothing } from '../../contract/envelope.ts';
+import { ReadyReply } from '../../contract/status.ts';
 import { MIGRATIONS } from '../db/migrate.ts';
 import type { Database } from '../db/schema.ts';
 import { ApiError, TEXTS } from './envelope.ts';
@@ -100,9 +101,10 @@ export async function registerObservability(
   app: FastifyInstance,
   options: ObservabilityOptions,
 ): Promise<void> {
-  app.get('/api/v1/ready', async (req, reply) => {
+  const ready = { schema: { querystring: Nothing, response: { 200: ReadyReply } } };
+  app.get('/api/v1/ready', ready, async (req, reply) => {
     const readiness = await checkReadiness(options.db);
-    if (readiness.state === 'ready') return { success: true, status: 'ready' };
+    if (readiness.state === 'ready') return { success: true as const, status: 'ready' as const };
     if (readiness.state === 'unreachable') {
       req.log.warn({ err: readiness.error }, 'readiness check: database unreachable');
     } else {

@@ -22,48 +22,9 @@ export type AuditActor =
 /** The operator, for the commands run on the server's machine. */
 export const OPERATOR: AuditActor = { scope: 'operator', player: null };
 
-/** Every administrative change the audit records. */
-export type AuditAction =
-  | 'ban'
-  | 'unban'
-  | 'faction_reset'
-  | 'poi_approve'
-  | 'poi_reject'
-  | 'news_create'
-  | 'news_edit'
-  | 'news_pin'
-  | 'news_unpin'
-  | 'news_delete'
-  | 'poi_withdraw'
-  | 'live_event'
-  | 'admin_sign_in'
-  | 'admin_sign_in_refused'
-  | 'promote'
-  | 'demote'
-  | 'news_password_set'
-  | 'osm_import';
+import type { AuditAction } from '../../../contract/admin.ts';
 
-/** Every action, for the filters that take one by name. */
-export const AUDIT_ACTIONS: readonly AuditAction[] = [
-  'ban',
-  'unban',
-  'faction_reset',
-  'poi_approve',
-  'poi_reject',
-  'poi_withdraw',
-  'news_create',
-  'news_edit',
-  'news_pin',
-  'news_unpin',
-  'news_delete',
-  'live_event',
-  'admin_sign_in',
-  'admin_sign_in_refused',
-  'promote',
-  'demote',
-  'news_password_set',
-  'osm_import',
-];
+export { AUDIT_ACTIONS, type AuditAction } from '../../../contract/admin.ts';
 
 export interface AuditEntry {
   id: number;

@@ -1,15 +1,18 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { z } from 'zod';
 import {
-  ADMIN_AUDIT_LIMIT_DEFAULT,
-  ADMIN_AUDIT_LIMIT_MAX,
-  type AdminAuditReply,
-  type AdminFactionResetReply,
-  type AdminFactionsReply,
-  type AdminLoginReply,
-  type AdminUsersReply,
+  AdminAuditReply,
+  AdminFactionResetReply,
+  AdminFactionsReply,
+  AdminLoginReply,
+  AdminUsersReply,
 } from '../../../contract/admin.ts';
-import { API_CODES } from '../../../contract/envelope.ts';
+import { API_CODES, Nothing, OkReply } from '../../../contract/envelope.ts';
+import {
+  AdminAuditQuery,
+  AdminBanBody,
+  AdminFactionParams,
+  AdminLoginBody,
+  AdminUsersQuery,
+} from '../../../contract/requests/admin.ts';
 import {
   type AdminClient,
   adminClientOf,
@@ -19,23 +22,14 @@ import {
   requireConsoleActor,
   sessionRef,
 } from '../../http/auth.ts';
+import { type ContractRoutes, input } from '../../http/contract.ts';
 import { ApiError, ok } from '../../http/envelope.ts';
-import { msg, validateBody, validateParams, validateQuery } from '../../http/validate.ts';
-import { PASSWORD_MAX } from '../auth/password-policy.ts';
 import { PRODUCTION_SCRYPT_COST, type ScryptCost } from '../auth/passwords.ts';
-import { EMAIL_MAX } from '../auth/rules.ts';
 import { checkCredentials, findByIdentifier, passwordMatches } from '../auth/service.ts';
 import { signInAccount, underSignInLimits } from '../auth/sign-in.ts';
-import { AUDIT_ACTIONS, type AuditAction, readAudit, writeAudit } from './audit.ts';
+import { readAudit, writeAudit } from './audit.ts';
 import { NEWS_PASSWORD, newsPasswordHash, openNewsSession } from './secrets.ts';
-import {
-  banByAdmin,
-  listFactionsForAdmin,
-  resetFactionZones,
-  searchUsers,
-  UUID,
-  unbanByAdmin,
-} from './service.ts';
+import { banByAdmin, listFactionsForAdmin, resetFactionZones, searchUsers, unbanByAdmin } from './service.ts';
 import { ADMIN_TEXTS } from './texts.ts';
 
 export interface AdminRoutesOptions {
@@ -45,48 +39,6 @@ export interface AdminRoutesOptions {
 
 /** The counters of the news-admin password: one "account" shared by everyone who tries it. */
 const NEWS_PASSWORD_ACCOUNT = 'admin:news-password';
-
-const requiredRule = msg('обязательное поле', 'is required');
-const tooLong = msg('слишком длинное значение', 'is too long');
-
-const loginBody = z.object({
-  email: z
-    .string()
-    .min(1, { error: requiredRule })
-    .max(EMAIL_MAX + 66, { error: tooLong })
-    .optional(),
-  password: z.string().min(1, { error: requiredRule }).max(PASSWORD_MAX, { error: tooLong }),
-});
-
-const usersQuery = z.object({
-  q: z.string().trim().min(1, { error: requiredRule }).max(100, { error: tooLong }),
-});
-
-const uuid = (ru: string, en: string) =>
-  z
-    .string({ error: msg(ru, en) })
-    .regex(UUID, { error: msg(ru, en) })
-    .transform((v) => v.toLowerCase());
-
-const userBody = z.object({ userId: uuid('нужен id игрока', 'must be a player id') });
-
-const factionParams = z.object({ id: uuid('нужен id банды', 'must be a gang id') });
-
-const auditQuery = z.object({
-  action: z
-    .enum(AUDIT_ACTIONS as [AuditAction, ...AuditAction[]], {
-      error: msg('неизвестное действие', 'is not an action the audit records'),
-    })
-    .optional(),
-  limit: z.coerce
-    .number({ error: msg('нужно целое число', 'must be a whole number') })
-    .int({ error: msg('нужно целое число', 'must be a whole number') })
-    .min(1, { error: msg(`от 1 до ${ADMIN_AUDIT_LIMIT_MAX}`, `from 1 to ${ADMIN_AUDIT_LIMIT_MAX}`) })
-    .max(ADMIN_AUDIT_LIMIT_MAX, {
-      error: msg(`от 1 до ${ADMIN_AUDIT_LIMIT_MAX}`, `from 1 to ${ADMIN_AUDIT_LIMIT_MAX}`),
-    })
-    .default(ADMIN_AUDIT_LIMIT_DEFAULT),
-});
 
 type SignInForm = 'account' | 'news_password';
 
@@ -122,15 +74,16 @@ async function auditRefusedSignIn(
   );
 }
 
-export const adminRoutes: FastifyPluginAsync<AdminRoutesOptions> = async (app, options) => {
+export const adminRoutes: ContractRoutes<AdminRoutesOptions> = async (app, options) => {
   const hashDeps = {
     hashes: app.passwordHashes,
     passwordCost: options.passwordCost ?? PRODUCTION_SCRYPT_COST,
   };
   const hours = app.settings.adminSessionHours;
 
-  app.post('/api/v1/admin/login', async (req) => {
-    const body = validateBody(req, loginBody);
+  const login = { schema: { body: AdminLoginBody, response: { 200: AdminLoginReply } } };
+  app.post('/api/v1/admin/login', login, async (req) => {
+    const { body } = input(req);
     const client = adminClientOf(req);
     const { email } = body;
     // The account the identifier names, for the record of a refusal.
@@ -173,7 +126,7 @@ export const adminRoutes: FastifyPluginAsync<AdminRoutesOptions> = async (app, o
           });
           return { ok: true, value: issued };
         });
-        return ok<AdminLoginReply>({ token });
+        return ok({ token });
       }
 
       // The news-admin password. Whether one is set is asked under the limits too, so that the
@@ -199,7 +152,7 @@ export const adminRoutes: FastifyPluginAsync<AdminRoutesOptions> = async (app, o
         const token = await openNewsSession(app.db, hash, hours, app.clock.now(), client);
         return token === null ? refusal : { ok: true, value: token };
       });
-      return ok<AdminLoginReply>({ token });
+      return ok({ token });
     } catch (error) {
       // 401 and 403 are the verdicts on the attempt; limits (429) and failures are no verdict.
       if (error instanceof ApiError && (error.status === 401 || error.status === 403)) {
@@ -210,14 +163,15 @@ export const adminRoutes: FastifyPluginAsync<AdminRoutesOptions> = async (app, o
     }
   });
 
-  app.get('/api/v1/admin/audit', async (req) => {
+  const audit = { schema: { querystring: AdminAuditQuery, response: { 200: AdminAuditReply } } };
+  app.get('/api/v1/admin/audit', audit, async (req) => {
     await requireAdminConsole(req);
-    const query = validateQuery(req, auditQuery);
+    const { query } = input(req);
     const entries = await readAudit(app.db, {
       limit: query.limit,
       ...(query.action !== undefined ? { action: query.action } : {}),
     });
-    return ok<AdminAuditReply>({
+    return ok({
       entries: entries.map((e) => ({
         id: e.id,
         at: new Date(e.at).toISOString(),
@@ -233,35 +187,41 @@ export const adminRoutes: FastifyPluginAsync<AdminRoutesOptions> = async (app, o
     });
   });
 
-  app.get('/api/v1/admin/users', async (req) => {
+  const users = { schema: { querystring: AdminUsersQuery, response: { 200: AdminUsersReply } } };
+  app.get('/api/v1/admin/users', users, async (req) => {
     await requireAdminConsole(req);
-    const { q } = validateQuery(req, usersQuery);
-    return ok<AdminUsersReply>({ users: await searchUsers(app.db, q) });
+    const { query } = input(req);
+    return ok({ users: await searchUsers(app.db, query.q) });
   });
 
-  app.post('/api/v1/admin/ban', async (req) => {
+  const ban = { schema: { body: AdminBanBody, response: { 200: OkReply } } };
+  app.post('/api/v1/admin/ban', ban, async (req) => {
     const actor = await requireConsoleActor(req);
-    const { userId } = validateBody(req, userBody);
-    await banByAdmin(app.db, actor, userId, app.clock.now());
+    const { body } = input(req);
+    await banByAdmin(app.db, actor, body.userId, app.clock.now());
     return ok();
   });
 
-  app.post('/api/v1/admin/unban', async (req) => {
+  app.post('/api/v1/admin/unban', ban, async (req) => {
     const actor = await requireConsoleActor(req);
-    const { userId } = validateBody(req, userBody);
-    await unbanByAdmin(app.db, actor, userId, app.clock.now());
+    const { body } = input(req);
+    await unbanByAdmin(app.db, actor, body.userId, app.clock.now());
     return ok();
   });
 
-  app.get('/api/v1/admin/factions', async (req) => {
+  const factions = { schema: { querystring: Nothing, response: { 200: AdminFactionsReply } } };
+  app.get('/api/v1/admin/factions', factions, async (req) => {
     await requireAdminConsole(req);
-    return ok<AdminFactionsReply>({ factions: await listFactionsForAdmin(app.db) });
+    return ok({ factions: await listFactionsForAdmin(app.db) });
   });
 
-  app.post('/api/v1/admin/factions/:id/reset', async (req) => {
+  const reset = {
+    schema: { params: AdminFactionParams, body: Nothing, response: { 200: AdminFactionResetReply } },
+  };
+  app.post('/api/v1/admin/factions/:id/reset', reset, async (req) => {
     const actor = await requireConsoleActor(req);
-    const { id } = validateParams(req, factionParams);
-    const zonesFreed = await resetFactionZones(app.db, actor, id, app.clock.now());
-    return ok<AdminFactionResetReply>({ zonesFreed });
+    const { params } = input(req);
+    const zonesFreed = await resetFactionZones(app.db, actor, params.id, app.clock.now());
+    return ok({ zonesFreed });
   });
 };

@@ -3,7 +3,11 @@ import { adjacencyGraphs, dictionary } from '@zxcvbn-ts/language-common';
 
 /** Shortest password a new account may have. Accounts made before this rule keep signing in. */
 export const NEW_PASSWORD_MIN = 8;
-export const PASSWORD_MAX = 200;
+
+import { PASSWORD_MAX } from '../../../contract/requests/rules.ts';
+
+export { PASSWORD_MAX };
+
 /** zxcvbn scores 0..4; 0 and 1 mean "guessable in under about a million tries": common passwords. */
 const MIN_SCORE = 2;
 

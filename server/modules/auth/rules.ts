@@ -14,11 +14,8 @@ export const RESENDS_PER_WINDOW = 5;
 export const INVITE_CODE_LENGTH = 8;
 export const INVITE_CODE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 
-/** Nicknames: 3 to 24 letters of any alphabet (with their combining marks), digits, "_", "-" and ".". */
-export const USERNAME_PATTERN = /^[\p{L}\p{M}\p{Nd}_.-]{3,24}$/u;
-export const EMAIL_MAX = 254;
-/** The shape of an address: something, "@", a domain with a dot; no blanks. */
-export const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/u;
+export { EMAIL_PATTERN, USERNAME_PATTERN } from '../../../contract/requests/auth.ts';
+export { EMAIL_MAX } from '../../../contract/requests/rules.ts';
 
 /**
  * The form of a nickname or address that uniqueness and sign-in compare: one Unicode form, lower

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { PendingPoiRow, PoiCategoryId, PoiModerateReply } from '../../../contract/admin.ts';
+import type { Payload } from '../../../contract/envelope.ts';
 import { API_CODES } from '../../../contract/envelope.ts';
 import { jsonb } from '../../db/index.ts';
 import type { Database } from '../../db/schema.ts';
@@ -17,7 +18,7 @@ export const APPROVAL_XP = 30;
 export const SUGGESTIONS_PER_HOUR = 10;
 /** Pending points the moderation list holds at most (the oldest first). */
 export const PENDING_LIMIT = 200;
-export const POI_NAME_MAX = 60;
+export { POI_NAME_MAX } from '../../../contract/requests/admin.ts';
 
 /**
  * What a proposed category becomes among the stored places: the category the imported places use
@@ -125,7 +126,7 @@ export async function moderatePoi(
   id: string,
   action: 'approve' | 'reject',
   now: number,
-): Promise<PoiModerateReply> {
+): Promise<Payload<PoiModerateReply>> {
   return db.transaction().execute(async (trx) => {
     const from = action === 'approve' ? (['pending', 'rejected'] as const) : (['pending'] as const);
     const to = action === 'approve' ? 'approved' : 'rejected';
