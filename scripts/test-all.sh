@@ -3,7 +3,7 @@
 # database and on a throwaway PostgreSQL cluster, fault tests (a server killed and restarted in PID
 # namespaces, PostgreSQL stopped and frozen under a running server), the production build, and the
 # browser tests.
-# Missing Chromium or PostgreSQL is installed from Debian when running as root; otherwise the run
+# Missing Chromium, PostgreSQL or HAProxy is installed from Debian when running as root; otherwise the run
 # stops with one line saying what to install. No layer is ever skipped silently.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -44,6 +44,24 @@ if ! pg_bindir >/dev/null; then
     exit 1
   fi
 fi
+
+find_haproxy() {
+  if [ -n "${HAPROXY_PATH:-}" ] && [ -x "$HAPROXY_PATH" ]; then echo "$HAPROXY_PATH"; return 0; fi
+  for path in "$(command -v haproxy 2>/dev/null)" /usr/sbin/haproxy; do
+    if [ -n "$path" ] && [ -x "$path" ]; then echo "$path"; return 0; fi
+  done
+  return 1
+}
+if ! find_haproxy >/dev/null; then
+  if is_root; then
+    echo "== installing Debian's haproxy for the several-instances fault test"
+    apt_install haproxy
+  else
+    echo "HAProxy is missing: install it (apt-get install haproxy) or set HAPROXY_PATH" >&2
+    exit 1
+  fi
+fi
+export HAPROXY_PATH="$(find_haproxy)"
 
 rm -rf test-results && mkdir -p test-results
 run_vitest() { # name, then vitest arguments

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { chownSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { appendFileSync, chownSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { childrenOf, freePort } from './processes.ts';
@@ -10,6 +10,17 @@ import { childrenOf, freePort } from './processes.ts';
  * As root the cluster belongs to an unprivileged user (PostgreSQL refuses to run as root), `postgres`
  * when there is one, as in scripts/with-postgres.sh.
  */
+export interface PgClusterOptions {
+  /** The network namespace (`ip netns`) the cluster runs in; this process's own when absent. */
+  netns?: string;
+  /** The address it listens on; 127.0.0.1 when absent. */
+  listenAddress?: string;
+  /** Clients of this subnet (CIDR) are let in without a password, like loopback ones. */
+  trustSubnet?: string;
+  /** PostgreSQL's own durable defaults (fsync, synchronous commit) rather than the fast throwaway ones. */
+  durable?: boolean;
+}
+
 export interface PgCluster {
   url: string;
   /** `pg_ctl stop -m fast`: open connections are ended, new ones refused. */
@@ -55,17 +66,20 @@ function clusterUser(): string {
   return 'zorvel-pg';
 }
 
-export async function startPgCluster(): Promise<PgCluster> {
+export async function startPgCluster(settings: PgClusterOptions = {}): Promise<PgCluster> {
   const bindir = findBindir();
   const isRoot = process.getuid?.() === 0;
   const user = isRoot ? clusterUser() : null;
   const owner = user ? userId(user) : null;
   const root = mkdtempSync(join(tmpdir(), 'zorvel-fault-pg-'));
   const runAs = (tool: string, args: string[]): string => {
-    const command = user ? 'runuser' : join(bindir, tool);
-    const argv = user ? ['-u', user, '--', join(bindir, tool), ...args] : args;
+    let argv = user
+      ? ['runuser', '-u', user, '--', join(bindir, tool), ...args]
+      : [join(bindir, tool), ...args];
+    if (settings.netns) argv = ['ip', 'netns', 'exec', settings.netns, ...argv];
+    const [command, ...rest] = argv as [string, ...string[]];
     // The tools run from the cluster's own folder: the postgres user may not enter the caller's.
-    return execFileSync(command, argv, { cwd: root, encoding: 'utf8', env: { ...process.env, LC_ALL: 'C' } });
+    return execFileSync(command, rest, { cwd: root, encoding: 'utf8', env: { ...process.env, LC_ALL: 'C' } });
   };
 
   const data = join(root, 'data');
@@ -77,21 +91,24 @@ export async function startPgCluster(): Promise<PgCluster> {
     chownSync(socketDir, owner.uid, owner.gid);
   }
   runAs('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C', '--no-sync']);
+  if (settings.trustSubnet) {
+    appendFileSync(join(data, 'pg_hba.conf'), `host all all ${settings.trustSubnet} trust\n`);
+  }
 
   const port = await freePort();
+  const host = settings.listenAddress ?? '127.0.0.1';
   const options = [
     `-p ${port}`,
     `-k ${socketDir}`,
-    '-c listen_addresses=127.0.0.1',
-    // Durability is pointless for a cluster that is deleted afterwards.
-    '-c fsync=off',
-    '-c synchronous_commit=off',
+    `-c listen_addresses=${host}`,
+    // Durability is pointless for a cluster that is deleted afterwards, unless it is what is tested.
+    ...(settings.durable ? [] : ['-c fsync=off', '-c synchronous_commit=off']),
   ].join(' ');
   let running = false;
   let frozen: number[] = [];
 
   const cluster: PgCluster = {
-    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    url: `postgres://postgres@${host}:${port}/postgres`,
     start() {
       try {
         runAs('pg_ctl', ['-D', data, '-l', log, '-w', '-t', '60', '-o', options, 'start']);
