@@ -69,6 +69,10 @@ export function startGameInstance(options: GameInstanceOptions): GameInstance {
   child.on('error', (error) => {
     output += `\nthe server could not be started: ${error.message}`;
   });
+  // Should the test's process end without cleaning up, the server does not outlive it.
+  const killOnExit = () => child.kill('SIGKILL');
+  process.once('exit', killOnExit);
+  child.once('exit', () => process.off('exit', killOnExit));
 
   const instance: GameInstance = {
     url,

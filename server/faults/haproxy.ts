@@ -93,10 +93,14 @@ export function startBalancer(options: BalancerOptions): Balancer {
   child.on('error', (error) => {
     output += `\nHAProxy could not be started: ${error.message}`;
   });
+  // Should the test's process end without cleaning up, the balancer does not outlive it.
+  const killOnExit = () => child.kill('SIGKILL');
+  process.once('exit', killOnExit);
   return {
     url: `http://${options.bind.host}:${options.bind.port}`,
     output: () => output,
     async stop() {
+      process.off('exit', killOnExit);
       if (child.exitCode === null && child.signalCode === null) {
         child.kill('SIGKILL');
         await once(child, 'exit');

@@ -20,7 +20,15 @@ export interface TestNetwork {
 }
 
 function ip(args: string[]): string {
-  return execFileSync('ip', args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+  try {
+    return execFileSync('ip', args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
+      throw new Error('The ip command is missing: apt-get install iproute2');
+    }
+    const stderr = (error as { stderr?: string }).stderr ?? '';
+    throw new Error(`ip ${args.join(' ')} failed: ${stderr.trim() || (error as Error).message}`);
+  }
 }
 
 /** A /24 in 10.64.0.0/10 that no route but the default one covers. */
