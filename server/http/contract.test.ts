@@ -19,7 +19,8 @@ describe('every API route declares its contract', () => {
       const schema = route.schema ?? {};
       const name = `${route.method} ${route.url}`;
       const response = (schema.response ?? {}) as Record<string, unknown>;
-      if (!Object.keys(response).some((status) => /^2/.test(status))) missing.push(`${name}: reply`);
+      // A redirect's success is its 3xx (the confirmation link answers with one and nothing else).
+      if (!Object.keys(response).some((status) => /^[23]/.test(status))) missing.push(`${name}: reply`);
       if (route.url.includes(':') && schema.params === undefined) missing.push(`${name}: params`);
       if (route.method !== 'GET' && schema.body === undefined) missing.push(`${name}: body`);
       if (route.method === 'GET' && schema.querystring === undefined) missing.push(`${name}: querystring`);

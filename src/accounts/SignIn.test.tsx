@@ -128,7 +128,8 @@ describe('signing in', () => {
     ['with a message', refuse('Неверный логин или пароль'), ['Неверный логин или пароль']],
     ['without a message', { status: 401, body: { success: false } }, []],
     ['with an empty message', refuse(''), []],
-    ['with success other than true', ok({ success: 'yes' }), []],
+    // Not an envelope at all: the reply is unreadable, and says so, rather than passing for a refusal.
+    ['with success other than true or false', ok({ success: 'yes' }), ['unexpected reply']],
   ])('a refusal %s shows exactly that under the form', async (_name, reply, lines) => {
     server.on('POST', LOGIN, reply);
     const user = open();

@@ -1,27 +1,24 @@
 import { MailCheck } from 'lucide-react';
-import { type ChangeEvent, type FormEvent, useState } from 'react';
+import { type FormEvent, useState } from 'react';
 import { Link, Navigate, useNavigate, useSearchParams } from 'react-router';
-import type { LoginBody, LoginReply, ResendVerificationBody, VerifyCodeBody } from '../../contract/auth.ts';
+import { LoginReply } from '../../contract/auth.ts';
 import { API_CODES } from '../../contract/envelope.ts';
+import type { LoginBody } from '../../contract/requests/auth.ts';
 import { apiRequest, failureText } from '../core/api.ts';
 import { pick, useT } from '../core/i18n/index.tsx';
 import { raiseSignal, readKey, SIGNALS, STORAGE_KEYS, writeKey, writeStoredUser } from '../core/storage.ts';
 import form from './AuthForm.module.css';
-import { filterConfirmationCode, isCompleteConfirmationCode } from './codeInput.ts';
+import { EmailCodePanel, useEmailCode } from './EmailCodePanel.tsx';
 import styles from './SignIn.module.css';
 import {
-  CODE_FIELD,
   CONNECTION_FAILED,
   FILL_ALL,
   firstRecord,
-  GENERIC_ERROR,
   type Line,
   messageOf,
-  NETWORK_ERROR,
   NO_TOKEN,
   show,
   tokenOf,
-  WRONG_CODE,
 } from './texts.ts';
 
 type Notice = 'verified' | 'invalid-link';
@@ -38,8 +35,12 @@ function noticeFromLink(verify: string | null): Notice | null {
   return null;
 }
 
-type ResendState = 'idle' | 'sending' | 'sent';
-type CodeState = 'idle' | 'checking' | 'error';
+const CODE_LABELS = {
+  verify: { ru: 'Подтвердить', en: 'Verify' },
+  checking: '...',
+  resend: { ru: 'Отправить ещё раз', en: 'Resend code' },
+  sent: { ru: 'Отправлено', en: 'Sent' },
+};
 
 export function SignInScreen() {
   const { lang, t } = useT();
@@ -56,10 +57,16 @@ export function SignInScreen() {
   const [busy, setBusy] = useState(false);
 
   const [panelShown, setPanelShown] = useState(false);
-  const [resendState, setResendState] = useState<ResendState>('idle');
-  const [code, setCode] = useState('');
-  const [codeState, setCodeState] = useState<CodeState>('idle');
-  const [codeError, setCodeError] = useState<Line | null>(null);
+  const emailCode = useEmailCode({
+    identifier,
+    onConfirmed: () => {
+      // Confirming the address does not sign in: the password is still typed, one more press does.
+      setPanelShown(false);
+      setNotice('verified');
+    },
+    onResendRefused: setError,
+    // No resend timer: one more mail only after the screen is opened anew.
+  });
 
   if (alreadySignedIn) return <Navigate to="/profile" replace />;
 
@@ -75,11 +82,11 @@ export function SignInScreen() {
     }
     setBusy(true);
     const body: LoginBody = { email: identifier, password };
-    const outcome = await apiRequest<LoginReply>({ method: 'POST', path: '/api/v1/auth/login', body });
+    const outcome = await apiRequest({ method: 'POST', path: '/api/v1/auth/login', body, reply: LoginReply });
     if (outcome.kind === 'reply') {
       const reply = outcome.body;
       const token = reply.success === true ? tokenOf(reply) : null;
-      if (token !== null) {
+      if (reply.success === true && token !== null) {
         writeStoredUser(firstRecord(reply.user));
         writeKey(STORAGE_KEYS.token, token);
         raiseSignal(SIGNALS.userUpdate);
@@ -99,64 +106,7 @@ export function SignInScreen() {
     setBusy(false);
   }
 
-  function editCode(event: ChangeEvent<HTMLInputElement>) {
-    setCode(filterConfirmationCode(event.target.value));
-    if (codeState === 'error') {
-      setCodeState('idle');
-      setCodeError(null);
-    }
-  }
-
-  async function checkCode(event: FormEvent) {
-    event.preventDefault();
-    const typed = code.trim();
-    if (!isCompleteConfirmationCode(typed) || codeState === 'checking') return;
-    setCodeState('checking');
-    setCodeError(null);
-    const body: VerifyCodeBody = { email: identifier, code: typed };
-    const outcome = await apiRequest({ method: 'POST', path: '/api/v1/auth/verify-code', body });
-    if (outcome.kind !== 'reply') {
-      setCodeState('error');
-      setCodeError(NETWORK_ERROR);
-      return;
-    }
-    if (outcome.body.success === true) {
-      // Confirming the address does not sign in: the password is still typed, one more press does.
-      setPanelShown(false);
-      setCode('');
-      setCodeState('idle');
-      setNotice('verified');
-    } else {
-      setCodeState('error');
-      setCodeError(messageOf(outcome.body) ?? WRONG_CODE);
-    }
-  }
-
-  async function resend() {
-    if (resendState !== 'idle' || identifier === '') return;
-    setResendState('sending');
-    const body: ResendVerificationBody = { email: identifier };
-    const outcome = await apiRequest({ method: 'POST', path: '/api/v1/auth/resend-verification', body });
-    if (outcome.kind !== 'reply') {
-      setResendState('idle');
-      return;
-    }
-    if (outcome.body.success === true) {
-      // Final for the life of the screen: one more mail only after the screen is opened anew.
-      setResendState('sent');
-    } else {
-      setError(messageOf(outcome.body) ?? GENERIC_ERROR);
-      setResendState('idle');
-    }
-  }
-
   const identifierLabel = pick(lang, 'Email или ник', 'Email or username');
-  const resendLabel =
-    resendState === 'sending'
-      ? '...'
-      : resendState === 'sent'
-        ? pick(lang, 'Отправлено', 'Sent')
-        : pick(lang, 'Отправить ещё раз', 'Resend code');
 
   return (
     <div className={`zv-page ${styles.page}`}>
@@ -219,40 +169,16 @@ export function SignInScreen() {
                 `We sent a code to ${identifier}. Check Spam too`,
               )}
             </p>
-            <form className={styles.codeRow} onSubmit={checkCode}>
-              <input
-                className={`${form.input} ${styles.code}`}
-                type="text"
-                inputMode="numeric"
-                autoComplete="one-time-code"
-                name="code"
-                value={code}
-                onChange={editCode}
-                placeholder="000000"
-                aria-label={show(lang, CODE_FIELD)}
-                aria-invalid={codeState === 'error'}
-              />
-              <button
-                type="submit"
-                className="btn btn-primary"
-                disabled={!isCompleteConfirmationCode(code) || codeState === 'checking'}
-              >
-                {codeState === 'checking' ? '...' : pick(lang, 'Подтвердить', 'Verify')}
-              </button>
-            </form>
-            {codeError !== null && (
-              <p className={form.error} role="alert">
-                {show(lang, codeError)}
-              </p>
-            )}
-            <button
-              type="button"
-              className={styles.linkButton}
-              onClick={resend}
-              disabled={resendState !== 'idle'}
-            >
-              {resendLabel}
-            </button>
+            <EmailCodePanel
+              state={emailCode}
+              classes={{
+                form: styles.codeRow,
+                field: styles.code,
+                submit: 'btn btn-primary',
+                link: styles.linkButton,
+              }}
+              labels={CODE_LABELS}
+            />
           </section>
         )}
       </div>

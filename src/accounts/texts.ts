@@ -16,11 +16,11 @@ export function messageOf(reply: { message?: unknown }): string | null {
 
 /**
  * The login token of a successful sign-in or registration, or null when the reply carries none that
- * could be sent back: a success without a token would leave the player looking signed in to a server
- * that does not know them.
+ * could be sent back (the reply schema reads a token that is not text as empty): a success without a
+ * token would leave the player looking signed in to a server that does not know them.
  */
-export function tokenOf(reply: { token?: unknown }): string | null {
-  return typeof reply.token === 'string' && reply.token.trim() !== '' ? reply.token : null;
+export function tokenOf(reply: { token: string }): string | null {
+  return reply.token.trim() !== '' ? reply.token : null;
 }
 
 export const NO_TOKEN: Line = {
@@ -39,17 +39,17 @@ export const GENERIC_ERROR = 'Ошибка';
 
 /**
  * The first cached record after sign-in or registration. Level, gold and XP are placeholders until the
- * profile loads the real ones from the server.
+ * profile loads the real ones from the server. An empty invite code is none: it is not stored.
  */
-export function firstRecord(user: Partial<AuthUser> | undefined, inviteCode?: string): StoredUser {
+export function firstRecord(user: AuthUser, inviteCode?: string): StoredUser {
   const record: StoredUser = {
-    id: user?.id,
-    username: user?.username,
-    email: user?.email,
+    id: user.id,
+    username: user.username,
+    email: user.email,
     level: 1,
     gold: 0,
     xp: 0,
   };
-  if (inviteCode !== undefined) record.invite_code = inviteCode;
+  if (inviteCode) record.invite_code = inviteCode;
   return record;
 }

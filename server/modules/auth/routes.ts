@@ -1,29 +1,31 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { z } from 'zod';
+import type { FastifyRequest } from 'fastify';
 import {
   type AuthUser,
-  type CheckCodeReply,
-  type LoginReply,
-  type RegisterReply,
+  CheckCodeReply,
+  LoginReply,
+  LogoutReply,
+  RegisterReply,
+  ResendVerificationReply,
   VERIFY_LINK_PATH,
+  VerifyCodeReply,
 } from '../../../contract/auth.ts';
-import { API_CODES } from '../../../contract/envelope.ts';
+import { API_CODES, Nothing } from '../../../contract/envelope.ts';
+import {
+  CheckCodeQuery,
+  LoginBody,
+  RegisterBody,
+  ResendVerificationBody,
+  VerifyCodeBody,
+  VerifyLinkQuery,
+} from '../../../contract/requests/auth.ts';
 import type { Player } from '../../db/schema.ts';
 import { bearerToken, revokeSession } from '../../http/auth.ts';
+import { type ContractRoutes, input } from '../../http/contract.ts';
 import { ApiError, ok, TEXTS } from '../../http/envelope.ts';
 import type { Bilingual } from '../../http/lang.ts';
 import { enforceRateLimit } from '../../http/rate-limit.ts';
-import { msg, validateBody, validateQuery } from '../../http/validate.ts';
-import { PASSWORD_MAX } from './password-policy.ts';
 import { PRODUCTION_SCRYPT_COST, type ScryptCost } from './passwords.ts';
-import {
-  EMAIL_MAX,
-  EMAIL_PATTERN,
-  identityKey,
-  langFromAcceptLanguage,
-  USERNAME_PATTERN,
-  verifyRedirect,
-} from './rules.ts';
+import { identityKey, langFromAcceptLanguage, verifyRedirect } from './rules.ts';
 import {
   type AuthDeps,
   findByIdentifier,
@@ -39,10 +41,10 @@ import {
 import { signInAccount, underSignInLimits } from './sign-in.ts';
 import { AUTH_TEXTS } from './texts.ts';
 
-export interface AuthRoutesOptions {
+export type AuthRoutesOptions = {
   /** scrypt cost of new password hashes; production keeps the default. */
   passwordCost?: ScryptCost;
-}
+};
 
 const MINUTE = 60 * 1000;
 
@@ -55,49 +57,6 @@ const LIMITS = {
   resendPerIp: { max: 20, windowMs: 60 * MINUTE },
   checkCodePerIp: { max: 60, windowMs: 10 * MINUTE },
 } as const;
-
-const usernameRule = msg(
-  '3–24 символа: буквы, цифры, «_», «-» и «.»',
-  '3–24 characters: letters, digits, "_", "-" and "."',
-);
-const emailRule = msg(
-  'нужен адрес почты вида name@example.com',
-  'must be an email address like name@example.com',
-);
-const passwordRule = msg(`не больше ${PASSWORD_MAX} символов`, `at most ${PASSWORD_MAX} characters`);
-const requiredRule = msg('обязательное поле', 'is required');
-const codeRule = msg('нужны 6 цифр', 'must be 6 digits');
-const tooLong = msg('слишком длинное значение', 'is too long');
-
-/** What the player typed as e-mail or nickname; the length bound only keeps silly inputs out. */
-const identifier = z
-  .string()
-  .min(1, { error: requiredRule })
-  .max(EMAIL_MAX + 66, { error: tooLong });
-
-const registerBody = z.object({
-  username: z.string().regex(USERNAME_PATTERN, { error: usernameRule }),
-  email: z.string().max(EMAIL_MAX, { error: emailRule }).regex(EMAIL_PATTERN, { error: emailRule }),
-  // Length and strength of a new password are judged after the shape, with texts of their own.
-  password: z.string().max(PASSWORD_MAX, { error: passwordRule }),
-  inviteCode: z.string().max(64, { error: tooLong }),
-});
-
-const loginBody = z.object({
-  email: identifier,
-  password: z.string().min(1, { error: requiredRule }).max(PASSWORD_MAX, { error: passwordRule }),
-});
-
-const verifyCodeBody = z.object({
-  email: identifier,
-  code: z.string().regex(/^\d{6}$/, { error: codeRule }),
-});
-
-const resendBody = z.object({ email: identifier });
-
-const checkCodeQuery = z.object({ code: z.string().max(64, { error: tooLong }) });
-
-const linkQuery = z.object({ token: z.string().regex(/^[A-Za-z0-9_-]{43}$/) });
 
 function authUser(player: Player): AuthUser {
   return { id: player.id, username: player.username, email: player.email };
@@ -113,7 +72,7 @@ function limit(
   return enforceRateLimit(req, key, rule.max, rule.windowMs, text);
 }
 
-export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, options) => {
+export const authRoutes: ContractRoutes<AuthRoutesOptions> = async (app, options) => {
   const deps: AuthDeps = {
     db: app.db,
     clock: app.clock,
@@ -132,94 +91,126 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
     }
   }
 
-  app.post('/api/v1/auth/register', async (req) => {
-    const body = validateBody(req, registerBody);
-    await limit(req, `register:ip:${req.ip}`, LIMITS.registerPerIp, AUTH_TEXTS.tooManyRegistrations);
-    const created = await register(deps, {
-      ...body,
-      lang: langFromAcceptLanguage(req.headers['accept-language']),
-    });
-    await mail(req, created.player, created.mail);
-    return ok<RegisterReply>({
-      token: created.token,
-      user: authUser(created.player),
-      inviteCode: created.player.invite_code ?? '',
-      needsVerification: true,
-    });
-  });
+  app.post(
+    '/api/v1/auth/register',
+    { schema: { body: RegisterBody, response: { 200: RegisterReply } } },
+    async (req) => {
+      const { body } = input(req);
+      await limit(req, `register:ip:${req.ip}`, LIMITS.registerPerIp, AUTH_TEXTS.tooManyRegistrations);
+      const created = await register(deps, {
+        ...body,
+        lang: langFromAcceptLanguage(req.headers['accept-language']),
+      });
+      await mail(req, created.player, created.mail);
+      return ok({
+        token: created.token,
+        user: authUser(created.player),
+        inviteCode: created.player.invite_code ?? '',
+        needsVerification: true,
+      });
+    },
+  );
 
-  app.post('/api/v1/auth/login', async (req) => {
-    const body = validateBody(req, loginBody);
-    const lang = langFromAcceptLanguage(req.headers['accept-language']);
-    const signedIn = await underSignInLimits(
-      req,
-      async () => {
-        const player = await findByIdentifier(app.db, body.email);
-        return { account: signInAccount(player?.id, body.email), subject: player };
-      },
-      async (player) => {
-        const outcome = await login(deps, player, body.password, lang);
-        return outcome.ok ? { ok: true, value: outcome } : outcome;
-      },
-    );
-    return ok<LoginReply>({ token: signedIn.token, user: authUser(signedIn.player) });
-  });
-
-  app.post('/api/v1/auth/logout', async (req) => {
-    const token = bearerToken(req);
-    if (token === null) throw new ApiError(401, TEXTS.unauthorized, API_CODES.unauthorized);
-    // Whatever the token was (live, expired, unknown), it opens nothing afterwards.
-    await revokeSession(app.db, token);
-    return ok();
-  });
-
-  app.post('/api/v1/auth/verify-code', async (req) => {
-    const body = validateBody(req, verifyCodeBody);
-    await limit(req, `verify:ip:${req.ip}`, LIMITS.verifyPerIp, AUTH_TEXTS.tooManyCodeChecks);
-    await limit(
-      req,
-      `verify:id:${identityKey(body.email)}`,
-      LIMITS.verifyPerIdentifier,
-      AUTH_TEXTS.tooManyCodeChecks,
-    );
-    await verifyCode(deps, body.email, body.code);
-    return ok();
-  });
-
-  app.post('/api/v1/auth/resend-verification', async (req) => {
-    const body = validateBody(req, resendBody);
-    await limit(req, `resend:ip:${req.ip}`, LIMITS.resendPerIp, AUTH_TEXTS.tooManyRequests);
-    const issued = await resendVerification(
-      deps,
-      body.email,
-      langFromAcceptLanguage(req.headers['accept-language']),
-    );
-    // The mail goes out after the reply, so a real resend takes no longer to answer than one for an
-    // address that has nothing to confirm.
-    if (issued !== null) {
-      const { player, mail: issuedMail } = issued;
-      app.background.track(
-        new Promise<void>((resolve) => setImmediate(resolve)).then(() => mail(req, player, issuedMail)),
+  app.post(
+    '/api/v1/auth/login',
+    { schema: { body: LoginBody, response: { 200: LoginReply } } },
+    async (req) => {
+      const { body } = input(req);
+      const lang = langFromAcceptLanguage(req.headers['accept-language']);
+      const signedIn = await underSignInLimits(
+        req,
+        async () => {
+          const player = await findByIdentifier(app.db, body.email);
+          return { account: signInAccount(player?.id, body.email), subject: player };
+        },
+        async (player) => {
+          const outcome = await login(deps, player, body.password, lang);
+          return outcome.ok ? { ok: true, value: outcome } : outcome;
+        },
       );
-    }
-    return ok();
-  });
+      return ok({ token: signedIn.token, user: authUser(signedIn.player) });
+    },
+  );
 
-  app.get('/api/v1/auth/check-code', async (req) => {
-    const query = validateQuery(req, checkCodeQuery);
-    await limit(req, `check-code:ip:${req.ip}`, LIMITS.checkCodePerIp, AUTH_TEXTS.tooManyRequests);
-    const inviter = await findInviter(app.db, query.code);
-    const reply: CheckCodeReply = { requireInvite: app.settings.requireInvite, valid: inviter !== undefined };
-    if (inviter !== undefined) reply.invitedBy = inviter.username;
-    return ok(reply);
-  });
+  app.post(
+    '/api/v1/auth/logout',
+    { schema: { body: Nothing, response: { 200: LogoutReply } } },
+    async (req) => {
+      const token = bearerToken(req);
+      if (token === null) throw new ApiError(401, TEXTS.unauthorized, API_CODES.unauthorized);
+      // Whatever the token was (live, expired, unknown), it opens nothing afterwards.
+      await revokeSession(app.db, token);
+      return ok();
+    },
+  );
 
-  app.get(VERIFY_LINK_PATH, async (req, reply) => {
-    const parsed = linkQuery.safeParse(req.query);
-    const confirmed = parsed.success ? await verifyByLink(deps, parsed.data.token) : false;
-    // The address bar held a secret: keep it out of caches and out of the next page's Referer.
-    reply.header('cache-control', 'no-store');
-    reply.header('referrer-policy', 'no-referrer');
-    return reply.redirect(verifyRedirect(app.settings.publicUrl, confirmed), 302);
-  });
+  app.post(
+    '/api/v1/auth/verify-code',
+    { schema: { body: VerifyCodeBody, response: { 200: VerifyCodeReply } } },
+    async (req) => {
+      const { body } = input(req);
+      await limit(req, `verify:ip:${req.ip}`, LIMITS.verifyPerIp, AUTH_TEXTS.tooManyCodeChecks);
+      await limit(
+        req,
+        `verify:id:${identityKey(body.email)}`,
+        LIMITS.verifyPerIdentifier,
+        AUTH_TEXTS.tooManyCodeChecks,
+      );
+      await verifyCode(deps, body.email, body.code);
+      return ok();
+    },
+  );
+
+  app.post(
+    '/api/v1/auth/resend-verification',
+    { schema: { body: ResendVerificationBody, response: { 200: ResendVerificationReply } } },
+    async (req) => {
+      const { body } = input(req);
+      await limit(req, `resend:ip:${req.ip}`, LIMITS.resendPerIp, AUTH_TEXTS.tooManyRequests);
+      const issued = await resendVerification(
+        deps,
+        body.email,
+        langFromAcceptLanguage(req.headers['accept-language']),
+      );
+      // The mail goes out after the reply, so a real resend takes no longer to answer than one for an
+      // address that has nothing to confirm.
+      if (issued !== null) {
+        const { player, mail: issuedMail } = issued;
+        app.background.track(
+          new Promise<void>((resolve) => setImmediate(resolve)).then(() => mail(req, player, issuedMail)),
+        );
+      }
+      return ok();
+    },
+  );
+
+  app.get(
+    '/api/v1/auth/check-code',
+    { schema: { querystring: CheckCodeQuery, response: { 200: CheckCodeReply } } },
+    async (req) => {
+      const { query } = input(req);
+      await limit(req, `check-code:ip:${req.ip}`, LIMITS.checkCodePerIp, AUTH_TEXTS.tooManyRequests);
+      const inviter = await findInviter(app.db, query.code);
+      return ok({
+        requireInvite: app.settings.requireInvite,
+        valid: inviter !== undefined,
+        ...(inviter !== undefined ? { invitedBy: inviter.username } : {}),
+      });
+    },
+  );
+
+  // A link of any other shape is no 400 but the redirect to the "invalid link" notice: the person who
+  // followed it lands on a page, never on an error envelope.
+  app.get(
+    VERIFY_LINK_PATH,
+    { schema: { querystring: VerifyLinkQuery, response: { 302: Nothing } } },
+    async (req, reply) => {
+      const { query } = input(req);
+      const confirmed = query.token !== undefined ? await verifyByLink(deps, query.token) : false;
+      // The address bar held a secret: keep it out of caches and out of the next page's Referer.
+      reply.header('cache-control', 'no-store');
+      reply.header('referrer-policy', 'no-referrer');
+      return reply.redirect(verifyRedirect(app.settings.publicUrl, confirmed), 302);
+    },
+  );
 };
