@@ -13,11 +13,11 @@ import { publishToGang, publishToPlayer } from '../events/service.ts';
 import { payXp } from '../player/xp.ts';
 import { distanceMeters, type LatLng } from '../trips/router.ts';
 import { cellsAround, zoneId as idOfCell, zoneIdAt } from './grid.ts';
+import { minesUnder, type NearMine } from './phases.ts';
 import {
   DEFUSE_RADIUS_M,
   DEFUSE_XP,
   inCooldown,
-  MINE_TRIGGER_RADIUS_M,
   mineToLay,
   POSITION_TRUST_M,
   SCAN_EVERY_MS,
@@ -166,15 +166,35 @@ export interface MineStep {
  * step and defusal lock in one order (player, then mine).
  */
 export async function setOffMine(trx: Db, s: MineStep): Promise<TrapHit | null> {
-  // The trigger radius is far smaller than a square, so the 3 × 3 block holds every mine in reach.
-  const ids = cellsAround(s.lat, s.lng, 1).map(idOfCell);
-  const near = await trx
+  const near = await minesAround(trx, s.gang, s.lat, s.lng);
+  return claimMine(trx, minesUnder(near, { lat: s.lat, lng: s.lng, ninja: false }, true), s);
+}
+
+/** Other gangs' mines in the 3 × 3 block around a position: the trigger radius is far smaller than a square. */
+export function minesAroundQuery(db: Db, gang: string, lat: number, lng: number) {
+  const ids = cellsAround(lat, lng, 1).map(idOfCell);
+  return db
     .selectFrom('traps')
     .select(['id', 'zone_id', 'owner_id', 'lat', 'lng', 'damage'])
     .where('zone_id', 'in', ids)
-    .where('faction_id', '<>', s.gang)
-    .execute();
-  for (const mine of withinRadius(s, near, MINE_TRIGGER_RADIUS_M)) {
+    .where('faction_id', '<>', gang);
+}
+
+export async function minesAround(db: Db, gang: string, lat: number, lng: number): Promise<NearMine[]> {
+  return minesAroundQuery(db, gang, lat, lng).execute();
+}
+
+/**
+ * Sets off the first of the mines (nearest first, see `minesUnder`) that this step manages to take:
+ * the delete decides, so two steps on one mine pay once, and a step whose mine was taken tries the
+ * next. A shield absorbs the hit and is spent; the owner hears of it either way.
+ */
+export async function claimMine(
+  trx: Db,
+  candidates: readonly NearMine[],
+  s: MineStep,
+): Promise<TrapHit | null> {
+  for (const mine of candidates) {
     const gone = await trx.deleteFrom('traps').where('id', '=', mine.id).returning('id').executeTakeFirst();
     // Another step (or a defusal) took this one first: try the next nearest.
     if (gone === undefined) continue;
@@ -282,11 +302,13 @@ export async function defuseMine(
   gangOf(player);
   const now = deps.clock.now();
   return deps.db.transaction().execute(async (trx) => {
+    // No key update: the events inserted for the player's gang meanwhile (key share on the row, the
+    // foreign key's check) need not wait for it.
     const me = await trx
       .selectFrom('players')
       .select(['faction_id', 'level', 'xp'])
       .where('id', '=', player.id)
-      .forUpdate()
+      .forNoKeyUpdate()
       .executeTakeFirstOrThrow();
     const gang = gangOf(me);
     const last = await lastStepOf(trx, player.id);

@@ -1,64 +1,40 @@
-import { type Kysely, sql, type Transaction, type Updateable } from 'kysely';
-import {
-  STEP_CODES,
-  type StepRejection,
-  type StepResult,
-  type ZoneFeature,
-} from '../../../contract/arena.ts';
+import { type Compilable, type Kysely, type RawBuilder, sql, type Transaction } from 'kysely';
+import { STEP_CODES, type ZoneFeature } from '../../../contract/arena.ts';
 import { API_CODES } from '../../../contract/envelope.ts';
 import type { Clock } from '../../clock.ts';
-import type { ArenaPlayerRow, ArenaPlayersTable, Database, Player } from '../../db/schema.ts';
+import type { ArenaPlayerRow, Database, Player } from '../../db/schema.ts';
 import { ApiError } from '../../http/envelope.ts';
-import { type Lang, textFor } from '../../http/lang.ts';
+import type { Lang } from '../../http/lang.ts';
 import type { Settings } from '../../settings.ts';
-import { publishToGang } from '../events/service.ts';
+import { eventsInsert } from '../events/service.ts';
 import { recordProgress } from '../player/missions.ts';
-import { TOP_SPEED_KMH } from '../player/movement.ts';
-import { noteSuspicion, type SuspicionCounter } from '../player/suspicion.ts';
+import { noteSuspicion } from '../player/suspicion.ts';
 import { cellsAround, zoneId as idOfCell, ringOf, squareOf, type ZoneSquare, zoneIdAt } from './grid.ts';
-import { setOffMine } from './mines.ts';
+import { claimMine, minesAroundQuery } from './mines.ts';
 import {
-  ATTACK_ALARM_EVERY_MS,
-  arenaDay,
-  arrivalAt,
-  burstOf,
-  type CaptureTimes,
-  captureCoins,
-  captureHourOf,
-  capturesToday,
-  DEATH_PENALTY_REACH,
-  eloDelta,
-  extendCooldown,
+  alarmDue,
+  arenaRowAfter,
+  capture,
+  events,
+  flip,
   groundOf,
-  hpChange,
-  INFLUENCE_TARGET,
-  impossibleAccuracy,
-  inCooldown,
-  influenceGain,
-  judgeMove,
-  MAX_HP,
-  NEUTRAL_RATING,
-  nextStreak,
-  type PreviousStep,
-  presenceCreditMs,
-  QUEST_GOAL,
-  RESPAWN_HP,
-  reachesTarget,
-  repeatRunOf,
-  respawnAt,
-  STARTER_PACK,
-  streakMultiplier,
-} from './rules.ts';
-import { ARENA_TEXTS, captureCeilingText, cooldownText } from './texts.ts';
+  hp,
+  influence,
+  minesUnder,
+  type NearMine,
+  presence,
+  type StepInput,
+  type StepReply,
+  stepReply,
+} from './phases.ts';
+import { DEATH_PENALTY_REACH, respawnAt, STARTER_PACK } from './rules.ts';
+import { ARENA_TEXTS } from './texts.ts';
 
 export interface ArenaDeps {
   db: Kysely<Database>;
   clock: Clock;
   settings: Settings;
 }
-
-/** The step reply: the result, with `code` and `message` beside it when the step did not count. */
-export type StepReply = StepResult & { code?: string; message?: string };
 
 /** The `code` of a step that was refused as implausible (it still answers `success: true`). */
 export const TOO_FAST_CODE = STEP_CODES.tooFast;
@@ -205,115 +181,9 @@ export async function zonesAround(
 }
 
 // ---------------------------------------------------------------------------------------------------
-// The step report
+// The step report: one thin transaction around the pure phases of `phases.ts`
 
-export interface StepInput {
-  lat: number;
-  lng: number;
-  ninja: boolean;
-  /** The receiver's accuracy claim, metres, when the client sent one. */
-  accuracy?: number;
-}
-
-/** A square as one step sees it: its holder and the stepping player's gang's influence there. */
-interface ZoneView {
-  exists: boolean;
-  holder: string | null;
-  isBase: boolean;
-  influence: number;
-}
-
-async function readZone(trx: Db, id: string, gang: string, lock: boolean): Promise<ZoneView> {
-  if (lock) {
-    // The lock first, the influence after it in a statement of its own: a statement that waited for
-    // the lock would still read the influence as it was when it began, before the flip it waited for.
-    const zone = await trx
-      .selectFrom('zones')
-      .select(['controlling_faction', 'is_base'])
-      .where('id', '=', id)
-      .forUpdate()
-      .executeTakeFirst();
-    if (zone === undefined) return { exists: false, holder: null, isBase: false, influence: 0 };
-    const row = await trx
-      .selectFrom('zone_influence')
-      .select('influence')
-      .where('zone_id', '=', id)
-      .where('faction_id', '=', gang)
-      .executeTakeFirst();
-    return {
-      exists: true,
-      holder: zone.controlling_faction,
-      isBase: zone.is_base,
-      influence: row?.influence ?? 0,
-    };
-  }
-  const zone = await trx
-    .selectFrom('zones as z')
-    .leftJoin('zone_influence as i', (join) =>
-      join.onRef('i.zone_id', '=', 'z.id').on('i.faction_id', '=', gang),
-    )
-    .select(['z.controlling_faction', 'z.is_base', 'i.influence'])
-    .where('z.id', '=', id)
-    .executeTakeFirst();
-  if (zone === undefined) return { exists: false, holder: null, isBase: false, influence: 0 };
-  return {
-    exists: true,
-    holder: zone.controlling_faction,
-    isBase: zone.is_base,
-    influence: zone.influence ?? 0,
-  };
-}
-
-/** The square's row locked for this transaction, created (neutral) when nobody has touched it yet. */
-async function lockZone(trx: Db, id: string, gang: string, now: number): Promise<ZoneView> {
-  const zone = await readZone(trx, id, gang, true);
-  if (zone.exists) return zone;
-  await trx
-    .insertInto('zones')
-    .values({ id, updated_at: now })
-    .onConflict((oc) => oc.column('id').doNothing())
-    .execute();
-  // Read again: a step racing this one may have created the row and changed it already.
-  return readZone(trx, id, gang, true);
-}
-
-function previousStepOf(state: ArenaPlayerRow): PreviousStep | null {
-  if (
-    state.last_step_at === null ||
-    state.last_lat === null ||
-    state.last_lng === null ||
-    state.last_zone_id === null
-  ) {
-    return null;
-  }
-  return { lat: state.last_lat, lng: state.last_lng, at: state.last_step_at, zoneId: state.last_zone_id };
-}
-
-/**
- * The last plausible fact: where and when the player's last step that counted was. Every step is
- * judged from it, so a jump never becomes the place the next step is measured from. A row from before
- * the fact was kept has its last step stand in for it.
- */
-function factOf(state: ArenaPlayerRow, previous: PreviousStep | null): PreviousStep | null {
-  if (state.plausible_at === null || state.plausible_lat === null || state.plausible_lng === null) {
-    return previous;
-  }
-  return {
-    lat: state.plausible_lat,
-    lng: state.plausible_lng,
-    at: state.plausible_at,
-    zoneId: zoneIdAt(state.plausible_lat, state.plausible_lng),
-  };
-}
-
-/** The gauge: full on the gang's own ground, else the gang's influence in whole points. */
-function gaugeValue(holder: string | null, gang: string, influence: number): number {
-  return holder === gang ? INFLUENCE_TARGET : Math.floor(influence + 1e-9);
-}
-
-function clampHp(hp: number): number {
-  return Math.min(MAX_HP, Math.max(0, hp));
-}
+export type { StepInput, StepReply } from './phases.ts';
 
 /** The player's gang changed while the step waited for its locks; the step is run again. */
 class GangChanged extends Error {}
@@ -328,9 +198,9 @@ function retryable(error: unknown): boolean {
 }
 
 /**
- * Runs a transaction again when PostgreSQL ended it for a deadlock. Steps lock in one order (arena
- * row, square, player rows by id), but two players capturing each other's squares at the same moment,
- * or a death freeing squares someone is stepping in, can still cross.
+ * Runs a transaction again when PostgreSQL ended it for a deadlock. Steps lock in one order (the
+ * player's own rows with the square, then whatever a death or a mine touches), but a death freeing
+ * squares someone is stepping in can still cross another step.
  */
 async function withRetry<T>(work: () => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
@@ -342,10 +212,22 @@ async function withRetry<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
+/** What the request's sign-in already read of the player. */
+export type SteppingPlayer = Pick<Player, 'id' | 'faction_id' | 'current_vehicle'>;
+
+/** A capture's cost to the losing gang, settled after the step has committed. */
+interface RatingLoss {
+  gang: string;
+  delta: number;
+}
+
 /**
- * One position fix of a player in a gang, in one transaction: the player's arena row is locked first,
- * then (when the step earns presence) the square's row, then the player rows the step changes, in
- * id order — the stepping player's, and on a capture from a gang every member of that gang.
+ * One position fix of a player in a gang. One transaction reads (the player's arena row and player
+ * row and the square, locked together; then the gang's influence there and the mines around),
+ * runs the phases, and writes what they decided in one statement; the rare parts (a mine going off,
+ * a death, a capture's pay) add a statement or two. After it commits, a capture from another gang
+ * takes its rating loss off the losers' rows in one set-based update: the step itself never locks
+ * another player's row, so a capture does not wait for the losing gang's own steps.
  */
 export async function reportStep(
   deps: ArenaDeps,
@@ -353,11 +235,127 @@ export async function reportStep(
   input: StepInput,
   lang: Lang,
 ): Promise<StepReply> {
-  return withRetry(() => deps.db.transaction().execute((trx) => step(trx, deps, player, input, lang)));
+  const { reply, ratingLoss } = await withRetry(() =>
+    deps.db.transaction().execute((trx) => step(trx, deps, player, input, lang)),
+  );
+  if (ratingLoss !== null) await withRetry(() => takeRatingLoss(deps.db, ratingLoss));
+  return reply;
 }
 
-/** What the request's sign-in already read of the player. */
-export type SteppingPlayer = Pick<Player, 'id' | 'faction_id' | 'current_vehicle'>;
+/**
+ * The losing gang's members each lose the capture's rating delta (never below 0), in one statement
+ * that locks their rows in id order, so two of these for one gang cannot deadlock; it holds no other
+ * lock, so it only waits for the members' own steps in flight to commit.
+ */
+async function takeRatingLoss(db: Db, loss: RatingLoss): Promise<void> {
+  await db
+    .updateTable('players')
+    .set({ arena_rating: sql<number>`greatest(0, arena_rating - ${loss.delta})` })
+    .where('id', 'in', (eb) =>
+      eb
+        .selectFrom('players')
+        .select('id')
+        .where('faction_id', '=', loss.gang)
+        .orderBy('id')
+        .forNoKeyUpdate(),
+    )
+    .execute();
+}
+
+/** The stepping player's rows and the square, as one statement reads and locks them. */
+interface StepperRow extends ArenaPlayerRow {
+  faction_id: string | null;
+  username: string;
+  hp: number;
+  zorvel_coins: number;
+  arena_rating: number;
+  zone_found: string | null;
+  zone_holder: string | null;
+  zone_is_base: boolean | null;
+  zone_alarm_at: number | null;
+}
+
+/**
+ * Locks the player's arena row and player row (FOR NO KEY UPDATE: an event inserted for the player
+ * meanwhile need not wait) and the square's row (FOR UPDATE: nobody else moves its influence or
+ * flips it until the step commits), in one statement. Undefined when the player has no arena row.
+ */
+function readStepper(trx: Db, playerId: string, zoneId: string): Promise<StepperRow | undefined> {
+  return trx
+    .with('z', (db) =>
+      db
+        .selectFrom('zones')
+        .select(['id', 'controlling_faction', 'is_base', 'attack_alarm_at'])
+        .where('id', '=', zoneId)
+        .forUpdate(),
+    )
+    .selectFrom('arena_players as a')
+    .innerJoin('players as p', 'p.id', 'a.player_id')
+    .selectAll('a')
+    .select(['p.faction_id', 'p.username', 'p.hp', 'p.zorvel_coins', 'p.arena_rating'])
+    .select((eb) => [
+      eb.selectFrom('z').select('z.id').as('zone_found'),
+      eb.selectFrom('z').select('z.controlling_faction').as('zone_holder'),
+      eb.selectFrom('z').select('z.is_base').as('zone_is_base'),
+      eb.selectFrom('z').select('z.attack_alarm_at').as('zone_alarm_at'),
+    ])
+    .where('a.player_id', '=', playerId)
+    .forNoKeyUpdate(['a', 'p'])
+    .executeTakeFirst() as Promise<StepperRow | undefined>;
+}
+
+/** The square's row locked, created (neutral) when nobody has touched it yet. */
+async function lockNewZone(trx: Db, zoneId: string, now: number) {
+  await trx
+    .insertInto('zones')
+    .values({ id: zoneId, updated_at: now })
+    .onConflict((oc) => oc.column('id').doNothing())
+    .execute();
+  // A step racing this one may have created the row and changed it already.
+  return trx
+    .selectFrom('zones')
+    .select(['controlling_faction', 'is_base', 'attack_alarm_at'])
+    .where('id', '=', zoneId)
+    .forUpdate()
+    .executeTakeFirstOrThrow();
+}
+
+/**
+ * The gang's influence in the square and, when asked, the other gangs' mines around, in one
+ * statement. It runs after the square's lock is held, so it reads the influence as the last step
+ * there left it (a statement that waited for the lock would still see it as it was when it began).
+ */
+async function readGround(
+  trx: Db,
+  zoneId: string,
+  gang: string,
+  mines: { lat: number; lng: number } | null,
+): Promise<{ influence: number; mines: NearMine[] }> {
+  const influenceOf = trx
+    .selectFrom('zone_influence')
+    .select('influence')
+    .where('zone_id', '=', zoneId)
+    .where('faction_id', '=', gang);
+  const minesOf =
+    mines === null
+      ? sql<NearMine[]>`'[]'::json`
+      : sql<
+          NearMine[]
+        >`(select coalesce(json_agg(m), '[]'::json) from (${minesAroundQuery(trx, gang, mines.lat, mines.lng)}) m)`;
+  const { rows } = await sql<{ influence: number | null; mines: NearMine[] }>`
+    select (${influenceOf}) as influence, ${minesOf} as mines`.execute(trx);
+  return { influence: rows[0]?.influence ?? 0, mines: rows[0]?.mines ?? [] };
+}
+
+/** The losing gang's mean rating (null for a gang with no members), read without a lock. */
+async function meanRatingOf(trx: Db, gang: string): Promise<number | null> {
+  const row = await trx
+    .selectFrom('players')
+    .select(sql<number | null>`avg(arena_rating)::float8`.as('mean'))
+    .where('faction_id', '=', gang)
+    .executeTakeFirst();
+  return row?.mean ?? null;
+}
 
 async function step(
   trx: Transaction<Database>,
@@ -365,404 +363,207 @@ async function step(
   player: SteppingPlayer,
   input: StepInput,
   lang: Lang,
-): Promise<StepReply> {
+): Promise<{ reply: StepReply; ratingLoss: RatingLoss | null }> {
   const playerId = player.id;
   const now = deps.clock.now();
   const { settings } = deps;
   const zoneId = zoneIdAt(input.lat, input.lng);
-  const state = await lockArenaPlayer(trx, playerId);
-  const previous = previousStepOf(state);
-  const fact = factOf(state, previous);
-
-  // Every step is stored as the last report (the scanner reads its mode; the tells below compare
-  // with it), whether it counts or not. Only a step that counts becomes the plausible fact.
-  const update: Updateable<ArenaPlayersTable> = {
-    last_lat: input.lat,
-    last_lng: input.lng,
-    last_step_at: now,
-    last_zone_id: zoneId,
-    ninja: input.ninja,
-  };
-
-  // Tells of reports that no real receiver makes, kept on the row already locked and written in the
-  // same UPDATE; the suspicion counters get one upsert, and only when there is something to count.
-  const suspicion: Partial<Record<SuspicionCounter, number>> = {};
-  const burst = burstOf({ second: state.burst_second, count: state.burst_count }, now);
-  const run = repeatRunOf(previous, state.same_position_since, input, now);
-  const badAccuracy = impossibleAccuracy(input.accuracy);
-  update.burst_second = burst.second;
-  update.burst_count = burst.count;
-  update.same_position_since = run.since;
-  if (burst.extra) suspicion.step_bursts = 1;
-  if (run.repeated) suspicion.repeated_positions = 1;
-  if (badAccuracy) suspicion.impossible_accuracy = 1;
-  const tell: StepRejection | null = badAccuracy
-    ? 'accuracy'
-    : burst.extra
-      ? 'burst'
-      : run.repeated
-        ? 'repeated'
-        : null;
-
-  /** Writes the arena row, and the player's HP with it (one statement) when it changed. */
-  const save = async (hp?: number) => {
-    await noteSuspicion(trx, playerId, suspicion, now);
-    if (hp === undefined) {
-      await trx.updateTable('arena_players').set(update).where('player_id', '=', playerId).execute();
-      return;
-    }
-    await trx
-      .with('hp_written', (db) =>
-        db.updateTable('players').set({ hp }).where('id', '=', playerId).returning('id'),
-      )
-      .updateTable('arena_players')
-      .set(update)
-      .where('player_id', '=', playerId)
-      .execute();
-  };
-
   // The player's gang and vehicle as the request's sign-in read them; the gang is checked again
-  // once the player's row is locked below.
-  const before = player;
-  const vehicle = before.current_vehicle;
-  const gang = before.faction_id;
+  // once the player's row is locked.
+  const vehicle = player.current_vehicle;
+  const gang = player.faction_id;
   if (gang === null) throw new ApiError(403, ARENA_TEXTS.noGang, API_CODES.forbidden);
 
-  const dead = state.dead_until !== null && state.dead_until > now;
-  const move = dead ? null : judgeMove(fact, input, now, vehicle, settings.arenaMaxSpeedKmh);
-  let cooldownUntil = inCooldown(state.cooldown_until, now) ? state.cooldown_until : null;
-  if (move !== null && move.verdict !== 'ok' && fact !== null) {
-    // Too fast: nothing counts until the position is reachable from the fact at the vehicle's top
-    // speed; a further jump only ever moves that moment later.
-    const cooldown = extendCooldown(
-      state.cooldown_until,
-      arrivalAt(fact, input, vehicle, settings.arenaMaxSpeedKmh),
-      now,
-    );
-    cooldownUntil = cooldown.until;
-    update.cooldown_until = cooldown.until;
-    suspicion.too_fast_steps = 1;
-    suspicion.cooldown_seconds = cooldown.addedMs / 1000;
+  // Read: the player's own rows and the square, locked.
+  let row = await readStepper(trx, playerId, zoneId);
+  if (row === undefined) {
+    await ensureArenaPlayer(trx, playerId);
+    row = await readStepper(trx, playerId, zoneId);
   }
-  const counts = !dead && cooldownUntil === null && tell === null;
-  if (counts) {
-    update.plausible_lat = input.lat;
-    update.plausible_lng = input.lng;
-    update.plausible_at = now;
-    update.cooldown_until = null;
+  if (row === undefined) throw new ApiError(404, ARENA_TEXTS.noGang, API_CODES.notFound);
+  if (row.faction_id !== gang) throw new GangChanged();
+  const state: ArenaPlayerRow = row;
+
+  // Presence: does the report count, and what presence it earns in the square.
+  const p = presence(state, input, zoneId, now, vehicle, settings.arenaMaxSpeedKmh);
+  let zone = {
+    exists: row.zone_found !== null,
+    holder: row.zone_holder,
+    isBase: row.zone_is_base ?? false,
+    alarmAt: row.zone_alarm_at,
+  };
+  if (!zone.exists && p.credit > 0) {
+    // Presence in a square nobody has touched: its row is made, and locked, now.
+    const made = await lockNewZone(trx, zoneId, now);
+    zone = {
+      exists: true,
+      holder: made.controlling_faction,
+      isBase: made.is_base,
+      alarmAt: made.attack_alarm_at,
+    };
   }
-  // Presence runs from the fact; the step that ends a cooldown starts the count again, so no second
-  // of the cooldown is paid.
-  const credit = counts && state.cooldown_until === null ? presenceCreditMs(fact, now, zoneId) : 0;
-  const zone = credit > 0 ? await lockZone(trx, zoneId, gang, now) : await readZone(trx, zoneId, gang, false);
   const ground = groundOf(zone.holder, gang);
-  const times: CaptureTimes = {
+  const wantMines = p.counts && !input.ninja;
+  const ground0 =
+    (zone.exists && ground !== 'own') || wantMines
+      ? await readGround(trx, zoneId, gang, wantMines ? input : null)
+      : { influence: 0, mines: [] };
+
+  // Mines: the nearest one of another gang under the step goes off (the delete decides a race).
+  const candidates = minesUnder(ground0.mines, input, p.counts);
+  const trapHit =
+    candidates.length === 0
+      ? null
+      : await claimMine(trx, candidates, {
+          playerId,
+          username: row.username,
+          gang,
+          lat: input.lat,
+          lng: input.lng,
+          now,
+        });
+
+  // HP, influence and the flip.
+  const hpOut = hp(p, state, row.hp, ground, input.ninja, trapHit);
+  const times = {
     neutralSeconds: settings.arenaNeutralCaptureSeconds,
     heldSeconds: settings.arenaHeldCaptureSeconds,
   };
-  const gain = credit > 0 && ground !== 'own' ? influenceGain(credit, ground, times) : 0;
-  // With the square locked nobody else moves its influence, so whether this step flips it is known now.
-  const flips = gain > 0 && reachesTarget(zone.influence + gain);
-  const loser = flips && ground === 'foreign' ? zone.holder : null;
-  const hourly = flips
-    ? captureHourOf(
-        { hour: state.capture_hour, captures: state.captures_in_hour },
+  const gained =
+    p.counts && !hpOut.died
+      ? influence(p.credit, ground, ground0.influence, times)
+      : { gain: 0, after: ground0.influence };
+  const flipped = flip(gained, ground, zone.holder, state, now, settings.arenaCapturesPerHour);
+  const paid = flipped?.hourly.paid
+    ? capture(
+        state,
+        row.arena_rating,
+        flipped.loser !== null,
+        flipped.rated === null ? null : await meanRatingOf(trx, flipped.rated),
         now,
-        settings.arenaCapturesPerHour,
       )
     : null;
-  // Past the ceiling nobody's rating moves, so the losing gang's rows need no lock.
-  const rated = loser !== null && hourly?.paid === true ? loser : null;
 
-  const rows = await trx
-    .selectFrom('players')
-    .select(['id', 'faction_id', 'username', 'hp', 'zorvel_coins', 'arena_rating'])
-    .where((eb) =>
-      rated === null
-        ? eb('id', '=', playerId)
-        : eb.or([eb('id', '=', playerId), eb('faction_id', '=', rated)]),
-    )
-    .orderBy('id')
-    .forUpdate()
-    .execute();
-  const me = rows.find((r) => r.id === playerId);
-  if (me === undefined) throw new ApiError(404, ARENA_TEXTS.noGang, API_CODES.notFound);
-  if (me.faction_id !== gang) throw new GangChanged();
-
-  const reply = (hp: number, coins: number, influence: number): StepReply => ({
-    hp,
-    zorvelCoins: coins,
-    influence,
-    influenceTarget: INFLUENCE_TARGET,
+  // A death: the gang's squares around turn neutral (a write whose count the reply and the event name).
+  const zonesLost = hpOut.died ? await loseZonesAround(trx, gang, input.lat, input.lng, now) : null;
+  const respawn = hpOut.died ? respawnAt(now, settings.arenaRespawnMinutes) : null;
+  const update = arenaRowAfter(p, hpOut, flipped, paid, now, settings.arenaRespawnMinutes);
+  const suspicion = { ...p.suspicion };
+  if (flipped !== null && !flipped.hourly.paid && flipped.hourly.ceilingHit) suspicion.ceilings_hit = 1;
+  const told = events({
     zoneId,
+    gang,
+    playerId,
+    username: row.username,
+    ground,
+    holder: zone.holder,
+    gain: gained.gain,
+    zonesLost,
+    flip: flipped,
+    capture: paid,
+    alarmDue: alarmDue(zone.alarmAt, now),
   });
 
-  if (dead) {
-    await save();
-    return {
-      ...reply(me.hp, me.zorvel_coins, gaugeValue(zone.holder, gang, zone.influence)),
-      dead: true,
-      respawnAt: state.dead_until!,
-    };
+  // Write: everything the phases decided, in one statement.
+  const writes: Statement[] = [
+    trx.updateTable('arena_players').set(update).where('player_id', '=', playerId),
+  ];
+  const playerSet: Record<string, unknown> = {};
+  if (hpOut.hp !== row.hp) playerSet.hp = hpOut.hp;
+  if (flipped !== null) playerSet.zones_captured = sql<number>`zones_captured + 1`;
+  if (paid !== null) {
+    playerSet.zorvel_coins = sql<number>`zorvel_coins + ${paid.bonus}`;
+    playerSet.arena_rating = sql<number>`arena_rating + ${paid.eloDelta}`;
   }
-
-  let hp = me.hp;
-  if (state.dead_until !== null) {
-    // Back in action: at least the respawn HP (trips meanwhile may have given more).
-    hp = Math.max(hp, RESPAWN_HP);
-    update.dead_until = null;
-    update.hp_carry = 0;
+  if (Object.keys(playerSet).length > 0) {
+    writes.push(trx.updateTable('players').set(playerSet).where('id', '=', playerId));
   }
-
-  if (!counts) {
-    // Nothing pays and nothing drains: no influence, no HP change, no mine under the step.
-    await save(hp !== me.hp ? hp : undefined);
-    const base = reply(hp, me.zorvel_coins, gaugeValue(zone.holder, gang, zone.influence));
-    if (cooldownUntil !== null) {
-      const kind = move === null || move.verdict === 'ok' ? 'cooldown' : move.verdict;
-      return {
-        ...base,
-        code: TOO_FAST_CODE,
-        message: textFor(lang, cooldownText(kind, vehicle, TOP_SPEED_KMH[vehicle], cooldownUntil - now)),
-        rejectedReason: kind,
-        cooldownUntil,
-      };
-    }
-    const why = tell ?? 'repeated';
-    return {
-      ...base,
-      code: STEP_CODES.notCounted,
-      message: textFor(lang, ARENA_TEXTS[why]),
-      rejectedReason: why,
-    };
-  }
-
-  // A mine of another gang under the step goes off, unless the player walks in ninja mode.
-  const trapHit = input.ninja
-    ? null
-    : await setOffMine(trx, { playerId, username: me.username, gang, lat: input.lat, lng: input.lng, now });
-  const mineResult: Partial<StepReply> = trapHit === null ? {} : { trapHit };
-  const change = hpChange(credit, ground, input.ninja, update.hp_carry ?? state.hp_carry);
-  const hpAfter = clampHp(hp + change.whole - (trapHit?.damage ?? 0));
-  update.hp_carry = change.carry;
-
-  if ((change.whole < 0 || (trapHit?.damage ?? 0) > 0) && hpAfter === 0) {
-    // Out of action: this step earns nothing, and the gang loses its squares around the player.
-    const until = respawnAt(now, settings.arenaRespawnMinutes);
-    const zonesLost = await loseZonesAround(trx, gang, input.lat, input.lng, now);
-    update.dead_until = until;
-    update.hp_carry = 0;
-    update.capture_streak = 0;
-    await save(0);
-    await publishToGang(trx, gang, 'territory_lost', { victim: me.username, zonesLost }, now, playerId);
-    return {
-      ...reply(0, me.zorvel_coins, gaugeValue(zone.holder, gang, zone.influence)),
-      ...mineResult,
-      dead: true,
-      respawnAt: until,
-      deathPenalty: { zonesLost },
-    };
-  }
-
-  let influence = zone.influence;
-  let holder = zone.holder;
-  let coins = me.zorvel_coins;
-  let result: Partial<StepReply> = {};
-  if (gain > 0) {
-    const row = await trx
-      .insertInto('zone_influence')
-      .values({ zone_id: zoneId, faction_id: gang, influence: gain, updated_at: now })
-      .onConflict((oc) =>
-        oc.columns(['zone_id', 'faction_id']).doUpdateSet({
-          influence: sql<number>`zone_influence.influence + excluded.influence`,
+  if (flipped !== null) {
+    writes.push(
+      trx
+        .updateTable('zones')
+        .set({
+          controlling_faction: gang,
+          is_base: false,
+          captured_at: now,
+          attack_alarm_at: null,
           updated_at: now,
-        }),
-      )
-      .returning('influence')
-      .executeTakeFirstOrThrow();
-    influence = row.influence;
-  }
-
-  if (flips && hourly !== null) {
-    update.capture_hour = hourly.hour;
-    update.captures_in_hour = hourly.captures;
-    await flip(trx, { now, zoneId, gang, loser, attacker: me.username });
-    holder = gang;
-    if (hourly.paid) {
-      const outcome = await payCapture(trx, {
-        now,
-        zoneId,
-        loser,
-        state,
-        me,
-        losers: rows.filter((r) => r.id !== playerId && r.faction_id === loser),
-      });
-      const completed = await recordProgress(trx, playerId, 'captures', 1, now);
-      coins = outcome.coins + completed.reduce((sum, m) => sum + m.coins, 0);
-      update.capture_streak = outcome.streak;
-      update.last_capture_at = now;
-      update.quest_day = arenaDay(now);
-      update.quest_captures = outcome.questProgress;
-      result = {
-        captured: true,
-        captureBonus: { coins: outcome.bonus, doubled: outcome.doubled },
-        streakMultiplier: outcome.multiplier,
-        elo: { delta: outcome.eloDelta },
-        arenaQuest: { progress: outcome.questProgress, goal: QUEST_GOAL },
-      };
-      if (completed.length > 0) result.completedMissions = completed.map((m) => ({ title: m.title }));
-    } else {
-      // Past the ceiling the square still changes hands, but nothing that pays moves: no coins, no
-      // rating on either side, no streak, quest or mission progress.
-      if (hourly.ceilingHit) suspicion.ceilings_hit = 1;
-      await trx
-        .updateTable('players')
-        .set((eb) => ({ zones_captured: eb('zones_captured', '+', 1) }))
-        .where('id', '=', playerId)
-        .execute();
-      const perHour = settings.arenaCapturesPerHour;
-      result = {
-        captured: true,
-        captureBonus: { coins: 0, doubled: false },
-        captureCeiling: { perHour, resetsAt: hourly.resetsAt },
-        code: STEP_CODES.captureCeiling,
-        message: textFor(lang, captureCeilingText(perHour, hourly.resetsAt - now)),
-      };
-    }
-  } else if (gain > 0 && ground === 'foreign' && zone.holder !== null) {
-    await raiseAttackAlarm(trx, zoneId, zone.holder, me.username, now);
-  }
-
-  await save(hpAfter !== me.hp ? hpAfter : undefined);
-  return { ...reply(hpAfter, coins, gaugeValue(holder, gang, influence)), ...mineResult, ...result };
-}
-
-interface FlipContext {
-  now: number;
-  zoneId: string;
-  gang: string;
-  /** The gang the square is taken from; null for a neutral square. */
-  loser: string | null;
-  /** The capturer's username, for the losers' event. */
-  attacker: string;
-}
-
-/** The square flips to the gang: ownership, influence cleared, a fallen base, the losers told. */
-async function flip(trx: Db, c: FlipContext): Promise<void> {
-  await trx
-    .updateTable('zones')
-    .set({
-      controlling_faction: c.gang,
-      is_base: false,
-      captured_at: c.now,
-      attack_alarm_at: null,
-      updated_at: c.now,
-    })
-    .where('id', '=', c.zoneId)
-    .execute();
-  await trx.deleteFrom('zone_influence').where('zone_id', '=', c.zoneId).execute();
-  if (c.loser !== null) {
+        })
+        .where('id', '=', zoneId),
+      trx.deleteFrom('zone_influence').where('zone_id', '=', zoneId),
+    );
     // A base that falls is a base no more.
-    await trx
-      .updateTable('factions')
-      .set({ hq_zone_id: null })
-      .where('id', '=', c.loser)
-      .where('hq_zone_id', '=', c.zoneId)
-      .execute();
-    await publishToGang(trx, c.loser, 'zone_captured', { attacker: c.attacker, zoneId: c.zoneId }, c.now);
-  }
-}
-
-interface PayContext {
-  now: number;
-  zoneId: string;
-  /** The gang the square is taken from; null for a neutral square. */
-  loser: string | null;
-  state: ArenaPlayerRow;
-  me: { id: string; username: string; arena_rating: number };
-  /** The losing gang's members, locked. */
-  losers: { id: string; arena_rating: number }[];
-}
-
-interface CaptureOutcome {
-  bonus: number;
-  doubled: boolean;
-  streak: number;
-  multiplier: number;
-  eloDelta: number;
-  questProgress: number;
-  /** The capturer's coins after the bonus. */
-  coins: number;
-}
-
-/** What a capture within the hourly ceiling pays: bonus, streak, rating both ways and the quest. */
-async function payCapture(trx: Db, c: PayContext): Promise<CaptureOutcome> {
-  const streak = nextStreak(c.state.capture_streak, c.state.last_capture_at, c.now);
-  const multiplier = streakMultiplier(streak);
-  const doubled = c.state.double_coins_until !== null && c.state.double_coins_until > c.now;
-  const bonus = captureCoins(c.loser !== null, multiplier, doubled);
-  const opponent =
-    c.losers.length > 0
-      ? c.losers.reduce((sum, r) => sum + r.arena_rating, 0) / c.losers.length
-      : NEUTRAL_RATING;
-  const delta = eloDelta(c.me.arena_rating, opponent);
-  const questProgress =
-    capturesToday({ day: c.state.quest_day, captures: c.state.quest_captures }, c.now) + 1;
-
-  const after = await trx
-    .updateTable('players')
-    .set((eb) => ({
-      zorvel_coins: eb('zorvel_coins', '+', bonus),
-      zones_captured: eb('zones_captured', '+', 1),
-      arena_rating: eb('arena_rating', '+', delta),
-    }))
-    .where('id', '=', c.me.id)
-    .returning('zorvel_coins')
-    .executeTakeFirstOrThrow();
-
-  if (c.loser !== null) {
-    await trx
-      .updateTable('players')
-      .set({ arena_rating: sql<number>`greatest(0, arena_rating - ${delta})` })
-      .where('faction_id', '=', c.loser)
-      .execute();
-    await publishToGang(
-      trx,
-      c.loser,
-      'elo_change',
-      { attacker: c.me.username, delta: -delta, zoneId: c.zoneId },
-      c.now,
+    if (flipped.loser !== null) {
+      writes.push(
+        trx
+          .updateTable('factions')
+          .set({ hq_zone_id: null })
+          .where('id', '=', flipped.loser)
+          .where('hq_zone_id', '=', zoneId),
+      );
+    }
+  } else if (gained.gain > 0) {
+    writes.push(
+      trx
+        .insertInto('zone_influence')
+        .values({ zone_id: zoneId, faction_id: gang, influence: gained.gain, updated_at: now })
+        .onConflict((oc) =>
+          oc.columns(['zone_id', 'faction_id']).doUpdateSet({
+            influence: sql<number>`zone_influence.influence + excluded.influence`,
+            updated_at: now,
+          }),
+        ),
     );
   }
-  return {
-    bonus,
-    doubled,
-    streak,
-    multiplier,
-    eloDelta: delta,
-    questProgress,
-    coins: after.zorvel_coins,
-  };
+  if (told.some((e) => e.type === 'zone_attacked')) {
+    writes.push(trx.updateTable('zones').set({ attack_alarm_at: now }).where('id', '=', zoneId));
+  }
+  if (told.length > 0) writes.push(eventsInsert(told, now));
+  await writeAll(trx, writes);
+  await noteSuspicion(trx, playerId, suspicion, now);
+  // Missions last: a completed one pays XP, which locks the player's row for update till the commit.
+  const completed = paid !== null ? await recordProgress(trx, playerId, 'captures', 1, now) : [];
+
+  const coins = row.zorvel_coins + (paid?.bonus ?? 0) + completed.reduce((sum, m) => sum + m.coins, 0);
+  const reply = stepReply({
+    lang,
+    now,
+    zoneId,
+    gang,
+    vehicle,
+    presence: p,
+    state,
+    holder: zone.holder,
+    influenceBefore: ground0.influence,
+    hp: hpOut,
+    coins,
+    trapHit,
+    respawnAt: respawn,
+    zonesLost,
+    influenceAfter: gained.after,
+    flip: flipped,
+    capture: paid,
+    completedMissions: completed.map((m) => ({ title: m.title })),
+    capturesPerHour: settings.arenaCapturesPerHour,
+  });
+  const ratingLoss =
+    flipped !== null && flipped.rated !== null && paid !== null
+      ? { gang: flipped.rated, delta: paid.eloDelta }
+      : null;
+  return { reply, ratingLoss };
 }
 
-/** Tells the holders their square is under attack, at most once per square per ATTACK_ALARM_EVERY_MS. */
-async function raiseAttackAlarm(
-  trx: Db,
-  zoneId: string,
-  holder: string,
-  attacker: string,
-  now: number,
-): Promise<void> {
-  const due = await trx
-    .updateTable('zones')
-    .set({ attack_alarm_at: now })
-    .where('id', '=', zoneId)
-    .where((eb) =>
-      eb.or([eb('attack_alarm_at', 'is', null), eb('attack_alarm_at', '<=', now - ATTACK_ALARM_EVERY_MS)]),
-    )
-    .returning('id')
-    .executeTakeFirst();
-  if (due !== undefined) await publishToGang(trx, holder, 'zone_attacked', { attacker, zoneId }, now);
+/** A statement of the step's write: a query builder's or raw SQL. */
+type Statement = Compilable | RawBuilder<unknown>;
+
+/** Runs the statements as one: data-modifying common table expressions of one `with`. */
+async function writeAll(trx: Db, writes: Statement[]): Promise<void> {
+  if (writes.length === 1) {
+    await sql`${writes[0]!}`.execute(trx);
+    return;
+  }
+  const parts = writes.map((w, i) => sql`${sql.raw(`w${i}`)} as (${w})`);
+  await sql`with ${sql.join(parts)} select 1`.execute(trx);
 }
 
 /** The gang's squares in the block around a death turn neutral (bases too); returns how many. */

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, type RawBuilder, sql } from 'kysely';
 import type { WireGameEvent } from '../../../contract/events.ts';
 import { jsonb } from '../../db/index.ts';
 import type { Database } from '../../db/schema.ts';
@@ -9,6 +9,17 @@ export const EVENTS_MAX_LOOKBACK_MS = 10 * 60 * 1000;
 export const EVENTS_PAGE_SIZE = 50;
 
 export type EventPayload = Record<string, unknown>;
+
+/*
+ * Inserting an event checks its foreign key: a key-share lock on the recipient's `players` row until
+ * the transaction ends. A key share waits only for a transaction that holds the row FOR UPDATE (or
+ * changes its id). The arena step and the defusal lock the player's row FOR NO KEY UPDATE, which a key
+ * share does not wait for, so the alarm a step raises for a gang never waits for that gang's own
+ * steps, and two steps that each tell the other's gang something can no longer deadlock. (An XP
+ * payment still takes FOR UPDATE, player/xp.ts; a capture pays missions last, just before it
+ * commits.) A gang's rows are inserted in id order, so two inserts for one gang meet its rows in the
+ * same order whatever else holds some of them.
+ */
 
 /** Queues one event for one player. `db` may be a transaction, so the event commits with its cause. */
 export async function publishToPlayer(
@@ -24,19 +35,42 @@ export async function publishToPlayer(
     .execute();
 }
 
+/** Who hears an event: every member of a gang (but one, when given), or one player. */
+export type EventRecipients = { gang: string; except?: string } | { player: string };
+
+export interface EventToSend {
+  to: EventRecipients;
+  type: string;
+  payload: EventPayload;
+}
+
 /**
- * Queues one event for every member of a gang (one row each), except `exceptPlayerId` when given — the
- * member who caused it. Returns how many members it reached.
+ * One statement that queues several events, in the order given (a gang's members in id order), to
+ * run or to put in a statement of the caller's (a data-modifying `with` of a step). Their ids, and so
+ * the order a poll returns them in, follow the list.
  */
-export async function publishToGang(
+export function eventsInsert(events: readonly EventToSend[], now: number): RawBuilder<unknown> {
+  const branches = events.map((e, k) => {
+    const head = sql`${k}::int as k, ${e.type}::text as type, ${jsonb(e.payload)} as payload`;
+    if ('player' in e.to) return sql`select ${e.to.player}::uuid as player_id, ${head}`;
+    const except = e.to.except === undefined ? sql`` : sql` and id <> ${e.to.except}::uuid`;
+    return sql`select id as player_id, ${head} from players where faction_id = ${e.to.gang}::uuid${except}`;
+  });
+  return sql`insert into events (player_id, type, payload, created_at)
+    select player_id, type, payload, ${now}::bigint from (${sql.join(branches, sql` union all `)}) queued
+    order by k, player_id`;
+}
+
+/** The insert of one event for every member of a gang (in id order), except `exceptPlayerId`. */
+function gangEventsInsert(
   db: Kysely<Database>,
   factionId: string,
   type: string,
   payload: EventPayload,
   now: number,
   exceptPlayerId?: string,
-): Promise<number> {
-  const result = await db
+) {
+  return db
     .insertInto('events')
     .columns(['player_id', 'type', 'payload', 'created_at'])
     .expression((eb) => {
@@ -50,9 +84,23 @@ export async function publishToGang(
         ])
         .where('players.faction_id', '=', factionId);
       if (exceptPlayerId !== undefined) members = members.where('players.id', '<>', exceptPlayerId);
-      return members;
-    })
-    .executeTakeFirst();
+      return members.orderBy('players.id');
+    });
+}
+
+/**
+ * Queues one event for every member of a gang (one row each), except `exceptPlayerId` when given — the
+ * member who caused it. Returns how many members it reached.
+ */
+export async function publishToGang(
+  db: Kysely<Database>,
+  factionId: string,
+  type: string,
+  payload: EventPayload,
+  now: number,
+  exceptPlayerId?: string,
+): Promise<number> {
+  const result = await gangEventsInsert(db, factionId, type, payload, now, exceptPlayerId).executeTakeFirst();
   return Number(result.numInsertedOrUpdatedRows ?? 0);
 }
 
