@@ -33,6 +33,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { FastifyInstance } from 'fastify';
+import { distanceMeters } from '../contract/geometry.ts';
 import { buildApp } from '../server/app.ts';
 import type { Clock } from '../server/clock.ts';
 import { databaseOptionsFrom, openDatabase } from '../server/db/index.ts';
@@ -40,7 +41,6 @@ import { migrate } from '../server/db/migrate.ts';
 import { centreOf, parseZoneId, squareOf, zoneIdAt } from '../server/modules/arena/grid.ts';
 import { TOP_SPEED_KMH } from '../server/modules/player/movement.ts';
 import { xpForLevel } from '../server/modules/player/rules.ts';
-import { distanceMeters } from '../server/modules/trips/router.ts';
 import {
   CHECK_IN_GOLD,
   CHECK_IN_RADIUS_M,

@@ -1,9 +1,10 @@
 // What a planned trip looks like against the street graph it was planned on: whether every step of
 // its line is a street the vehicle may take that way, and how far its checkpoints are from the line.
+
+import { distanceMeters, type LatLng } from '../contract/geometry.ts';
 import type { RoutePlanReply } from '../contract/trips.ts';
 import type { VehicleId } from '../server/db/schema.ts';
 import { type StreetGraph, VEHICLE_BIT } from '../server/modules/geo/street-graph.ts';
-import { distanceMeters, type LatLng } from '../server/modules/trips/router.ts';
 
 export interface PlanShape {
   /** Steps of the line (pairs of consecutive positions). */

@@ -1,11 +1,11 @@
 // A synthetic city for the route benches: a jittered grid of streets with gaps, footways and
 // one-way streets, and places with vibes, written into the tables the OSM import fills.
 import type { Kysely } from 'kysely';
+import { distanceMeters, type LatLng } from '../contract/geometry.ts';
 import { jsonb } from '../server/db/index.ts';
 import type { Database } from '../server/db/schema.ts';
 import type { StreetEdgeRow } from '../server/modules/geo/street-graph.ts';
 import { FOOD_CATEGORY, VIBE_IDS } from '../server/modules/geo/vibes.ts';
-import { distanceMeters, type LatLng } from '../server/modules/trips/router.ts';
 import { rng } from './random.ts';
 
 export interface SyntheticCity {

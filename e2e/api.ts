@@ -1,5 +1,5 @@
 import { expect, inject } from 'vitest';
-import { distanceMeters } from '../server/modules/trips/router.ts';
+import { distanceMeters } from '../contract/geometry.ts';
 import { codeFrom, newestMailTo } from './mail.ts';
 
 export type Reply = Record<string, unknown> & { success: boolean };

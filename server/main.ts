@@ -12,7 +12,7 @@ import { createSmtpMailer } from './mail/smtp.ts';
 import { purgeStale } from './maintenance.ts';
 import { chooseRouter, watchStreetGraph } from './modules/geo/choose-router.ts';
 import { streetGraphVersion } from './modules/geo/graph-router.ts';
-import { SwappableRouter } from './modules/trips/router.ts';
+import { SwappableRouter } from './modules/geo/routing.ts';
 import { loadDotEnv, loadSettings, SettingsError } from './settings.ts';
 
 /**

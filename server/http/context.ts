@@ -5,7 +5,7 @@ import type { Clock } from '../clock.ts';
 import type { Database } from '../db/schema.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import type { HashQueue } from '../modules/auth/hash-queue.ts';
-import type { Router } from '../modules/trips/router.ts';
+import type { Router } from '../modules/geo/routing.ts';
 import type { Settings } from '../settings.ts';
 
 /**

@@ -19,7 +19,7 @@ import type { Database, Player, PlayerRole, SessionKind } from '../db/schema.ts'
 import { issueSession } from '../http/auth.ts';
 import type { Mailer, MailMessage } from '../mail/mailer.ts';
 import type { ScryptCost } from '../modules/auth/passwords.ts';
-import type { Router } from '../modules/trips/router.ts';
+import type { Router } from '../modules/geo/routing.ts';
 import { loadSettings, type Settings } from '../settings.ts';
 
 /** A clock that moves only when told to; `sleep` moves it at once and records what was asked. */

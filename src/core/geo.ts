@@ -29,10 +29,7 @@ export interface GeoOptions {
   maximumAge?: number;
 }
 
-export interface LatLng {
-  lat: number;
-  lng: number;
-}
+export type { LatLng } from '../../contract/geometry.ts';
 
 // The platform's error codes.
 const PERMISSION_DENIED = 1;
@@ -139,34 +136,5 @@ export function watchPosition(
   };
 }
 
-// ---------------------------------------------------------------------------------------------
-// Distances (haversine, on a sphere of 12742 km diameter)
-
-const EARTH_DIAMETER_KM = 12742;
-const EARTH_DIAMETER_M = 12742000;
-
-function radians(degrees: number): number {
-  return (degrees * Math.PI) / 180;
-}
-
-/** Half the central angle between two points, in radians. */
-function halfAngle(a: LatLng, b: LatLng): number {
-  const phi1 = radians(a.lat);
-  const phi2 = radians(b.lat);
-  const dPhi = radians(b.lat - a.lat);
-  const dLambda = radians(b.lng - a.lng);
-  const h = Math.sin(dPhi / 2) ** 2 + Math.cos(phi1) * Math.cos(phi2) * Math.sin(dLambda / 2) ** 2;
-  // Rounding can push h a hair past 1 for nearly opposite points, which would make the root NaN.
-  const clamped = Math.min(1, Math.max(0, h));
-  return Math.atan2(Math.sqrt(clamped), Math.sqrt(1 - clamped));
-}
-
-/** Great-circle distance in kilometres. */
-export function distanceKm(a: LatLng, b: LatLng): number {
-  return EARTH_DIAMETER_KM * halfAngle(a, b);
-}
-
-/** Great-circle distance in metres. */
-export function distanceM(a: LatLng, b: LatLng): number {
-  return EARTH_DIAMETER_M * halfAngle(a, b);
-}
+// Distances on the ground are measured by the same code as on the server.
+export { distanceKm, distanceMeters as distanceM } from '../../contract/geometry.ts';

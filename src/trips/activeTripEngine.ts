@@ -5,7 +5,8 @@
  * The state lives in the reducer of activeTrip.ts and is advanced synchronously here, so a second fix
  * arriving before the screen has drawn the first already sees the checkpoint it visited.
  */
-import type { CheckInBody, CheckInReply, TripCompleteBody } from '../../contract/trips.ts';
+import type { CheckInBody, TripCompleteBody } from '../../contract/requests/trips.ts';
+import type { CheckInReply } from '../../contract/trips.ts';
 import { type ApiOutcome, apiRequest, succeeded } from '../core/api.ts';
 import { type GeoFix, requestPosition, watchPosition } from '../core/geo.ts';
 import { raiseSignal, readKey, SIGNALS, STORAGE_KEYS, writeJson } from '../core/storage.ts';

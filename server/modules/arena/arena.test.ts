@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { InventoryReply, StepResult, ZonesReply } from '../../../contract/arena.ts';
 import { API_CODES } from '../../../contract/envelope.ts';
+import type { LatLng } from '../../../contract/geometry.ts';
 import type { VehicleId } from '../../db/schema.ts';
 import { createSignedInPlayer, request } from '../../test/harness.ts';
 import { sharedTestApp } from '../../test/shared-test-app.ts';
 import { TOP_SPEED_KMH } from '../player/movement.ts';
-import type { LatLng } from '../trips/router.ts';
 import { cellAt, cellsAround, centreOf, squareOf, zoneId, zoneIdAt } from './grid.ts';
 import { INFLUENCE_TARGET, RESPAWN_HP, STARTER_PACK } from './rules.ts';
 import { TOO_FAST_CODE } from './service.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { distanceMeters } from '../trips/router.ts';
+import { distanceMeters } from '../../../contract/geometry.ts';
 import { cellAt, cellsAround, parseZoneId, ringOf, squareOf, ZONE_SIZE_M, zoneId, zoneIdAt } from './grid.ts';
 
 /** Places from the equator to the high Arctic, both hemispheres, both sides of Greenwich. */

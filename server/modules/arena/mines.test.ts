@@ -6,10 +6,10 @@ import type {
   StepResult,
   ZonesReply,
 } from '../../../contract/arena.ts';
+import type { LatLng } from '../../../contract/geometry.ts';
 import type { TrapKind } from '../../db/schema.ts';
 import { createSignedInPlayer, request } from '../../test/harness.ts';
 import { sharedTestApp } from '../../test/shared-test-app.ts';
-import type { LatLng } from '../trips/router.ts';
 import { cellAt, centreOf, squareOf, zoneIdAt } from './grid.ts';
 import { DEFUSE_XP, SCAN_EVERY_MS } from './rules.ts';
 import { createGangMember, insertGang } from './testing.ts';

@@ -10,9 +10,9 @@ import type {
   ZoneLeaderboardReply,
 } from '../../../contract/arena.ts';
 import { API_CODES } from '../../../contract/envelope.ts';
+import type { LatLng } from '../../../contract/geometry.ts';
 import { createSignedInPlayer, request, TEST_EPOCH } from '../../test/harness.ts';
 import { sharedTestApp } from '../../test/shared-test-app.ts';
-import type { LatLng } from '../trips/router.ts';
 import { cellAt, centreOf, squareOf } from './grid.ts';
 import { arenaDay, QUEST_GOAL, STARTER_PACK } from './rules.ts';
 import { claimDailyBonus } from './supplies.ts';

@@ -6,10 +6,10 @@ import {
   TEST_EPOCH,
   type TestDatabase,
 } from '../../test/harness.ts';
-import { SwappableRouter, straightRouter } from '../trips/router.ts';
 import { chooseRouter, watchStreetGraph } from './choose-router.ts';
 import { streetGraphVersion } from './graph-router.ts';
 import { importOsmFile } from './osm-import.ts';
+import { SwappableRouter, straightRouter } from './routing.ts';
 import { TOWN_OSM } from './testing.ts';
 
 describe('choosing the router at start', () => {

@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
-import { type Router, type SwappableRouter, straightRouter } from '../trips/router.ts';
 import { loadStreetGraph, streetGraphVersion } from './graph-router.ts';
 import { createOsrmRouter } from './osrm-router.ts';
+import { type Router, type SwappableRouter, straightRouter } from './routing.ts';
 
 export interface ChosenRouter {
   router: Router;

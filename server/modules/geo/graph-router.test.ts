@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { distanceMeters, type LatLng } from '../../../contract/geometry.ts';
 import type { VehicleId } from '../../db/schema.ts';
 import { createTestDatabase, TEST_EPOCH, type TestDatabase } from '../../test/harness.ts';
-import { distanceMeters, type LatLng } from '../trips/router.ts';
 import { buildStreetGraph, loadStreetGraph, type StreetGraphRouter } from './graph-router.ts';
 import { importOsmFile } from './osm-import.ts';
 import { TOWN_OSM as TOWN } from './testing.ts';

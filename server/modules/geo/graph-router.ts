@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
+import type { LngLat } from '../../../contract/geometry.ts';
 import type { Database, VehicleId } from '../../db/schema.ts';
-import type { LngLat, RoutedPath, Router } from '../trips/router.ts';
+import type { RoutedPath, Router } from './routing.ts';
 import { PathSearch, runSliced, StreetGraph, type StreetGraphInput } from './street-graph.ts';
 
 export { MAX_SNAP_METERS } from './street-graph.ts';

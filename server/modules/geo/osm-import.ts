@@ -1,7 +1,7 @@
 import { type Kysely, sql } from 'kysely';
+import { distanceMeters } from '../../../contract/geometry.ts';
 import { jsonb } from '../../db/index.ts';
 import type { Database } from '../../db/schema.ts';
-import { distanceMeters } from '../trips/router.ts';
 import { GrowableFloat64, GrowableInt32, GrowableUint8, indexOf, sortedUnique } from './osm-arrays.ts';
 import {
   type PlaceKind,

@@ -1,5 +1,6 @@
+import type { LatLng, LngLat } from '../../../contract/geometry.ts';
 import type { VehicleId } from '../../db/schema.ts';
-import type { LatLng, LngLat, Router } from '../trips/router.ts';
+import type { Router } from './routing.ts';
 
 /** The OSRM profile each vehicle is routed with; skateboards go where walkers go. */
 export const OSRM_PROFILE: Readonly<Record<VehicleId, 'foot' | 'bike' | 'car'>> = {

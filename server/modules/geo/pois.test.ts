@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { distanceMeters, type LatLng } from '../../../contract/geometry.ts';
 import { jsonb } from '../../db/index.ts';
 import type { PoiStatus } from '../../db/schema.ts';
 import { createTestDatabase, TEST_EPOCH, type TestDatabase } from '../../test/harness.ts';
-import { distanceMeters, type LatLng } from '../trips/router.ts';
 import { findPoisNear } from './pois.ts';
 
 const CENTER: LatLng = { lat: 55.75, lng: 37.62 };

@@ -1,7 +1,7 @@
 import { type Kysely, sql } from 'kysely';
+import type { LatLng } from '../../../contract/geometry.ts';
 import { jsonb } from '../../db/index.ts';
 import type { Database } from '../../db/schema.ts';
-import type { LatLng } from '../trips/router.ts';
 
 export interface NearPoi {
   id: string;

@@ -1,6 +1,6 @@
 import KDBush from 'kdbush';
+import { distanceMeters, type LatLng } from '../../../contract/geometry.ts';
 import type { StreetEdge, VehicleId } from '../../db/schema.ts';
-import { distanceMeters, type LatLng } from '../trips/router.ts';
 
 /** One bit per vehicle in a hop's mask. */
 export const VEHICLE_BIT: Readonly<Record<VehicleId, number>> = {

@@ -1,5 +1,5 @@
+import { distanceMeters, type LatLng } from '../../../contract/geometry.ts';
 import type { VehicleId } from '../../db/schema.ts';
-import { distanceMeters, type LatLng } from '../trips/router.ts';
 
 /**
  * How fast a body can go, per vehicle, km/h: the one table that both the trips (check-ins, credited

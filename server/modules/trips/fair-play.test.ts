@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { API_CODES } from '../../../contract/envelope.ts';
+import { distanceMeters, type LatLng } from '../../../contract/geometry.ts';
 import type {
   CheckInReply,
   RoutePlanReply,
@@ -12,7 +13,6 @@ import type { VehicleId } from '../../db/schema.ts';
 import { createSignedInPlayer, requestWithHeaders } from '../../test/harness.ts';
 import { sharedTestApp } from '../../test/shared-test-app.ts';
 import { TOP_SPEED_KMH } from '../player/movement.ts';
-import { distanceMeters, type LatLng } from './router.ts';
 import { CHECK_IN_NOISE_M, dailyCeiling, tripDay } from './rules.ts';
 import { north, TRIP_START, tripWizard } from './testing.ts';
 

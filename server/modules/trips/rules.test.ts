@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { distanceMeters, type LatLng, pathMeters } from '../../../contract/geometry.ts';
 import type { TripTarget, VehicleId } from '../../db/schema.ts';
 import { TOP_SPEED_KMH } from '../player/movement.ts';
-import { distanceMeters, type LatLng } from './router.ts';
 import {
   CHECKPOINT_SPACING_M,
   computeReward,
@@ -10,7 +10,6 @@ import {
   measureTrip,
   type PlanRequest,
   planCheckpoints,
-  polylineMeters,
   type RewardInput,
   routePoints,
   targetMeters,
@@ -53,7 +52,7 @@ describe('planCheckpoints without places', () => {
       const checkpoints = planCheckpoints(request({ vehicle, meters, target }));
       expect(checkpoints.length).toBeGreaterThanOrEqual(3);
       expect(checkpoints.length).toBeLessThanOrEqual(8);
-      const length = polylineMeters(routePoints(START, checkpoints, target));
+      const length = pathMeters(routePoints(START, checkpoints, target));
       expect(Math.abs(length - meters) / meters).toBeLessThan(0.01);
       for (const c of checkpoints) {
         expect(c.real).toBe(false);
@@ -68,7 +67,7 @@ describe('planCheckpoints without places', () => {
     const checkpoints = planCheckpoints(request({ target: 'point_b', end }));
     const last = checkpoints.at(-1)!;
     expect(last).toMatchObject({ kind: 'finish', lat: end.lat, lng: end.lng, name: 'Park', real: true });
-    const length = polylineMeters(routePoints(START, checkpoints, 'point_b'));
+    const length = pathMeters(routePoints(START, checkpoints, 'point_b'));
     expect(Math.abs(length - 4500) / 4500).toBeLessThan(0.02);
   });
 
@@ -76,7 +75,7 @@ describe('planCheckpoints without places', () => {
     const end = { lat: 55.2302, lng: 82.9204, name: '' };
     const checkpoints = planCheckpoints(request({ target: 'point_b', end }));
     expect(checkpoints.at(-1)).toMatchObject({ kind: 'finish', name: 'Point B' });
-    const length = polylineMeters(routePoints(START, checkpoints, 'point_b'));
+    const length = pathMeters(routePoints(START, checkpoints, 'point_b'));
     expect(length).toBeCloseTo(distanceMeters(START, end), -1);
   });
 });

@@ -1,8 +1,8 @@
+import { distanceMeters, type LatLng, type LngLat, pathMeters } from '../../../contract/geometry.ts';
 import type { TripCheckpointKind, TripTarget, VehicleId } from '../../db/schema.ts';
 import type { Lang } from '../../http/lang.ts';
 import { arenaDay } from '../arena/rules.ts';
 import { TOP_SPEED_KMH } from '../player/movement.ts';
-import { distanceMeters, type LatLng, type LngLat } from './router.ts';
 
 /*
  * The trip rules that need no database: how long a trip is for a vehicle and a duration, where its
@@ -351,12 +351,6 @@ export function routePoints(start: LatLng, checkpoints: readonly LatLng[], targe
   return points;
 }
 
-export function polylineMeters(points: readonly LatLng[]): number {
-  let meters = 0;
-  for (let i = 1; i < points.length; i++) meters += distanceMeters(points[i - 1]!, points[i]!);
-  return meters;
-}
-
 /** Straight segments through the points, as GeoJSON orders them. */
 export function straightLine(points: readonly LatLng[]): LngLat[] {
   return points.map((p) => [p.lng, p.lat]);
@@ -488,7 +482,7 @@ export function measureTrip(input: MeasureInput): TripMeasure {
   } else {
     const byTime = [...visited].sort((a, b) => a.visitedAt! - b.visitedAt! || a.order - b.order);
     const facts: LatLng[] = [input.start, ...byTime.map((c) => c.checkin ?? c)];
-    meters = polylineMeters(facts);
+    meters = pathMeters(facts);
     endsAt = byTime.at(-1)!.visitedAt!;
   }
   const seconds = Math.max(0, endsAt - input.startedAt) / 1000;

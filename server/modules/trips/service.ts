@@ -1,9 +1,10 @@
 import { type Kysely, sql } from 'kysely';
 import { API_CODES } from '../../../contract/envelope.ts';
+import { distanceMeters, type LatLng, pathMeters } from '../../../contract/geometry.ts';
 import type {
-  CheckInReply,
-  RoutePlanReply,
-  TripAbortReply,
+  CheckInResult,
+  RoutePlan,
+  TripAbortResult,
   TripCheckpoint,
   TripRecord,
   TripResult,
@@ -16,13 +17,13 @@ import { ApiError } from '../../http/envelope.ts';
 import type { Bilingual, Lang } from '../../http/lang.ts';
 import { HP_PER_TRIP, MAX_HP } from '../arena/rules.ts';
 import { findPoisNear } from '../geo/pois.ts';
+import { type Router, straightRouter } from '../geo/routing.ts';
 import { FOOD_CATEGORY } from '../geo/vibes.ts';
 import { kmCounter, recordProgress } from '../player/missions.ts';
 import { couldReach, type Fact, TOP_SPEED_KMH } from '../player/movement.ts';
 import { addXp, vehicleTable } from '../player/rules.ts';
 import { noteSuspicion } from '../player/suspicion.ts';
 import { payXp } from '../player/xp.ts';
-import { distanceMeters, type LatLng, type Router, straightRouter } from './router.ts';
 import {
   type CeilingOutcome,
   CHECK_IN_GOLD,
@@ -38,7 +39,6 @@ import {
   type PlannedCheckpoint,
   type PoiCandidate,
   planCheckpoints,
-  polylineMeters,
   routePoints,
   straightLine,
   targetMeters,
@@ -109,7 +109,7 @@ export async function planTrip(
   playerId: string,
   wizard: PlanWizard,
   lang: Lang,
-): Promise<RoutePlanReply> {
+): Promise<RoutePlan> {
   const start = { lat: wizard.startLat, lng: wizard.startLng };
   const target = targetOf(wizard);
   const goal = targetMeters(wizard.vehicle, wizard.duration);
@@ -285,7 +285,7 @@ async function planByShape(
       : {
           checkpoints,
           coordinates: straightLine(points),
-          meters: polylineMeters(points),
+          meters: pathMeters(points),
           routed: false,
           note: null,
         };
@@ -367,7 +367,7 @@ function ceilingFields(reached: boolean, lang: Lang): { ceilingReached?: true; c
   return reached ? { ceilingReached: true, ceilingNote: TRIP_TEXTS.ceilingReached[lang] } : {};
 }
 
-type CheckInOutcome = { reply: CheckInReply } | { refused: ApiError };
+type CheckInOutcome = { reply: CheckInResult } | { refused: ApiError };
 
 /**
  * Checks the player in at a checkpoint of their current trip and pays for it, once. The position must
@@ -383,7 +383,7 @@ export async function checkIn(
   playerId: string,
   body: { checkpoint_id: string | number; latitude: number; longitude: number },
   lang: Lang,
-): Promise<CheckInReply> {
+): Promise<CheckInResult> {
   const ref = checkpointRef(body.checkpoint_id);
   if (ref === null) throw new ApiError(404, TRIP_TEXTS.notOnTrip, API_CODES.notFound);
   const now = deps.clock.now();
@@ -680,7 +680,7 @@ function round6(value: number): number {
  * Ends the player's current trip without a reward (check-ins already paid stay paid). With a trip id,
  * only that trip is ended, and only when it is the current one.
  */
-export async function abortTrip(deps: TripDeps, playerId: string, tripId?: string): Promise<TripAbortReply> {
+export async function abortTrip(deps: TripDeps, playerId: string, tripId?: string): Promise<TripAbortResult> {
   const id = tripId?.trim().toLowerCase();
   if (id !== undefined && !UUID.test(id)) return { tripId: null };
   let query = deps.db

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import osmread, { type OsmTags } from 'osm-read';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { distanceMeters, type LatLng } from '../../../contract/geometry.ts';
 import type { RoutePlanReply, TripWizard } from '../../../contract/trips.ts';
 import type { VehicleId } from '../../db/schema.ts';
 import {
@@ -13,7 +14,6 @@ import {
 import { loadStreetGraph, type StreetGraphRouter } from '../geo/graph-router.ts';
 import { importOsmFile } from '../geo/osm-import.ts';
 import { DistanceTree, runSliced } from '../geo/street-graph.ts';
-import { distanceMeters, type LatLng } from './router.ts';
 import { targetMeters } from './rules.ts';
 
 const FIXTURES = join(import.meta.dirname, '..', 'geo', 'fixtures');

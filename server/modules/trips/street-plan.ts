@@ -1,9 +1,15 @@
 import { around } from 'geokdbush';
 import KDBush from 'kdbush';
+import {
+  angleBetween,
+  bearing,
+  distanceMeters,
+  type LatLng,
+  type LngLat,
+} from '../../../contract/geometry.ts';
 import type { TripTarget, VehicleId } from '../../db/schema.ts';
 import type { Bilingual, Lang } from '../../http/lang.ts';
 import { DistanceTree, PathSearch, Slicer, type StreetGraph, VEHICLE_BIT } from '../geo/street-graph.ts';
-import { distanceMeters, type LatLng, type LngLat } from './router.ts';
 import {
   checkpointCount,
   FOOD_NAME,
@@ -87,18 +93,6 @@ function sharedMeters(graph: StreetGraph, hops: readonly number[]): number {
   return shared;
 }
 
-/** Bearing of node i seen from node s, radians clockwise from north. */
-function bearing(graph: StreetGraph, s: number, i: number): number {
-  const dy = graph.lat[i]! - graph.lat[s]!;
-  const dx = (graph.lng[i]! - graph.lng[s]!) * Math.cos((graph.lat[s]! * Math.PI) / 180);
-  return Math.atan2(dx, dy);
-}
-
-function angleBetween(a: number, b: number): number {
-  const d = Math.abs(a - b) % (2 * Math.PI);
-  return d > Math.PI ? 2 * Math.PI - d : d;
-}
-
 /** Places in reach of the trip's streets, by the street node they are reached at. */
 function placesByNode(
   req: StreetPlanRequest,
@@ -142,10 +136,11 @@ interface Ring {
 /** Bearings from the start of every node the trees settled (computed once per plan). */
 function bearingsOf(graph: StreetGraph, s: number, ...trees: DistanceTree[]): Float64Array {
   const out = new Float64Array(graph.nodeCount);
+  const from = graph.position(s);
   for (const tree of trees) {
     for (let k = 0; k < tree.settledCount; k++) {
       const i = tree.settled[k]!;
-      out[i] = bearing(graph, s, i);
+      out[i] = bearing(from, graph.position(i));
     }
   }
   return out;

@@ -1,5 +1,5 @@
+import type { LatLng } from '../../../contract/geometry.ts';
 import type { TripWizard } from '../../../contract/trips.ts';
-import type { LatLng } from './router.ts';
 
 /** Where the trip tests start: a street corner with no street graph, so plans are by shape. */
 export const TRIP_START: LatLng = { lat: 55.0302, lng: 82.9204 };

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { API_CODES } from '../../../contract/envelope.ts';
+import { distanceMeters, type LatLng } from '../../../contract/geometry.ts';
 import type {
   CheckInReply,
   RoutePlanReply,
@@ -11,7 +12,6 @@ import type {
 import { jsonb } from '../../db/index.ts';
 import { createSignedInPlayer, request } from '../../test/harness.ts';
 import { sharedTestApp } from '../../test/shared-test-app.ts';
-import { distanceMeters, type LatLng } from './router.ts';
 import { east, north, TRIP_START, tripWizard } from './testing.ts';
 
 const t = sharedTestApp();

@@ -1,13 +1,6 @@
+import { type LatLng, type LngLat, pathMeters } from '../../../contract/geometry.ts';
 import type { VehicleId } from '../../db/schema.ts';
-import type { StreetGraph } from '../geo/street-graph.ts';
-
-export interface LatLng {
-  lat: number;
-  lng: number;
-}
-
-/** A path as GeoJSON orders positions: [lng, lat]. */
-export type LngLat = [number, number];
+import type { StreetGraph } from './street-graph.ts';
 
 export interface RoutedPath {
   coordinates: LngLat[];
@@ -29,25 +22,12 @@ export interface Router {
   route(points: readonly LatLng[], vehicle: VehicleId): Promise<RoutedPath | null>;
 }
 
-const EARTH_DIAMETER_M = 12_742_000;
-const RAD = Math.PI / 180;
-
-/** Great-circle distance in metres (haversine, the Earth's diameter taken as 12742 km). */
-export function distanceMeters(a: LatLng, b: LatLng): number {
-  const dLat = (b.lat - a.lat) * RAD;
-  const dLng = (b.lng - a.lng) * RAD;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * RAD) * Math.cos(b.lat * RAD) * Math.sin(dLng / 2) ** 2;
-  return EARTH_DIAMETER_M * Math.asin(Math.min(1, Math.sqrt(h)));
-}
-
 /** Straight segments between the points: what a trip gets when no street data is known. */
 export const straightRouter: Router = {
   kind: 'straight',
   async route(points) {
     if (points.length === 0) return null;
-    let meters = 0;
-    for (let i = 1; i < points.length; i++) meters += distanceMeters(points[i - 1]!, points[i]!);
-    return { coordinates: points.map((p) => [p.lng, p.lat]), meters };
+    return { coordinates: points.map((p) => [p.lng, p.lat]), meters: pathMeters(points) };
   },
 };
 
