@@ -12,7 +12,10 @@ import { successReply } from './envelope.ts';
  * a console token for an administrator account. With `password` alone: a news token, valid on the
  * news calls only.
  */
-export const AdminLoginReply = successReply({ token: z.string() });
+export const AdminLoginReply = successReply({
+  // A success without a token opens nothing: the sign-in forms read it as a refusal.
+  token: z.catch(z.string(), ''),
+});
 export type AdminLoginReply = z.infer<typeof AdminLoginReply>;
 
 /** A news item as the feed and the news admin list it. */

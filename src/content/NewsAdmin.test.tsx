@@ -24,18 +24,20 @@ const TOKEN_KEY = 'zorvel_admin_token';
 const DRAFT_KEY = 'zorvel_news_draft';
 
 interface Stored {
-  id: number;
+  id: string;
   title: string;
   content: string;
+  author: string;
   date: string;
   pinned: boolean;
 }
 
 function item(id: number, extra: Partial<Stored> = {}): Stored {
   return {
-    id,
+    id: String(id),
     title: `Заголовок ${id}`,
     content: `Текст ${id}`,
+    author: 'Штаб',
     date: '2026-03-05T12:00:00Z',
     pinned: false,
     ...extra,
@@ -54,15 +56,16 @@ function newsStore(initial: Stored[], live = 'adm') {
   server.on('GET', LIST, (req) => (authorised(req) ? ok({ news: list.map((x) => ({ ...x })) }) : denied()));
   server.on<Partial<Stored>>('POST', LIST, (req) => {
     if (!authorised(req)) return denied();
-    list.unshift(item(next++, { title: req.body.title, content: req.body.content }));
-    return ok({}, 201);
+    const created = item(next++, { title: req.body.title, content: req.body.content });
+    list.unshift(created);
+    return ok({ item: { ...created } }, 201);
   });
   server.on<Partial<Stored>>('PUT', ITEM, (req) => {
     if (!authorised(req)) return denied();
     const found = list.find((x) => String(x.id) === req.params.id);
     if (!found) return refuse('Нет такой', { status: 404 });
     Object.assign(found, req.body);
-    return ok({});
+    return ok({ item: { ...found } });
   });
   server.on('DELETE', ITEM, (req) => {
     if (!authorised(req)) return denied();
@@ -696,7 +699,7 @@ describe('an ended sign-in', () => {
     expect(signInShown()).toBe(true);
     expect(screen.getByRole('alert').textContent).toBe('Вход администратора закончился — войди снова');
     expect(storedDraft()).toEqual({
-      'news-admin': { title: 'Заголовок 2, исправлено', content: 'Новый текст', editingId: 2 },
+      'news-admin': { title: 'Заголовок 2, исправлено', content: 'Новый текст', editingId: '2' },
     });
     first.unmount();
 

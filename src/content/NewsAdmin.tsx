@@ -1,6 +1,13 @@
 import { type FormEvent, useCallback, useEffect, useRef, useState } from 'react';
 import { Link } from 'react-router';
-import { NEWS_CONTENT_MAX, NEWS_TITLE_MAX } from '../../contract/admin.ts';
+import {
+  NEWS_CONTENT_MAX,
+  NEWS_TITLE_MAX,
+  type NewsItem,
+  NewsItemReply,
+  NewsReply,
+} from '../../contract/admin.ts';
+import { OkReply } from '../../contract/envelope.ts';
 import { type ApiOutcome, apiRequest, q, succeeded } from '../core/api.ts';
 import { pick, useT } from '../core/i18n/index.tsx';
 import { getAdminToken, removeKey, STORAGE_KEYS, writeKey } from '../core/storage.ts';
@@ -8,19 +15,18 @@ import { accepted, refusalText, sessionEnded } from './adminRefusal.ts';
 import { useInFlight } from './inFlight.ts';
 import styles from './NewsAdmin.module.css';
 import { NewsAdminSignIn } from './NewsAdminSignIn.tsx';
-import { deviceDate, type NewsItem, newsItemsOf, newsKey } from './news.ts';
+import { deviceDate } from './news.ts';
 import { dropDraft, keepDraft, readDraft } from './newsDraft.ts';
 import { useNotice } from './notice.ts';
 
 const ADMIN_NEWS = '/api/v1/admin/news';
 const FORM = 'news-admin';
 
-interface NewsPayload {
-  news?: unknown;
-}
+/** The id of the item under edit; a draft kept on the device may hold an older numeric one. */
+type EditingId = string | number;
 
-function itemPath(id: NewsItem['id']): string {
-  return `${ADMIN_NEWS}/${q(String(id ?? ''))}`;
+function itemPath(id: EditingId): string {
+  return `${ADMIN_NEWS}/${q(String(id))}`;
 }
 
 /**
@@ -38,7 +44,7 @@ export function NewsAdminScreen() {
   const [items, setItems] = useState<NewsItem[]>([]);
   const [title, setTitle] = useState(() => readDraft(FORM)?.title ?? '');
   const [text, setText] = useState(() => readDraft(FORM)?.content ?? '');
-  const [editingId, setEditingId] = useState<NewsItem['id'] | null>(() => readDraft(FORM)?.editingId ?? null);
+  const [editingId, setEditingId] = useState<EditingId | null>(() => readDraft(FORM)?.editingId ?? null);
   const [formError, setFormError] = useState('');
   const [listError, setListError] = useState('');
   const [signInReason, setSignInReason] = useState('');
@@ -77,10 +83,15 @@ export function NewsAdminScreen() {
   // A refused token ends the sign-in here and on the console; a lost request changes nothing.
   const load = useCallback(
     async (withToken: string) => {
-      const outcome = await apiRequest<NewsPayload>({ path: ADMIN_NEWS, token: withToken, jsonHeader: true });
+      const outcome = await apiRequest({
+        path: ADMIN_NEWS,
+        token: withToken,
+        jsonHeader: true,
+        reply: NewsReply,
+      });
       if (!open.current || tokenRef.current !== withToken) return;
       const reply = succeeded(outcome);
-      if (reply) setItems(newsItemsOf(reply.news));
+      if (reply) setItems(reply.news);
       else if (sessionEnded(outcome)) endSession('');
     },
     [endSession],
@@ -145,8 +156,20 @@ export function NewsAdminScreen() {
       setFormError('');
       const outcome =
         editing !== null
-          ? await apiRequest({ method: 'PUT', path: itemPath(editing), token: withToken, body })
-          : await apiRequest({ method: 'POST', path: ADMIN_NEWS, token: withToken, body });
+          ? await apiRequest({
+              method: 'PUT',
+              path: itemPath(editing),
+              token: withToken,
+              body,
+              reply: OkReply,
+            })
+          : await apiRequest({
+              method: 'POST',
+              path: ADMIN_NEWS,
+              token: withToken,
+              body,
+              reply: OkReply,
+            });
       if (!open.current || tokenRef.current !== withToken) return;
       if (failed(outcome, setFormError)) {
         // The list shows whether anything changed after all; a request that never left changed nothing.
@@ -163,17 +186,17 @@ export function NewsAdminScreen() {
   };
 
   const edit = (item: NewsItem) => {
-    setTitle(String(item.title ?? ''));
-    setText(String(item.content ?? ''));
-    editingRef.current = item.id ?? null;
-    setEditingId(item.id ?? null);
+    setTitle(item.title);
+    setText(item.content);
+    editingRef.current = item.id;
+    setEditingId(item.id);
     setFormError('');
     window.scrollTo({ top: 0, behavior: 'smooth' });
   };
 
   // Only the flag travels, so the title and text stay exactly as the server holds them.
   const togglePin = (item: NewsItem) =>
-    void run(`pin:${String(item.id)}`, async () => {
+    void run(`pin:${item.id}`, async () => {
       setListError('');
       const withToken = tokenRef.current;
       const outcome = await apiRequest({
@@ -181,6 +204,8 @@ export function NewsAdminScreen() {
         path: itemPath(item.id),
         token: withToken,
         body: { pinned: !item.pinned },
+        // The list is read again after every write: the success alone is what counts here.
+        reply: OkReply,
       });
       if (!open.current || tokenRef.current !== withToken) return;
       failed(outcome, setListError);
@@ -189,7 +214,7 @@ export function NewsAdminScreen() {
 
   const remove = (item: NewsItem) => {
     if (!window.confirm(pick(lang, 'Удалить?', 'Delete?'))) return;
-    void run(`delete:${String(item.id)}`, async () => {
+    void run(`delete:${item.id}`, async () => {
       setListError('');
       const withToken = tokenRef.current;
       const outcome = await apiRequest({
@@ -197,6 +222,7 @@ export function NewsAdminScreen() {
         path: itemPath(item.id),
         token: withToken,
         jsonHeader: true,
+        reply: OkReply,
       });
       if (!open.current || tokenRef.current !== withToken) return;
       if (!failed(outcome, setListError) && editingRef.current !== null && editingRef.current === item.id) {
@@ -267,12 +293,12 @@ export function NewsAdminScreen() {
         </p>
       )}
       <ul className={styles.list}>
-        {items.map((item, index) => (
-          <li key={newsKey(item, index)} className={`card ${styles.row}`} data-testid="admin-news-row">
+        {items.map((item) => (
+          <li key={item.id} className={`card ${styles.row}`} data-testid="admin-news-row">
             <span className={styles.rowText}>
               <span className={styles.rowTitle}>
                 {item.pinned && <span className={styles.pinMark}>PIN</span>}
-                {String(item.title ?? '')}
+                {item.title}
               </span>
               <span className={styles.rowDate}>{deviceDate(item.date)}</span>
             </span>
@@ -280,8 +306,8 @@ export function NewsAdminScreen() {
               <button
                 type="button"
                 className={`${styles.action} ${item.pinned ? styles.pinnedAction : ''}`}
-                aria-pressed={item.pinned === true}
-                disabled={busy(`pin:${String(item.id)}`)}
+                aria-pressed={item.pinned}
+                disabled={busy(`pin:${item.id}`)}
                 onClick={() => togglePin(item)}
               >
                 PIN
@@ -293,7 +319,7 @@ export function NewsAdminScreen() {
                 type="button"
                 className={`${styles.action} ${styles.deleteAction}`}
                 aria-label={pick(lang, 'Удалить', 'Delete')}
-                disabled={busy(`delete:${String(item.id)}`)}
+                disabled={busy(`delete:${item.id}`)}
                 onClick={() => remove(item)}
               >
                 X

@@ -1,4 +1,5 @@
 import { type FormEvent, useState } from 'react';
+import { AdminLoginReply } from '../../contract/admin.ts';
 import { apiRequest } from '../core/api.ts';
 import { pick } from '../core/i18n/index.tsx';
 import { DRAFT_KEPT } from './adminRefusal.ts';
@@ -7,10 +8,6 @@ import styles from './NewsAdmin.module.css';
 const LOGIN = '/api/v1/admin/login';
 const WRONG_PASSWORD = 'Неверный пароль';
 const NETWORK_ERROR = 'Network error';
-
-interface LoginPayload {
-  token?: unknown;
-}
 
 /**
  * The password-only sign-in of news administration. `reason` is why the panel was left (an action
@@ -34,13 +31,18 @@ export function NewsAdminSignIn({
   const signIn = async (event: FormEvent) => {
     event.preventDefault();
     setError('');
-    const outcome = await apiRequest<LoginPayload>({ method: 'POST', path: LOGIN, body: { password } });
+    const outcome = await apiRequest({
+      method: 'POST',
+      path: LOGIN,
+      body: { password },
+      reply: AdminLoginReply,
+    });
     if (outcome.kind !== 'reply') {
       setError(NETWORK_ERROR);
       return;
     }
     const token = outcome.body.success === true ? outcome.body.token : undefined;
-    if (typeof token === 'string' && token !== '') onToken(token);
+    if (token !== undefined && token !== '') onToken(token);
     else setError(outcome.body.message || WRONG_PASSWORD);
   };
 

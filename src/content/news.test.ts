@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deviceDate, newsDate, newsItemsOf } from './news.ts';
+import { deviceDate, newsDate } from './news.ts';
 
 describe('newsDate', () => {
   it.each([
@@ -35,17 +35,5 @@ describe('deviceDate', () => {
     expect(late).toBe(same);
     expect(late).toMatch(/2027/);
     expect(late).not.toMatch(/:/);
-  });
-});
-
-describe('newsItemsOf', () => {
-  it.each([
-    { value: undefined, count: 0 },
-    { value: null, count: 0 },
-    { value: { id: 1 }, count: 0 },
-    { value: [], count: 0 },
-    { value: [{ id: 1 }, null, 'x', [], { id: 2 }], count: 2 },
-  ])('$value → $count items', ({ value, count }) => {
-    expect(newsItemsOf(value)).toHaveLength(count);
   });
 });

@@ -1,24 +1,4 @@
-/** News items as the server sends them, and the dates the feed and the news admin print. */
-
-export interface NewsItem {
-  id?: string | number;
-  title?: string;
-  content?: string;
-  author?: string;
-  date?: string;
-  pinned?: boolean;
-}
-
-/** The items of a reply's `news`, in the server's order; anything but an array of objects is none. */
-export function newsItemsOf(value: unknown): NewsItem[] {
-  if (!Array.isArray(value)) return [];
-  return value.filter((x): x is NewsItem => typeof x === 'object' && x !== null && !Array.isArray(x));
-}
-
-/** A stable key for a list row: the item's id, or its place when it has none. */
-export function newsKey(item: NewsItem, index: number): string {
-  return item.id === undefined || item.id === null ? `at-${index}` : `id-${String(item.id)}`;
-}
+/** The dates the news feed and the news admin print. */
 
 function instant(value: unknown): Date | null {
   if (typeof value !== 'string' && typeof value !== 'number') return null;
