@@ -1,8 +1,8 @@
+import * as z from 'zod/mini';
+import { successReply } from './envelope.ts';
+import { listOf, maybe, orElse, type Payload } from './lenient.ts';
+
 /** GET /api/v1/events?since={ms} — the live event feed of the signed-in player. */
-export interface EventsQuery {
-  /** Milliseconds since the epoch, a decimal whole number. */
-  since: string;
-}
 
 /** Event types the client knows how to show; the server may send others. */
 export type GameEventType =
@@ -17,15 +17,19 @@ export type GameEventType =
   | 'zones_reset'
   | 'perimeter_breached';
 
-export interface WireGameEvent {
-  type: GameEventType | (string & {});
-  payload: Record<string, unknown>;
+/** An event as published. A payload that is not a record reads as an empty one. */
+export const WireGameEvent = z.object({
+  type: z.string(),
+  payload: orElse(z.record(z.string(), z.unknown()), {}),
   /** When the server published it, ms since the epoch. */
-  at?: number;
-}
+  at: maybe(z.number()),
+});
+export type WireGameEvent = z.infer<typeof WireGameEvent> & { type: GameEventType | (string & {}) };
 
-export interface EventsReply {
-  events: WireGameEvent[];
+/** Unreadable events are skipped; without a readable `now` (0) the client takes its own clock. */
+export const EventsReply = successReply({
+  events: listOf(WireGameEvent),
   /** Server time in ms; the client's next `since`. */
-  now: number;
-}
+  now: orElse(z.number(), 0),
+});
+export type EventsReply = Payload<z.infer<typeof EventsReply>>;

@@ -1,63 +1,51 @@
-/** Gangs: /api/v1/factions/... (bearer token required). */
+import * as z from 'zod/mini';
+import { successReply } from './envelope.ts';
+import { listOf, type Payload } from './lenient.ts';
+
+/**
+ * Gangs: /api/v1/factions/... (bearer token required). Each reply's schema checks the whole reply;
+ * the type of the same name is its payload, what the routes send with `ok`.
+ */
 
 export type FactionRoleWire = 'owner' | 'officer' | 'rookie';
 
 /** A joinable gang as the chooser lists it. */
-export interface FactionSummary {
-  _id: string;
-  name: string;
-  factionColor: string;
-  memberCount: number;
-}
-/** GET /api/v1/factions/ */
-export interface FactionsReply {
-  factions: FactionSummary[];
-}
+export const FactionSummary = z.object({
+  _id: z.string(),
+  name: z.string(),
+  factionColor: z.string(),
+  memberCount: z.number(),
+});
+export type FactionSummary = z.infer<typeof FactionSummary>;
 
-export interface FactionMember {
-  id: string;
-  username: string;
-  role: FactionRoleWire;
-  hp: number;
-}
+/** GET /api/v1/factions/: unreadable entries are skipped, anything but a list reads as none. */
+export const FactionsReply = successReply({ factions: listOf(FactionSummary) });
+export type FactionsReply = Payload<z.infer<typeof FactionsReply>>;
+
+export const FactionMember = z.object({
+  id: z.string(),
+  username: z.string(),
+  /** A `FactionRoleWire`; a role this client does not know is shown by its own id. */
+  role: z.string(),
+  hp: z.number(),
+});
+export type FactionMember = z.infer<typeof FactionMember>;
 
 /** The player's own gang. */
-export interface Faction {
-  _id: string;
-  name: string;
-  color: string;
+export const Faction = z.object({
+  _id: z.string(),
+  name: z.string(),
+  color: z.string(),
   /** Owner first, then officers, then rookies; within a role, who joined first. */
-  members: FactionMember[];
-  treasury: number;
+  members: z.array(FactionMember),
+  treasury: z.number(),
   /** The headquarters square and its centre. */
-  hq?: { id: string; lat: number; lng: number };
+  hq: z.optional(z.object({ id: z.string(), lat: z.number(), lng: z.number() })),
   /** Zones the gang holds now. */
-  zones: number;
-}
-/** GET /api/v1/factions/my, and the reply of create and join. */
-export interface FactionReply {
-  faction: Faction;
-}
+  zones: z.number(),
+});
+export type Faction = z.infer<typeof Faction>;
 
-/** POST /api/v1/factions/create */
-export interface CreateFactionBody {
-  /** 2 to 30 characters after trimming. */
-  name: string;
-  /** "#rrggbb". */
-  color: string;
-  lat?: number;
-  lng?: number;
-}
-/** POST /api/v1/factions/role */
-export interface SetRoleBody {
-  targetUserId: string;
-  newRole: 'officer' | 'rookie';
-}
-/** POST /api/v1/factions/kick */
-export interface KickBody {
-  targetUserId: string;
-}
-/** POST /api/v1/factions/set-hq */
-export interface SetHqBody {
-  zoneId: string;
-}
+/** GET /api/v1/factions/my, and the reply of create and join. */
+export const FactionReply = successReply({ faction: Faction });
+export type FactionReply = Payload<z.infer<typeof FactionReply>>;

@@ -1,6 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { z } from 'zod';
-import type {
+import {
   BuyReply,
   ClaimQuestReply,
   DailyBonusReply,
@@ -8,9 +6,11 @@ import type {
   UseItemReply,
   ZoneLeaderboardReply,
 } from '../../../contract/arena.ts';
+import { Nothing } from '../../../contract/envelope.ts';
+import { BuyBody, UseItemBody } from '../../../contract/requests/arena.ts';
 import { requirePlayer } from '../../http/auth.ts';
+import { type ContractRoutes, input } from '../../http/contract.ts';
 import { ok } from '../../http/envelope.ts';
-import { msg, validateBody } from '../../http/validate.ts';
 import {
   buyItem,
   claimDailyBonus,
@@ -20,50 +20,65 @@ import {
   useItem,
   zoneRanking,
 } from './supplies.ts';
-import { SUPPLY_ITEMS } from './supply-rules.ts';
-import { SUPPLY_TEXTS } from './supply-texts.ts';
-
-const text = (t: { ru: string; en: string }) => ({ error: msg(t.ru, t.en) });
-
-const buyBody = z.object({ itemType: z.enum(SUPPLY_ITEMS, text(SUPPLY_TEXTS.itemType)) });
-
-const useBody = z.object({
-  itemType: z.string(text(SUPPLY_TEXTS.useItemType)).min(1, text(SUPPLY_TEXTS.useItemType)).max(40),
-});
 
 /** Supplies and daily rewards: the shop, items, the daily bonus and quest, the zone ranking — /api/v1/arena/... */
-export const supplyRoutes: FastifyPluginAsync = async (app) => {
+export const supplyRoutes: ContractRoutes = async (app) => {
   const deps: SupplyDeps = { db: app.db, clock: app.clock };
 
-  app.post('/api/v1/arena/shop/buy', async (req) => {
-    const player = await requirePlayer(req);
-    const body = validateBody(req, buyBody);
-    return ok<BuyReply>(await buyItem(deps, player.id, body.itemType));
-  });
+  app.post(
+    '/api/v1/arena/shop/buy',
+    { schema: { body: BuyBody, response: { 200: BuyReply } } },
+    async (req) => {
+      const player = await requirePlayer(req);
+      const { body } = input(req);
+      return ok(await buyItem(deps, player.id, body.itemType));
+    },
+  );
 
-  app.post('/api/v1/arena/use-item', async (req) => {
-    const player = await requirePlayer(req);
-    const body = validateBody(req, useBody);
-    return ok<UseItemReply>(await useItem(deps, player.id, body.itemType));
-  });
+  app.post(
+    '/api/v1/arena/use-item',
+    { schema: { body: UseItemBody, response: { 200: UseItemReply } } },
+    async (req) => {
+      const player = await requirePlayer(req);
+      const { body } = input(req);
+      return ok(await useItem(deps, player.id, body.itemType));
+    },
+  );
 
-  app.post('/api/v1/arena/daily-bonus', async (req) => {
-    const player = await requirePlayer(req);
-    return ok<DailyBonusReply>(await claimDailyBonus(deps, player.id));
-  });
+  // The reward calls take no body: whatever is sent there is ignored.
+  app.post(
+    '/api/v1/arena/daily-bonus',
+    { schema: { body: Nothing, response: { 200: DailyBonusReply } } },
+    async (req) => {
+      const player = await requirePlayer(req);
+      return ok(await claimDailyBonus(deps, player.id));
+    },
+  );
 
-  app.get('/api/v1/arena/daily-quest', async (req) => {
-    const player = await requirePlayer(req);
-    return ok<DailyQuestReply>({ quest: await dailyQuest(deps, player.id) });
-  });
+  app.get(
+    '/api/v1/arena/daily-quest',
+    { schema: { querystring: Nothing, response: { 200: DailyQuestReply } } },
+    async (req) => {
+      const player = await requirePlayer(req);
+      return ok({ quest: await dailyQuest(deps, player.id) });
+    },
+  );
 
-  app.post('/api/v1/arena/daily-quest/claim', async (req) => {
-    const player = await requirePlayer(req);
-    return ok<ClaimQuestReply>(await claimDailyQuest(deps, player.id));
-  });
+  app.post(
+    '/api/v1/arena/daily-quest/claim',
+    { schema: { body: Nothing, response: { 200: ClaimQuestReply } } },
+    async (req) => {
+      const player = await requirePlayer(req);
+      return ok(await claimDailyQuest(deps, player.id));
+    },
+  );
 
-  app.get('/api/v1/arena/zone-leaderboard', async (req) => {
-    await requirePlayer(req);
-    return ok<ZoneLeaderboardReply>({ leaderboard: await zoneRanking(app.db) });
-  });
+  app.get(
+    '/api/v1/arena/zone-leaderboard',
+    { schema: { querystring: Nothing, response: { 200: ZoneLeaderboardReply } } },
+    async (req) => {
+      await requirePlayer(req);
+      return ok({ leaderboard: await zoneRanking(app.db) });
+    },
+  );
 };
