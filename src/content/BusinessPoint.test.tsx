@@ -264,7 +264,7 @@ describe('sending', () => {
     expect(sent?.headers.authorization).toBe('Bearer tok-1');
     expect(sent?.headers['content-type']).toBe('application/json');
 
-    await act(async () => held.reply(ok({ id: 7 })));
+    await act(async () => held.reply(ok({ id: 'a7' })));
     await settle(0, { rounds: 3 });
     expect(screen.getByText('Отправлено на модерацию')).toBeTruthy();
     expect(sendButton().hasAttribute('disabled')).toBe(true);
@@ -310,7 +310,7 @@ describe('sending', () => {
     expect((field as HTMLInputElement).value).toBe('Кафе');
     expect(send().hasAttribute('disabled')).toBe(false);
 
-    server.on('POST', SUGGEST, ok());
+    server.on('POST', SUGGEST, ok({ id: 'a1' }));
     await user.click(send());
     await settle(0, { rounds: 3 });
     expect(screen.queryByRole('alert')).toBeNull();

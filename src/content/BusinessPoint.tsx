@@ -12,6 +12,7 @@ import {
 } from 'lucide-react';
 import { type FormEvent, useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
+import { PoiSuggestReply } from '../../contract/admin.ts';
 import { apiRequest } from '../core/api.ts';
 import { ConfirmEmailNotice } from '../core/ConfirmEmail.tsx';
 import { type LatLng, requestPosition } from '../core/geo.ts';
@@ -173,6 +174,7 @@ function PointForm() {
       path: SUGGEST_PATH,
       body: suggestBody(name, point, category),
       token: getToken(),
+      reply: PoiSuggestReply,
     });
     if (!open.current) return;
     if (outcome.kind !== 'reply') {
