@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { type ReactNode, useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TripCompleteBody } from '../../contract/trips.ts';
+import type { TripCompleteBody } from '../../contract/requests/trips.ts';
 import { useTrip } from '../core/shell/TripProvider.tsx';
 import { unnamedFields } from '../test/a11y.ts';
 import { fix, removeGeolocation, setupFakeGeolocation } from '../test/fakeGeo.ts';
@@ -101,12 +101,35 @@ async function move(p: Point, extra: Parameters<typeof fix>[2] = {}) {
   await settle();
 }
 
+/** A check-in reply as the server sends it; `fields` the parts a test is about (the reward, the ceiling). */
+const checkedIn = (fields: object) =>
+  ok({ checkpoint: { id: 'cp', order: 1 }, visited: 1, total: 2, ...fields });
+
+/**
+ * A completion reply as the server sends it, paying nothing unless `fields` says otherwise: zeros read
+ * as "not reported", so the screen falls back to the trip's own figures just as for missing ones.
+ */
+const completed = (fields: object) =>
+  ok({
+    totalXp: 0,
+    totalGold: 0,
+    waypoints_visited: 0,
+    waypoints_total: 0,
+    breakdown: { baseXp: 0, distXp: 0, cpXp: 0, timeXp: 0, foodBonus: 0, targetMultiplier: 1 },
+    distanceKm: 0,
+    durationSec: 0,
+    levelUp: false,
+    oldLevel: 1,
+    newLevel: 1,
+    ...fields,
+  });
+
 const text = (id: string) => screen.getByTestId(id).textContent;
 const storedUser = () => JSON.parse(localStorage.getItem('zorvel_user') ?? 'null');
 
 beforeEach(() => {
   vi.useFakeTimers();
-  server.on('POST', CHECK_IN, ok({ reward: { xp: 25, gold: 5 } }));
+  server.on('POST', CHECK_IN, checkedIn({ reward: { xp: 25, gold: 5 } }));
 });
 
 afterEach(() => {
@@ -220,7 +243,7 @@ describe('check-in', () => {
     await settle(3000);
     expect(screen.queryByTestId('capture-notice')).toBeNull();
 
-    await act(async () => reply.reply(ok({ reward: { xp: 40, gold: 9 } })));
+    await act(async () => reply.reply(checkedIn({ reward: { xp: 40, gold: 9 } })));
     expect(text('capture-notice')).toBe('DATA CAPTURED+40 XP');
     await settle(1999);
     expect(screen.queryByTestId('capture-notice')).not.toBeNull();
@@ -240,7 +263,7 @@ describe('check-in', () => {
     'a check-in answered with %s shows no capture, says why, and can be made again once it has rested',
     async (_name, answer, why) => {
       server.once('POST', CHECK_IN, answer);
-      server.once('POST', CHECK_IN, ok({ reward: { xp: 25, gold: 5 } }));
+      server.once('POST', CHECK_IN, checkedIn({ reward: { xp: 25, gold: 5 } }));
       await openTracking(north(A, 300));
       await move(north(A, 10));
 
@@ -264,8 +287,16 @@ describe('check-in', () => {
 
   it('past the daily ceiling shows the server’s note instead of the XP, and the trip earns 0 from it', async () => {
     const note = 'Today’s ceiling on trip rewards is reached: until midnight Moscow time, trips pay nothing.';
-    server.on('POST', CHECK_IN, ok({ reward: { xp: 0, gold: 0 }, ceilingReached: true, ceilingNote: note }));
-    server.on('POST', COMPLETE, ok({ totalXp: 0, totalGold: 0, ceilingReached: true, ceilingNote: note }));
+    server.on(
+      'POST',
+      CHECK_IN,
+      checkedIn({ reward: { xp: 0, gold: 0 }, ceilingReached: true, ceilingNote: note }),
+    );
+    server.on(
+      'POST',
+      COMPLETE,
+      completed({ totalXp: 0, totalGold: 0, ceilingReached: true, ceilingNote: note }),
+    );
     await openTracking(north(A, 300));
     await move(north(A, 10));
     expect(text('capture-notice')).toBe(`DATA CAPTURED${note}`);
@@ -284,8 +315,8 @@ describe('check-in', () => {
   });
 
   it.each([
-    ['a reward', 40, 9, ok({ reward: { xp: 40, gold: 9 } })],
-    ['no reward', 25, 5, ok({})],
+    ['a reward', 40, 9, checkedIn({ reward: { xp: 40, gold: 9 } })],
+    ['no reward', 25, 5, checkedIn({})],
     ['a refusal', 0, 0, refuse('too far')],
     ['no connection', 0, 0, networkError()],
   ])('a check-in answered with %s earns %i XP and %i gold', async (_name, xp, gold, answer) => {
@@ -303,7 +334,7 @@ describe('check-in', () => {
 
 describe('finish', () => {
   it('finishes by itself 1500 ms after the last checkpoint, once, even when "End" is pressed meanwhile', async () => {
-    server.on('POST', COMPLETE, ok({ totalXp: 200, totalGold: 30 }));
+    server.on('POST', COMPLETE, completed({ totalXp: 200, totalGold: 30 }));
     await openTracking(north(A, 300));
     await move(north(A, 5));
     await move(north(B, 5));
@@ -330,7 +361,7 @@ describe('finish', () => {
   });
 
   it('without a press, finishes 1500 ms after the last check-in', async () => {
-    server.on('POST', COMPLETE, ok({}));
+    server.on('POST', COMPLETE, completed({}));
     await openTracking(north(B, 300));
     await move(north(A, 5));
     await move(north(B, 5));
@@ -372,7 +403,7 @@ describe('finish', () => {
     expect(screen.getByText('Completing trip...')).toBeTruthy();
     await act(async () =>
       reply.reply(
-        ok({
+        completed({
           totalXp: 140,
           totalGold: 12,
           waypoints_visited: 0,
@@ -457,7 +488,7 @@ describe('finish', () => {
 
   it('a completion sent again after no connection counts the same trip once it gets through', async () => {
     server.once('POST', COMPLETE, networkError());
-    server.once('POST', COMPLETE, ok({ totalXp: 90, totalGold: 7 }));
+    server.once('POST', COMPLETE, completed({ totalXp: 90, totalGold: 7 }));
     await openTracking(north(A, 300));
     await move(north(A, 150));
     fireEvent.click(screen.getByRole('button', { name: 'End' }));
@@ -473,9 +504,9 @@ describe('finish', () => {
   });
 
   it('does not end by itself while the last check-in has not been taken', async () => {
-    server.once('POST', CHECK_IN, ok({ reward: { xp: 25, gold: 5 } }));
+    server.once('POST', CHECK_IN, checkedIn({ reward: { xp: 25, gold: 5 } }));
     server.once('POST', CHECK_IN, refuse('Too fast', { status: 409, code: 'TOO_FAST' }));
-    server.on('POST', COMPLETE, ok({}));
+    server.on('POST', COMPLETE, completed({}));
     await openTracking(north(B, 300));
     await move(north(A, 5));
     await move(north(B, 5));
@@ -488,7 +519,7 @@ describe('finish', () => {
 describe('simulation', () => {
   it('starts at the first checkpoint without a check-in and jumps from checkpoint to checkpoint', async () => {
     removeGeolocation();
-    server.on('POST', COMPLETE, ok({ totalXp: 60 }));
+    server.on('POST', COMPLETE, completed({ totalXp: 60 }));
     open();
     await settle();
     expect(screen.queryByTestId('gps-gate')).toBeNull();
@@ -512,7 +543,7 @@ describe('simulation', () => {
 
   it('reports a simulated trip of 0 km on "End"', async () => {
     removeGeolocation();
-    server.on('POST', COMPLETE, ok({}));
+    server.on('POST', COMPLETE, completed({}));
     open();
     await settle();
     fireEvent.click(screen.getByRole('button', { name: 'End' }));

@@ -1,8 +1,8 @@
 import { Route, TriangleAlert } from 'lucide-react';
 import { type ReactNode, useEffect, useState } from 'react';
 import { Navigate, useNavigate } from 'react-router';
-import type { RoutePlanReply } from '../../contract/trips.ts';
-import { apiRequest } from '../core/api.ts';
+import { RoutePlanReply } from '../../contract/trips.ts';
+import { apiRequest, UNEXPECTED_REPLY } from '../core/api.ts';
 import { ConfirmEmailNotice } from '../core/ConfirmEmail.tsx';
 import { pick, useT } from '../core/i18n/index.tsx';
 import { useTrip } from '../core/shell/TripProvider.tsx';
@@ -40,34 +40,33 @@ export function GeneratingScreen() {
     if (!token || !wizard) return;
     const controller = new AbortController();
     setState({ kind: 'planning' });
-    void apiRequest<RoutePlanReply>({
+    void apiRequest({
       method: 'POST',
       path: '/api/v1/player/route/plan',
       body: wizard,
       token,
+      reply: RoutePlanReply,
       signal: controller.signal,
     }).then((outcome) => {
       if (controller.signal.aborted) return;
       if (outcome.kind !== 'reply') {
-        setState({ kind: 'failed', message: PLAN_UNREACHABLE });
+        // A success that is not a plan (no trip, no checkpoint) is a failed plan, not a lost connection.
+        const unplanned = outcome.kind === 'unreadable' && outcome.error === UNEXPECTED_REPLY;
+        setState({ kind: 'failed', message: unplanned ? PLAN_FAILED : PLAN_UNREACHABLE });
         return;
       }
-      const plan: TripPlan | null = outcome.body.success === true ? planFromReply(outcome.body) : null;
-      if (plan?.routeNote) {
-        setState({ kind: 'noted', plan, note: plan.routeNote });
-        return;
-      }
-      // A line drawn without a street map is said on the trip itself, so it does not hold the start up.
-      if (plan) {
-        start(plan);
+      if (outcome.body.success === true) {
+        const plan = planFromReply(outcome.body);
+        if (plan.routeNote) setState({ kind: 'noted', plan, note: plan.routeNote });
+        // A line drawn without a street map is said on the trip itself, so it does not hold the start up.
+        else start(plan);
         return;
       }
       if (isUnconfirmed(outcome)) {
         setState({ kind: 'unconfirmed' });
         return;
       }
-      const message = outcome.body.success === true ? null : outcome.body.message;
-      setState({ kind: 'failed', message: typeof message === 'string' && message ? message : PLAN_FAILED });
+      setState({ kind: 'failed', message: outcome.body.message || PLAN_FAILED });
     });
     return () => controller.abort();
   }, [attempt, token, wizard, setTrip, navigate]);

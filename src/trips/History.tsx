@@ -1,21 +1,20 @@
 import { Clock, Crosshair, Leaf, Play, Road } from 'lucide-react';
 import { useEffect, useReducer, useState } from 'react';
 import { useNavigate } from 'react-router';
-import type { TripsReply } from '../../contract/trips.ts';
+import { TripsReply } from '../../contract/trips.ts';
 import { apiRequest, succeeded } from '../core/api.ts';
 import { pick, useT } from '../core/i18n/index.tsx';
 import { BackButton } from '../core/shell/BackButton.tsx';
 import { getToken } from '../core/storage.ts';
+import { useLoad } from '../core/useLoad.ts';
 import styles from './History.module.css';
 import { HistoryReplay } from './HistoryReplay.tsx';
 import {
   type DayGroup,
   groupByDay,
-  type HistoryTrip,
   modeWord,
   REPLAY_CLOSED,
   REPLAY_TICK_MS,
-  readTrips,
   replayReducer,
   timeOfDay,
 } from './history.ts';
@@ -29,26 +28,20 @@ export function HistoryScreen() {
   const navigate = useNavigate();
   // Read once, when the screen opens.
   const [token] = useState(getToken);
-  const [trips, setTrips] = useState<HistoryTrip[]>([]);
-  const [loading, setLoading] = useState(true);
   const [replay, dispatch] = useReducer(replayReducer, REPLAY_CLOSED);
 
   useEffect(() => {
-    if (!token) {
-      navigate('/auth/login');
-      return;
-    }
-    let open = true;
-    void apiRequest<TripsReply>({ path: '/api/v1/player/trips', token }).then((outcome) => {
-      if (!open) return;
-      const body = succeeded(outcome);
-      if (body) setTrips(readTrips(body.trips));
-      setLoading(false);
-    });
-    return () => {
-      open = false;
-    };
+    if (!token) navigate('/auth/login');
   }, [token, navigate]);
+
+  // One request per open; any failure leaves the list empty, and the empty card says so.
+  const loaded = useLoad(
+    (signal) => apiRequest({ path: '/api/v1/player/trips', token, reply: TripsReply, signal }),
+    [token],
+    { enabled: token !== null },
+  );
+  const trips = (loaded.value && succeeded(loaded.value)?.trips) ?? [];
+  const loading = loaded.value === undefined;
 
   useEffect(() => {
     if (!replay.running) return;

@@ -128,8 +128,8 @@ export type ActiveTripAction =
   | {
       type: 'checkedIn';
       order: number;
-      xp?: unknown;
-      gold?: unknown;
+      xp?: number | undefined;
+      gold?: number | undefined;
       ceiling?: boolean;
       note?: string | null;
     }
@@ -206,8 +206,8 @@ function checkInTest(state: ActiveTripState, p: Point): ActiveTripState {
  * A reward value from a check-in reply: a number is what the server paid, 0 included (the daily
  * ceiling pays nothing); only a missing one counts as the default.
  */
-function rewardValue(value: unknown, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+function rewardValue(value: number | undefined, fallback: number): number {
+  return value ?? fallback;
 }
 
 const without = (list: readonly number[], order: number) => list.filter((o) => o !== order);

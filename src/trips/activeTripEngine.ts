@@ -6,8 +6,8 @@
  * arriving before the screen has drawn the first already sees the checkpoint it visited.
  */
 import type { CheckInBody, TripCompleteBody } from '../../contract/requests/trips.ts';
-import type { CheckInReply } from '../../contract/trips.ts';
-import { type ApiOutcome, apiRequest, succeeded } from '../core/api.ts';
+import { CheckInReply, TripAbortReply, TripCompleteReply } from '../../contract/trips.ts';
+import { type ApiOutcome, apiRequest, type Outcome, succeeded } from '../core/api.ts';
 import { type GeoFix, requestPosition, watchPosition } from '../core/geo.ts';
 import { raiseSignal, readKey, SIGNALS, STORAGE_KEYS, writeJson } from '../core/storage.ts';
 import {
@@ -26,7 +26,6 @@ import {
   type Point,
   REFUSAL_MS,
   TICK_MS,
-  type TripResultReply,
   thinPath,
 } from './activeTrip.ts';
 import { updatedStoredUser } from './activeTripResult.ts';
@@ -65,8 +64,7 @@ function pointOf(fix: GeoFix): Point {
 /** The server's own words on a refusal, '' when it gave none, null when it was never reached. */
 function refusalReason(outcome: ApiOutcome<object>): string | null {
   if (outcome.kind !== 'reply') return null;
-  const message = outcome.body.message;
-  return typeof message === 'string' ? message : '';
+  return outcome.body.message ?? '';
 }
 
 /** Why a completion did not count, and whether sending it again may help (no answer, or a server fault). */
@@ -102,7 +100,7 @@ export function createTripEngine(options: TripEngineOptions): TripEngine {
   }
 
   /** What the server made of one check-in: the notice and perhaps the end, or the line and a rest. */
-  function answered(order: number, outcome: ApiOutcome<CheckInReply>): void {
+  function answered(order: number, outcome: Outcome<typeof CheckInReply>): void {
     if (disposed) return;
     const reply = succeeded(outcome);
     if (!reply) {
@@ -113,7 +111,7 @@ export function createTripEngine(options: TripEngineOptions): TripEngine {
       return;
     }
     const ceiling = reply.ceilingReached === true;
-    const note = typeof reply.ceilingNote === 'string' && reply.ceilingNote !== '' ? reply.ceilingNote : null;
+    const note = reply.ceilingNote || null;
     const [before, after] = dispatch({
       type: 'checkedIn',
       order,
@@ -133,9 +131,13 @@ export function createTripEngine(options: TripEngineOptions): TripEngine {
   function afterMove([prev, next]: [ActiveTripState, ActiveTripState], at: Point): void {
     for (const cp of newlyVisited(prev, next)) {
       const body: CheckInBody = { checkpoint_id: checkpointRef(cp), latitude: at[0], longitude: at[1] };
-      void apiRequest<CheckInReply>({ method: 'POST', path: '/api/v1/player/check-in', token, body }).then(
-        (outcome) => answered(cp.order, outcome),
-      );
+      void apiRequest({
+        method: 'POST',
+        path: '/api/v1/player/check-in',
+        token,
+        body,
+        reply: CheckInReply,
+      }).then((outcome) => answered(cp.order, outcome));
     }
   }
 
@@ -186,13 +188,14 @@ export function createTripEngine(options: TripEngineOptions): TripEngine {
   }
 
   function sendCompletion(s: ActiveTripState): void {
-    void apiRequest<TripResultReply>({
+    void apiRequest({
       method: 'POST',
       path: '/api/v1/player/trip/complete',
       token,
       body: completionBody(s),
+      reply: TripCompleteReply,
     }).then((outcome) => {
-      const reply = succeeded(outcome) as TripResultReply | null;
+      const reply = succeeded(outcome);
       if (!reply) {
         // Nothing is added to the stored record: the server did not count the trip.
         dispatch({ type: 'notCounted', failure: completionFailure(outcome) });
@@ -216,7 +219,7 @@ export function createTripEngine(options: TripEngineOptions): TripEngine {
     stopTracking();
     if (next.finish.step === 'result') {
       // Too short to report: the server only hears that the trip ended.
-      void apiRequest({ method: 'POST', path: '/api/v1/player/trip/abort', token });
+      void apiRequest({ method: 'POST', path: '/api/v1/player/trip/abort', token, reply: TripAbortReply });
       return;
     }
     sendCompletion(next);

@@ -7,7 +7,6 @@ import {
   REPLAY_CLOSED,
   type ReplayAction,
   type ReplayState,
-  readTrips,
   replayReducer,
   speedColor,
   speedText,
@@ -136,33 +135,6 @@ describe('groupByDay', () => {
     { name: 'no trips: no groups', trips: [], zone: 'UTC', want: [] },
   ])('$name', ({ trips, zone, want }) => {
     expect(groupByDay(trips, zone).map((g) => [g.day, g.trip.id])).toEqual(want);
-  });
-});
-
-describe('readTrips', () => {
-  it.each([
-    { name: 'missing', trips: undefined, ids: [] },
-    { name: 'not a list', trips: { a: 1 }, ids: [] },
-    {
-      name: 'entries that are not objects are dropped',
-      trips: [null, 3, { id: 'k', timestamp: 1 }],
-      ids: ['k'],
-    },
-  ])('$name', ({ trips, ids }) => {
-    expect(readTrips(trips).map((t) => t.id)).toEqual(ids);
-  });
-
-  it('keeps the fields the screen reads and nothing is taken as arena unless it says so', () => {
-    const [read] = readTrips([
-      { id: 7, timestamp: '2026-12-18T10:00:00Z', isArenaMode: 'yes', latitude: 1, longitude: 2 },
-    ]);
-    expect(read).toEqual({
-      id: '7',
-      timestamp: '2026-12-18T10:00:00Z',
-      isArenaMode: false,
-      latitude: 1,
-      longitude: 2,
-    });
   });
 });
 

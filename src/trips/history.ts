@@ -4,26 +4,10 @@
  * `timeZone` and `locale` arguments exist so the rules can be checked for any zone.
  */
 import type { TripRecord } from '../../contract/trips.ts';
-import { isRecord } from '../core/api.ts';
 
-/**
- * The fields of a past trip (`TripRecord`) this screen reads. `timestamp` may also arrive as a
- * date-time text.
- */
+/** The fields of a past trip (`TripRecord`) this screen reads; the rules also take a date-time text. */
 export interface HistoryTrip extends Pick<TripRecord, 'id' | 'isArenaMode' | 'latitude' | 'longitude'> {
   timestamp: number | string;
-}
-
-/** The list of a `trips` reply; anything that is not a list counts as empty, and non-objects are dropped. */
-export function readTrips(trips: unknown): HistoryTrip[] {
-  if (!Array.isArray(trips)) return [];
-  return trips.filter(isRecord).map((trip, index) => ({
-    id: typeof trip.id === 'string' || typeof trip.id === 'number' ? String(trip.id) : `trip-${index}`,
-    timestamp: typeof trip.timestamp === 'number' || typeof trip.timestamp === 'string' ? trip.timestamp : '',
-    isArenaMode: trip.isArenaMode === true,
-    latitude: Number(trip.latitude),
-    longitude: Number(trip.longitude),
-  }));
 }
 
 /** Milliseconds since the epoch of a timestamp (a number, or a text the platform can read); null if unreadable. */

@@ -1,5 +1,18 @@
 import { describe, expect, it } from 'vitest';
+import * as z from 'zod/mini';
+import { RoutePlanReply } from '../../contract/trips.ts';
 import { planFromReply } from './wizardPlan.ts';
+
+/** A reply as the client reads it: checked by the contract's schema, then taken as the plan; null when refused. */
+function read(fields: object) {
+  const parsed = z.safeParse(RoutePlanReply, {
+    success: true,
+    distanceKm: 1.2,
+    targetMultiplier: 1,
+    ...fields,
+  });
+  return parsed.success ? planFromReply(parsed.data) : null;
+}
 
 const checkpoint = {
   id: 'c1',
@@ -12,19 +25,17 @@ const checkpoint = {
 };
 const line = { type: 'LineString' as const, coordinates: [[84.95, 56.48] as [number, number]] };
 
-describe('planFromReply', () => {
+describe('a plan from the plan reply', () => {
   it('keeps the trip, its checkpoints and its route line', () => {
-    expect(planFromReply({ tripId: 't-9', checkpoints: [checkpoint as never], routeGeometry: line })).toEqual(
-      {
-        tripId: 't-9',
-        checkpoints: [checkpoint],
-        routeGeometry: line,
-      },
-    );
+    expect(read({ tripId: 't-9', checkpoints: [checkpoint], routeGeometry: line })).toEqual({
+      tripId: 't-9',
+      checkpoints: [checkpoint],
+      routeGeometry: line,
+    });
   });
 
   it('gives an empty line when the reply has none', () => {
-    expect(planFromReply({ tripId: 't-9', checkpoints: [checkpoint as never] })?.routeGeometry).toEqual({
+    expect(read({ tripId: 't-9', checkpoints: [checkpoint] })?.routeGeometry).toEqual({
       type: 'LineString',
       coordinates: [],
     });
@@ -36,8 +47,9 @@ describe('planFromReply', () => {
     ['no checkpoints', { tripId: 't-9', checkpoints: [] }],
     ['checkpoints not a list', { tripId: 't-9', checkpoints: 'c1' }],
     ['a checkpoint without a position', { tripId: 't-9', checkpoints: [{ id: 'c1', order: 1, name: 'x' }] }],
+    ['a trip id that is a number', { tripId: 9, checkpoints: [checkpoint] }],
   ])('refuses a reply with %s', (_what, reply) => {
-    expect(planFromReply(reply as never)).toBeNull();
+    expect(read(reply)).toBeNull();
   });
 
   it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
@@ -61,9 +73,7 @@ describe('planFromReply', () => {
     ['a flag written as a number', { routed: 0 }, {}],
   ])('how the route was drawn: %s', (_what, extra, kept) => {
     // Strict: a dropped field must be absent, not carried into the stored plan as undefined.
-    expect(
-      planFromReply({ tripId: 't-9', checkpoints: [checkpoint as never], ...extra } as never),
-    ).toStrictEqual({
+    expect(read({ tripId: 't-9', checkpoints: [checkpoint], ...extra })).toStrictEqual({
       tripId: 't-9',
       checkpoints: [checkpoint],
       routeGeometry: { type: 'LineString', coordinates: [] },

@@ -1,4 +1,4 @@
-import type { RoutePlanReply, TripCheckpoint, TripPlan } from '../../contract/trips.ts';
+import type { RoutePlanReply, TripPlan } from '../../contract/trips.ts';
 import type { TripPlan as HeldPlan } from './types.ts';
 
 export type Line = { ru: string; en: string };
@@ -12,17 +12,6 @@ export const PLAN_UNREACHABLE: Line = {
   ru: 'Нет связи с сервером. Проверь интернет и попробуй ещё раз.',
   en: 'No connection to the server. Check your connection and try again.',
 };
-
-function isCheckpoint(value: unknown): value is TripCheckpoint {
-  if (typeof value !== 'object' || value === null) return false;
-  const c = value as Partial<TripCheckpoint>;
-  return (
-    typeof c.order === 'number' &&
-    typeof c.lat === 'number' &&
-    typeof c.lng === 'number' &&
-    typeof c.name === 'string'
-  );
-}
 
 /**
  * How the route was drawn, as far as it can be read: a flag that is not a boolean and a note that is
@@ -39,22 +28,8 @@ export function routeFacts(value: {
   };
 }
 
-/**
- * The plan the active trip follows, taken from a successful reply; null when the reply lacks what a
- * trip cannot do without (the trip to report back, at least one checkpoint to reach).
- */
-export function planFromReply(
-  reply: Partial<RoutePlanReply>,
-): (TripPlan & Pick<HeldPlan, 'routed' | 'routeNote'>) | null {
+/** The plan the active trip follows, taken from a successful reply (its schema has checked the shape). */
+export function planFromReply(reply: RoutePlanReply): TripPlan & Pick<HeldPlan, 'routed' | 'routeNote'> {
   const { tripId, checkpoints, routeGeometry } = reply;
-  if ((typeof tripId !== 'string' || tripId === '') && typeof tripId !== 'number') return null;
-  if (!Array.isArray(checkpoints) || checkpoints.length === 0 || !checkpoints.every(isCheckpoint))
-    return null;
-  const coordinates = Array.isArray(routeGeometry?.coordinates) ? routeGeometry.coordinates : [];
-  return {
-    tripId: String(tripId),
-    checkpoints,
-    routeGeometry: { type: 'LineString', coordinates },
-    ...routeFacts(reply),
-  };
+  return { tripId, checkpoints, routeGeometry, ...routeFacts(reply) };
 }
