@@ -165,7 +165,7 @@ describe('the friend code', () => {
     expect(checks()).toEqual(['ABCD']);
   });
 
-  it('the reply that arrives last sets the mark, even when it is the older one', async () => {
+  it('a late reply to a code no longer in the field is dropped, whatever it says', async () => {
     const older = hold();
     const newer = hold();
     server.once('GET', CHECK, older);
@@ -177,16 +177,41 @@ describe('the friend code', () => {
     await settle(450, { rounds: 4 });
     expect(checks()).toEqual(['ABCD', 'ABCDE']);
 
-    await act(async () => newer.reply(inviting(true, 'Morpheus')));
+    // The first code's "valid" comes while the second is still being checked: it marks nothing.
+    await act(async () => older.reply(inviting(true, 'Morpheus')));
     await settle(0, { rounds: 3 });
-    expect(friendMark()).toBe('valid');
-    expect(screen.getByText('Приглашение от Morpheus')).toBeTruthy();
+    expect(friendMark()).toBe('checking');
+    expect(screen.queryByText('Приглашение от Morpheus')).toBeNull();
 
-    await act(async () => older.reply(inviting(false)));
+    await act(async () => newer.reply(inviting(false)));
     await settle(0, { rounds: 3 });
     expect(friendMark()).toBe('invalid');
     expect(screen.getByText('Код не найден')).toBeTruthy();
     expect(screen.queryByText('Приглашение от Morpheus')).toBeNull();
+  });
+
+  it('a reply for the old code that comes after the new one is answered changes nothing', async () => {
+    const older = hold();
+    server.once('GET', CHECK, older);
+    server.once('GET', CHECK, inviting(false));
+    const user = open();
+    await user.type(friendField(), 'abcd');
+    await settle(450, { rounds: 4 });
+    await user.type(friendField(), 'e');
+    await settle(450, { rounds: 4 });
+    expect(friendMark()).toBe('invalid');
+
+    await act(async () => older.reply(inviting(true, 'Morpheus')));
+    await settle(0, { rounds: 3 });
+    expect(friendMark()).toBe('invalid');
+    expect(screen.queryByText('Приглашение от Morpheus')).toBeNull();
+
+    // The blocked code still blocks the form: the stale "valid" did not slip through.
+    server.on('POST', REGISTER, registered());
+    await fillForm(user);
+    await submit(user);
+    expect(server.requestsTo('POST', REGISTER)).toHaveLength(0);
+    expect(errorLines()).toEqual(['Код не найден. Оставь поле пустым или проверь код']);
   });
 
   it.each([
@@ -212,8 +237,13 @@ describe('the friend code', () => {
     expect(screen.queryByText(/Приглашение от/)).toBeNull();
   });
 
-  it('a failed check leaves no mark and the form can be sent with the code', async () => {
-    server.on('GET', CHECK, networkError());
+  it.each([
+    ['no connection', networkError()],
+    ['a refusal', refuse('Слишком много запросов', { status: 429, code: 'RATE_LIMITED' })],
+    ['a reply that is not JSON', notJson()],
+    ['a reply that is no envelope', ok({ success: 'yes', requireInvite: true, valid: true })],
+  ])('a failed check (%s) leaves no mark and the form can be sent with the code', async (_name, reply) => {
+    server.on('GET', CHECK, reply);
     server.on('POST', REGISTER, refuse('Такой email уже есть'));
     const user = open();
     await user.type(friendField(), ' abcd');
@@ -387,11 +417,19 @@ describe('submitting the form', () => {
     expect(screen.queryByPlaceholderText('000000')).toBeNull();
   });
 
-  it('a reply without inviteCode stores no invite code and shows no invite box', async () => {
+  it.each([
+    ['without inviteCode', {}],
+    ['with an empty inviteCode (the server has none for the player)', { inviteCode: '' }],
+  ])('a reply %s stores no invite code and shows no invite box', async (_name, extra) => {
     const user = open();
     await registerWith(
       user,
-      ok({ token: 't', user: { id: 'p8', username: 'n', email: 'n@x.io' }, needsVerification: false }),
+      ok({
+        token: 't',
+        user: { id: 'p8', username: 'n', email: 'n@x.io' },
+        needsVerification: false,
+        ...extra,
+      }),
     );
     const stored = JSON.parse(localStorage.getItem('zorvel_user')!);
     expect('invite_code' in stored).toBe(false);

@@ -54,9 +54,8 @@ export function ConfirmEmailNotice({ lang: fixed }: { lang?: Lang }) {
     setResend('idle');
     const message = outcome.kind === 'reply' ? outcome.body.message : undefined;
     setProblem(
-      typeof message === 'string' && message !== ''
-        ? message
-        : pick(lang, 'Нет связи с сервером — попробуй ещё раз', 'No connection to the server — try again'),
+      message ||
+        pick(lang, 'Нет связи с сервером — попробуй ещё раз', 'No connection to the server — try again'),
     );
   };
 

@@ -1,3 +1,4 @@
+import { LogoutReply } from '../../contract/auth.ts';
 import { apiRequest } from './api.ts';
 import { getToken, removeKey, STORAGE_KEYS } from './storage.ts';
 
@@ -21,7 +22,13 @@ export async function signOut(): Promise<void> {
       const controller = new AbortController();
       const timer = setTimeout(() => controller.abort(), SIGN_OUT_WAIT_MS);
       try {
-        await apiRequest({ method: 'POST', path: '/api/v1/auth/logout', token, signal: controller.signal });
+        await apiRequest({
+          method: 'POST',
+          path: '/api/v1/auth/logout',
+          token,
+          signal: controller.signal,
+          reply: LogoutReply,
+        });
       } finally {
         clearTimeout(timer);
       }
