@@ -76,14 +76,15 @@ export const AdminUserRow = z.object({
   suspicion: AdminSuspicion,
 });
 export type AdminUserRow = z.infer<typeof AdminUserRow>;
-export const AdminUsersReply = successReply({ users: z.array(AdminUserRow) });
+export const AdminUsersReply = successReply({ users: z._default(z.array(AdminUserRow), []) });
 export type AdminUsersReply = z.infer<typeof AdminUsersReply>;
 
 /** A gang row of GET /api/v1/admin/factions. */
 export const AdminFactionRow = z.object({
   id: z.string(),
   name: z.string(),
-  color: z.string(),
+  /** A gang without a colour of its own is drawn grey. */
+  color: z.catch(z.string(), ''),
   /** The owner's nickname; "—" for a gang without one. */
   leaderName: z.string(),
   members: z.number(),
@@ -91,7 +92,7 @@ export const AdminFactionRow = z.object({
   treasury: z.number(),
 });
 export type AdminFactionRow = z.infer<typeof AdminFactionRow>;
-export const AdminFactionsReply = successReply({ factions: z.array(AdminFactionRow) });
+export const AdminFactionsReply = successReply({ factions: z._default(z.array(AdminFactionRow), []) });
 export type AdminFactionsReply = z.infer<typeof AdminFactionsReply>;
 
 /** POST /api/v1/admin/factions/{id}/reset: every square of the gang becomes neutral. */
@@ -106,12 +107,13 @@ export type PoiCategoryId = (typeof POI_CATEGORY_IDS)[number];
 export const PoiSuggestReply = successReply({ id: z.string() });
 export type PoiSuggestReply = z.infer<typeof PoiSuggestReply>;
 
-/** A row of GET /api/v1/geo/poi/pending, oldest first. */
+/** A row of GET /api/v1/geo/poi/pending, oldest first. The console's lists read a success without rows as empty. */
 export const PendingPoiRow = z.object({
   id: z.string(),
   name: z.string(),
-  lat: z.number(),
-  lng: z.number(),
+  /** Degrees; the console also reads them as numeric text. */
+  lat: z.union([z.number(), z.string()]),
+  lng: z.union([z.number(), z.string()]),
   /** The category id the player chose; absent when there is none. */
   comment: z.optional(z.string()),
   /** The proposing player's nickname; absent when the account is gone. */
@@ -120,7 +122,7 @@ export const PendingPoiRow = z.object({
   created: z.string(),
 });
 export type PendingPoiRow = z.infer<typeof PendingPoiRow>;
-export const PendingPoisReply = successReply({ pois: z.array(PendingPoiRow) });
+export const PendingPoisReply = successReply({ pois: z._default(z.array(PendingPoiRow), []) });
 export type PendingPoisReply = z.infer<typeof PendingPoisReply>;
 
 /** POST /api/v1/geo/poi/{id}/moderate. */
@@ -216,5 +218,5 @@ export const AdminAuditRow = z.object({
   session: z.optional(z.string()),
 });
 export type AdminAuditRow = z.infer<typeof AdminAuditRow>;
-export const AdminAuditReply = successReply({ entries: z.array(AdminAuditRow) });
+export const AdminAuditReply = successReply({ entries: z._default(z.array(AdminAuditRow), []) });
 export type AdminAuditReply = z.infer<typeof AdminAuditReply>;

@@ -39,11 +39,31 @@ const GANGS = [
   },
   { id: 'g2', name: 'Серые', leaderName: 'smith', members: 1, controlledZones: 0, treasury: 0 },
 ];
+const CREATED = '2026-03-14T08:00:00Z';
 const POINTS = [
-  { id: 'p1', name: 'Кофейня', lat: 55.03, lng: 82.9, comment: 'park' },
-  { id: 'p2', name: 'Склад', lat: '54.98765432', lng: '83.1' },
+  { id: 'p1', name: 'Кофейня', lat: 55.03, lng: 82.9, comment: 'park', created: CREATED },
+  { id: 'p2', name: 'Склад', lat: '54.98765432', lng: '83.1', created: CREATED },
 ];
-const NEWS = [{ id: 'n1', title: 'Обновление', date: '2026-03-14T09:26:00Z' }];
+/** A news row as the server lists it; the console shows its title and date. */
+const newsRow = (id: string, title: string, date: string) => ({
+  id,
+  title,
+  date,
+  content: 'Текст',
+  author: 'Штаб',
+  pinned: false,
+});
+const NEWS = [newsRow('n1', 'Обновление', '2026-03-14T09:26:00Z')];
+/** A player without any refused claims, as the search lists one. */
+const CLEAN = {
+  implausibleCheckins: 0,
+  tooFastSteps: 0,
+  cooldownSeconds: 0,
+  ceilingsHit: 0,
+  repeatedPositions: 0,
+  stepBursts: 0,
+  impossibleAccuracy: 0,
+};
 
 function open() {
   return renderScreen(<AdminConsoleScreen />, { route: '/cyber-admin', history: ['/profile'] });
@@ -79,8 +99,17 @@ function panelLists(replies: { factions?: AnyReply; pending?: AnyReply; news?: A
 /** A player search that follows bans, as the real server does. */
 function playersServer() {
   const players = [
-    { id: 'u1', username: 'neo', hp: 80, zorvelCoins: 120, xp: 3400, factionName: 'Волки', isBanned: false },
-    { id: 'u2', username: 'trinity', hp: 100, zorvelCoins: 5, xp: 10, isBanned: true },
+    {
+      id: 'u1',
+      username: 'neo',
+      hp: 80,
+      zorvelCoins: 120,
+      xp: 3400,
+      factionName: 'Волки',
+      isBanned: false,
+      suspicion: CLEAN,
+    },
+    { id: 'u2', username: 'trinity', hp: 100, zorvelCoins: 5, xp: 10, isBanned: true, suspicion: CLEAN },
   ];
   server.on('GET', PATHS.users, (req) =>
     ok({ users: players.filter((p) => p.username.includes(req.query.q ?? '') || p.id === req.query.q) }),
@@ -281,7 +310,15 @@ describe('with a stored token', () => {
       open();
       await settle();
       type('Поиск по нику или ID', 'ne o');
-      server.on('GET', PATHS.users, ok({ users: [{ id: 'u9', username: 'ne o', isBanned: false }] }));
+      server.on(
+        'GET',
+        PATHS.users,
+        ok({
+          users: [
+            { id: 'u9', username: 'ne o', hp: 100, zorvelCoins: 0, xp: 0, isBanned: false, suspicion: CLEAN },
+          ],
+        }),
+      );
       fireEvent.submit(screen.getByPlaceholderText('Поиск по нику или ID'));
       await settle();
       expect(server.last('GET', PATHS.users)?.url).toContain('?q=ne%20o');
@@ -448,11 +485,7 @@ describe('with a stored token', () => {
       await settle();
       type('Заголовок', '  Турнир ');
       type('Текст новости...', ' Старт\nв субботу  ');
-      server.on(
-        'GET',
-        PATHS.news,
-        ok({ news: [{ id: 'n2', title: 'Турнир', date: '2026-03-15T10:00:00Z' }, ...NEWS] }),
-      );
+      server.on('GET', PATHS.news, ok({ news: [newsRow('n2', 'Турнир', '2026-03-15T10:00:00Z'), ...NEWS] }));
       await click('ОПУБЛИКОВАТЬ');
       const sent = server.last('POST', PATHS.news);
       expect(sent?.body).toEqual({ title: 'Турнир', content: 'Старт\nв субботу' });

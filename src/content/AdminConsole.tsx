@@ -1,6 +1,22 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { API_CODES } from '../../contract/envelope.ts';
-import { type ApiOutcome, apiRequest, type HttpMethod, q, succeeded } from '../core/api.ts';
+import type * as z from 'zod/mini';
+import {
+  AdminAuditReply,
+  AdminFactionsReply,
+  AdminLoginReply,
+  AdminUsersReply,
+  NewsReply,
+  PendingPoisReply,
+} from '../../contract/admin.ts';
+import { API_CODES, OkReply } from '../../contract/envelope.ts';
+import {
+  type ApiOutcome,
+  apiRequest,
+  type CheckedOutcome,
+  type HttpMethod,
+  q,
+  succeeded,
+} from '../core/api.ts';
 import { BackButton } from '../core/shell/BackButton.tsx';
 import { getAdminToken, removeKey, STORAGE_KEYS, writeKey } from '../core/storage.ts';
 import styles from './AdminConsole.module.css';
@@ -15,7 +31,6 @@ import {
   type AdminPoint,
   banQuestion,
   rowId,
-  rowsOf,
 } from './adminConsole.ts';
 import { accepted, refusalText, sessionEnded } from './adminRefusal.ts';
 import { useInFlight } from './inFlight.ts';
@@ -38,10 +53,6 @@ const PATHS = {
 } as const;
 
 const NEWS_ONLY = 'Этот вход открывает только новости — войди аккаунтом администратора';
-
-interface LoginPayload {
-  token?: unknown;
-}
 
 const FORM = 'console';
 
@@ -100,13 +111,16 @@ export function AdminConsoleScreen() {
     };
   }, []);
 
-  const call = useCallback(<P extends object>(method: HttpMethod, path: string, body?: unknown) => {
-    const sentWith = tokenRef.current;
-    return apiRequest<P>({ method, path, body, jsonHeader: true, token: sentWith }).then((outcome) => ({
-      outcome,
-      current: open.current && tokenRef.current === sentWith,
-    }));
-  }, []);
+  const call = useCallback(
+    <S extends z.ZodMiniType>(method: HttpMethod, path: string, reply: S, body?: unknown) => {
+      const sentWith = tokenRef.current;
+      return apiRequest({ method, path, body, jsonHeader: true, token: sentWith, reply }).then((outcome) => ({
+        outcome,
+        current: open.current && tokenRef.current === sentWith,
+      }));
+    },
+    [],
+  );
 
   const sectionError = useCallback((section: Section, value: string) => {
     setErrors((shown) => (shown[section] === value ? shown : { ...shown, [section]: value }));
@@ -144,7 +158,7 @@ export function AdminConsoleScreen() {
 
   /** A list reply: its rows on success; a 401 signs out; any other failure keeps the old rows. */
   const listed = useCallback(
-    <P extends object>(outcome: ApiOutcome<P>) => {
+    <P extends object>(outcome: CheckedOutcome<P>) => {
       const reply = succeeded(outcome);
       if (!reply && sessionEnded(outcome)) forcedOut('');
       return reply;
@@ -156,10 +170,10 @@ export function AdminConsoleScreen() {
   // news only: the gang list refuses it, and the console asks for an administrator account instead
   // of showing a panel where nothing works.
   const loadGangs = useCallback(async () => {
-    const { outcome, current } = await call<{ factions?: unknown }>('GET', PATHS.factions);
+    const { outcome, current } = await call('GET', PATHS.factions, AdminFactionsReply);
     if (!current) return;
     const reply = listed(outcome);
-    if (reply) setGangs(rowsOf<AdminGang>(reply.factions));
+    if (reply) setGangs(reply.factions);
     else if (
       outcome.kind === 'reply' &&
       outcome.status === 403 &&
@@ -170,23 +184,23 @@ export function AdminConsoleScreen() {
   }, [call, listed, forcedOut]);
 
   const loadPoints = useCallback(async () => {
-    const { outcome, current } = await call<{ pois?: unknown }>('GET', PATHS.pending);
+    const { outcome, current } = await call('GET', PATHS.pending, PendingPoisReply);
     const reply = current ? listed(outcome) : null;
-    if (reply) setPoints(rowsOf<AdminPoint>(reply.pois));
+    if (reply) setPoints(reply.pois);
   }, [call, listed]);
 
   const loadNews = useCallback(async () => {
-    const { outcome, current } = await call<{ news?: unknown }>('GET', PATHS.news);
+    const { outcome, current } = await call('GET', PATHS.news, NewsReply);
     const reply = current ? listed(outcome) : null;
-    if (reply) setNews(rowsOf<AdminNews>(reply.news));
+    if (reply) setNews(reply.news);
   }, [call, listed]);
 
   const search = useCallback(async () => {
     const text = queryRef.current;
     if (text.trim() === '') return;
-    const { outcome, current } = await call<{ users?: unknown }>('GET', `${PATHS.users}?q=${q(text)}`);
+    const { outcome, current } = await call('GET', `${PATHS.users}?q=${q(text)}`, AdminUsersReply);
     const reply = current ? listed(outcome) : null;
-    if (reply) setPlayers(rowsOf<AdminPlayer>(reply.users));
+    if (reply) setPlayers(reply.users);
   }, [call, listed]);
 
   // The audit is read when asked for. Only the reply to the latest load counts, so a quick change of
@@ -197,16 +211,17 @@ export function AdminConsoleScreen() {
     const seq = ++auditSeq.current;
     setAuditLoading(true);
     const filter = action === '' ? '' : `&action=${q(action)}`;
-    const { outcome, current } = await call<{ entries?: unknown }>(
+    const { outcome, current } = await call(
       'GET',
       `${PATHS.audit}?limit=${AUDIT_LIMIT}${filter}`,
+      AdminAuditReply,
     );
     if (!current || seq !== auditSeq.current) return;
     setAuditLoading(false);
     const reply = succeeded(outcome);
     if (reply) {
       sectionError('audit', '');
-      setAudit(rowsOf<AdminAuditEntry>(reply.entries));
+      setAudit(reply.entries);
       return;
     }
     const reason = refusalText(outcome, CONSOLE_LANG) ?? '';
@@ -224,18 +239,19 @@ export function AdminConsoleScreen() {
 
   const signIn = async () => {
     setSignInError('');
-    const outcome = await apiRequest<LoginPayload>({
+    const outcome = await apiRequest({
       method: 'POST',
       path: PATHS.login,
       body: { email: identifier.trim(), password },
+      reply: AdminLoginReply,
     });
     if (!open.current) return;
     if (outcome.kind !== 'reply') {
       setSignInError('Network error');
       return;
     }
-    const issued = outcome.body.token;
-    if (outcome.body.success === true && typeof issued === 'string' && issued !== '') {
+    const issued = outcome.body.success === true ? outcome.body.token : '';
+    if (issued !== '') {
       writeKey(STORAGE_KEYS.adminToken, issued);
       // The news text an ended sign-in interrupted goes back into the form, as it was typed.
       const draft = readDraft(FORM);
@@ -276,7 +292,9 @@ export function AdminConsoleScreen() {
     const banned = player.isBanned === true;
     if (!banned && !window.confirm(banQuestion(player))) return;
     void run(`ban:${id}`, async () => {
-      const { outcome, current } = await call('POST', banned ? PATHS.unban : PATHS.ban, { userId: id });
+      const { outcome, current } = await call('POST', banned ? PATHS.unban : PATHS.ban, OkReply, {
+        userId: id,
+      });
       if (!current) return;
       if (refused(outcome, 'players')) {
         if (worthReloading(outcome)) void search();
@@ -291,7 +309,7 @@ export function AdminConsoleScreen() {
     const id = rowId(point);
     if (id === null) return;
     void run(`moderate:${id}`, async () => {
-      const { outcome, current } = await call('POST', PATHS.moderate(id), { action });
+      const { outcome, current } = await call('POST', PATHS.moderate(id), OkReply, { action });
       if (!current) return;
       if (refused(outcome, 'points')) {
         if (worthReloading(outcome)) void loadPoints();
@@ -307,7 +325,7 @@ export function AdminConsoleScreen() {
     const content = newsContent.trim();
     if (title === '' || content === '') return;
     void run('publish', async () => {
-      const { outcome, current } = await call('POST', PATHS.news, { title, content });
+      const { outcome, current } = await call('POST', PATHS.news, OkReply, { title, content });
       if (!current) return;
       if (refused(outcome, 'news')) {
         if (worthReloading(outcome)) void loadNews();
@@ -325,7 +343,7 @@ export function AdminConsoleScreen() {
     const id = rowId(item);
     if (id === null || busy(`delete:${id}`) || !window.confirm('Удалить новость?')) return;
     void run(`delete:${id}`, async () => {
-      const { outcome, current } = await call('DELETE', PATHS.deleteNews(id));
+      const { outcome, current } = await call('DELETE', PATHS.deleteNews(id), OkReply);
       if (current && (!refused(outcome, 'news') || worthReloading(outcome))) void loadNews();
     });
   };
@@ -334,7 +352,7 @@ export function AdminConsoleScreen() {
     const id = rowId(gang);
     if (id === null || busy(`reset:${id}`) || !window.confirm('Reset all zones for this faction?')) return;
     void run(`reset:${id}`, async () => {
-      const { outcome, current } = await call('POST', PATHS.resetGang(id));
+      const { outcome, current } = await call('POST', PATHS.resetGang(id), OkReply);
       if (!current) return;
       if (refused(outcome, 'gangs')) {
         if (worthReloading(outcome)) void loadGangs();

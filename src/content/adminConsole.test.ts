@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { coordinate, gangColor, newsDate, playerStats, pointLine, rowId, rowsOf } from './adminConsole.ts';
+import { coordinate, gangColor, newsDate, playerStats, pointLine, rowId } from './adminConsole.ts';
 
 describe('coordinate', () => {
   it.each([
@@ -47,12 +47,6 @@ it.each([
   [{ hp: 10, zorvelCoins: 1, xp: 2, factionName: '' }, ['HP 10', 'ZC 1', 'XP 2', '—']],
 ])('player stats of %j', (player, parts) => {
   expect(playerStats(player)).toEqual(parts);
-});
-
-it('keeps only object rows of a list and nothing of a non-list', () => {
-  expect(rowsOf([{ id: 1 }, null, 'x', [1], { id: 2 }])).toEqual([{ id: 1 }, { id: 2 }]);
-  expect(rowsOf(undefined)).toEqual([]);
-  expect(rowsOf({ id: 1 })).toEqual([]);
 });
 
 it.each([

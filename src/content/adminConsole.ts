@@ -44,14 +44,6 @@ export interface AdminNews {
 /** The circle's colour for a gang that has none of its own. */
 export const NO_GANG_COLOR = '#555';
 
-/** The object entries of a reply's list field (none when it is not a list). */
-export function rowsOf<T extends object>(value: unknown): T[] {
-  if (!Array.isArray(value)) return [];
-  return value.filter(
-    (entry): entry is T => typeof entry === 'object' && entry !== null && !Array.isArray(entry),
-  );
-}
-
 /** A value as display text; absent values show as nothing rather than "undefined". */
 export function text(value: unknown): string {
   if (value === undefined || value === null) return '';
