@@ -5,13 +5,13 @@
 import type { Kysely } from 'kysely';
 import type { PlaceTrapReply, ScannedMine, TrapHit } from '../../../contract/arena.ts';
 import { API_CODES } from '../../../contract/envelope.ts';
+import { distanceMeters, type LatLng } from '../../../contract/geometry.ts';
 import type { Clock } from '../../clock.ts';
 import type { Database, Player } from '../../db/schema.ts';
 import { ApiError } from '../../http/envelope.ts';
 import { hitRateLimit } from '../../http/rate-limit.ts';
 import { publishToGang, publishToPlayer } from '../events/service.ts';
 import { payXp } from '../player/xp.ts';
-import { distanceMeters, type LatLng } from '../trips/router.ts';
 import { cellsAround, zoneId as idOfCell, zoneIdAt } from './grid.ts';
 import { minesUnder, type NearMine } from './phases.ts';
 import {

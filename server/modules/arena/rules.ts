@@ -5,7 +5,7 @@
  */
 import type { TrapKind, VehicleId } from '../../db/schema.ts';
 import { type Fact, travelSeconds } from '../player/movement.ts';
-import { distanceMeters, type LatLng } from '../trips/router.ts';
+import { distanceMeters, type LatLng } from '../../../contract/geometry.ts';
 
 export const MAX_HP = 100;
 /** What a finished trip gives back (the death screen promises it). */
