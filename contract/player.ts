@@ -13,8 +13,8 @@ export type GangRoleWire = z.infer<typeof GangRoleWire>;
 
 export const FactionMemberWire = z.object({
   id: z.string(),
-  username: z.string(),
-  isLeader: z.boolean(),
+  username: z.catch(z.string(), ''),
+  isLeader: z.catch(z.boolean(), false),
   /** A role this client does not know reads as a rookie's. */
   role: z.catch(GangRoleWire, 'rookie'),
   level: z.catch(z.number(), 0),
@@ -54,8 +54,8 @@ export const PlayerProfile = z.object({
   totalTrips: count(),
   checkins: count(),
   missionsCompleted: count(),
-  /** A title earned by level. */
-  rank: text(),
+  /** A title earned by level (a number in records cached by older clients). */
+  rank: z.catch(z.union([z.string(), z.number()]), ''),
   /** One of the first thousand players. */
   founder: z.catch(z.boolean(), false),
   /** The founder's place in the order of sign-up; present only when `founder`. */
@@ -63,7 +63,8 @@ export const PlayerProfile = z.object({
   role: z.catch(z.enum(['player', 'admin']), 'player'),
   /** A data URL as uploaded, or empty when the player has none. */
   avatar: text(),
-  current_vehicle: VehicleIdWire,
+  /** A vehicle this client does not know reads as none. */
+  current_vehicle: z.catch(z.optional(VehicleIdWire), undefined),
   /** Level of each vehicle, 1 at the start. */
   vehicleLevels: perVehicle(1),
   /** Total XP of each vehicle. */
@@ -95,7 +96,7 @@ export type AvatarReply = z.infer<typeof AvatarReply>;
 export const AchievementProgress = z.object({
   id: z.string(),
   /** Fallback title for both languages (the Russian one). */
-  title: z.string(),
+  title: text(),
   titleRu: text(),
   titleEn: text(),
   desc: text(),
@@ -103,8 +104,8 @@ export const AchievementProgress = z.object({
   descEn: text(),
   icon: z.string(),
   earned: z.catch(z.boolean(), false),
-  /** Progress towards `target`; `current` never exceeds it. */
-  stats: z.object({ current: z.number(), target: z.number() }),
+  /** Progress towards `target`; `current` never exceeds it. An entry without both figures shows none. */
+  stats: z.catch(z.optional(z.object({ current: z.number(), target: z.number() })), undefined),
   reward: z.optional(z.object({ xp: z.optional(z.number()), coins: z.optional(z.number()) })),
 });
 export type AchievementProgress = z.infer<typeof AchievementProgress>;

@@ -14,8 +14,9 @@ const figure = () => z.catch(z.number(), 0);
 /** One mission of GET /api/v1/quests, in catalogue order. */
 export const MissionWire = z.object({
   id: z.string(),
-  group: MissionGroup,
-  status: MissionStatus,
+  /** A campaign or a status this client does not know reads as none: the mission is not shown, or shows no action. */
+  group: z.catch(z.optional(MissionGroup), undefined),
+  status: z.catch(z.optional(MissionStatus), undefined),
   title: z.string(),
   desc: z.string(),
   /** `supply` is present only for a mission that also gives supply items (their count). */

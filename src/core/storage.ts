@@ -1,3 +1,6 @@
+import * as z from 'zod/mini';
+import { PlayerProfile } from '../../contract/player.ts';
+
 /**
  * Everything the client keeps on the device. This is the one table of storage keys: its name, the
  * form of its value and what its absence means. Screens go through these helpers rather than touching
@@ -137,65 +140,42 @@ export function getAdminToken(): string | null {
 // ---------------------------------------------------------------------------------------------
 // The cached player record
 
-export type FactionRole = 'owner' | 'officer' | 'rookie';
+/**
+ * The cached record is the server's profile, but one written at sign-in holds only a few of its
+ * fields and one written by an older client may hold some in another form. So every field but
+ * `level` may be missing, a field that does not fit is dropped rather than the whole record, and a
+ * field the profile reads with a fallback (figures, texts, the gang roster) takes that fallback.
+ */
+type Lenient<S extends z.core.$ZodLooseShape> = {
+  [K in keyof S]: S[K] extends z.ZodMiniCatch<z.ZodMiniType> ? S[K] : z.ZodMiniCatch<z.ZodMiniOptional<S[K]>>;
+};
 
-export interface StoredFactionMember {
-  id?: string;
-  username?: string;
-  isLeader?: boolean;
-  role?: string;
-  level?: number;
+function lenient<S extends z.core.$ZodLooseShape>(shape: S): Lenient<S> {
+  const fields: Record<string, z.ZodMiniType> = {};
+  for (const [key, field] of Object.entries(shape)) {
+    fields[key] = field._zod.def.type === 'catch' ? field : z.catch(z.optional(field), undefined);
+  }
+  return fields as Lenient<S>;
 }
 
-/** The signed-in player's record as cached under `zorvel_user`. Every field but `level` is optional. */
-export interface StoredUser {
-  id?: string;
-  username?: string;
-  email?: string;
-  level: number;
-  xp?: number;
-  gold?: number;
-  invite_code?: string;
-  totalDistance?: number;
-  totalTrips?: number;
-  checkins?: number;
-  missionsCompleted?: number;
-  rank?: string | number;
-  founder?: boolean;
-  founder_number?: number;
-  role?: string;
-  factionName?: string;
-  faction?: string;
-  factionId?: string;
-  factionColor?: string;
-  factionRole?: FactionRole | string;
-  factionSize?: number;
-  factionMembers?: StoredFactionMember[];
-  hp?: number;
-  zorvelCoins?: number;
-  /** The profile stores the server's record whole, so further fields may be present. */
-  [extra: string]: unknown;
-}
+const StoredProfileSchema = z.object({ ...lenient(PlayerProfile.shape), level: z.number() });
 
-export type StoredUserRead =
-  { state: 'absent' } | { state: 'invalid' } | { state: 'valid'; user: StoredUser };
+/** The record as read back: fields with a fallback always present, the others when they were stored. */
+export type StoredProfile = z.output<typeof StoredProfileSchema>;
+/** The signed-in player's record as a writer gives it: every field but `level` may be left out. */
+export type StoredUser = Partial<StoredProfile> & { level: number };
+
+/** What the cache holds; a reader that was given a record by hand may know less of it than `StoredProfile`. */
+export type StoredUserRead<U extends StoredUser = StoredUser> =
+  { state: 'absent' } | { state: 'invalid' } | { state: 'valid'; user: U };
 
 /** A record is valid when it is a JSON object whose `level` is a number. */
-export function isValidStoredUser(value: unknown): value is StoredUser {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    !Array.isArray(value) &&
-    typeof (value as { level?: unknown }).level === 'number'
-  );
-}
-
-export function readStoredUser(): StoredUserRead {
+export function readStoredUser(): StoredUserRead<StoredProfile> {
   const raw = readKey(STORAGE_KEYS.user);
   if (raw === null) return { state: 'absent' };
   try {
-    const parsed: unknown = JSON.parse(raw);
-    return isValidStoredUser(parsed) ? { state: 'valid', user: parsed } : { state: 'invalid' };
+    const parsed = z.safeParse(StoredProfileSchema, JSON.parse(raw));
+    return parsed.success ? { state: 'valid', user: parsed.data } : { state: 'invalid' };
   } catch {
     return { state: 'invalid' };
   }

@@ -10,6 +10,7 @@ const PROGRESS = '/api/v1/player/achievements/progress';
 const LIST = [
   {
     id: 'first',
+    icon: 'trophy',
     earned: true,
     title: 'Первый трип',
     titleRu: 'Первый трип',
@@ -19,16 +20,24 @@ const LIST = [
     descEn: 'Finish a trip',
     stats: { current: 1, target: 1 },
   },
-  { id: 'walker', earned: false, title: 'Ходок', desc: 'Пройди 10 км', stats: { current: 0, target: 10 } },
+  {
+    id: 'walker',
+    icon: 'trophy',
+    earned: false,
+    title: 'Ходок',
+    desc: 'Пройди 10 км',
+    stats: { current: 0, target: 10 },
+  },
   {
     id: 'gang',
+    icon: 'trophy',
     earned: false,
     title: 'Банда',
     titleEn: 'Gang',
     desc: 'Вступи в банду',
     stats: { current: 3 },
   },
-  { id: 'car', earned: false, title: 'Авто', desc: 'Поездка на машине' },
+  { id: 'car', icon: 'trophy', earned: false, title: 'Авто', desc: 'Поездка на машине' },
 ];
 
 function open() {

@@ -1,57 +1,34 @@
 import { CircleCheck, Lock, Trophy } from 'lucide-react';
-import { useEffect, useState } from 'react';
-import type { AchievementsProgressReply } from '../../contract/player.ts';
+import { useState } from 'react';
+import { AchievementsProgressReply } from '../../contract/player.ts';
 import { apiRequest, succeeded } from '../core/api.ts';
 import { pick, useT } from '../core/i18n/index.tsx';
 import { BackButton } from '../core/shell/BackButton.tsx';
 import { getToken } from '../core/storage.ts';
+import { useLoad } from '../core/useLoad.ts';
 import styles from './Achievements.module.css';
-import {
-  type AchievementEntry,
-  achievementDesc,
-  achievementTitle,
-  isEarned,
-  progressText,
-} from './achievements.ts';
-
-function rowKey(entry: AchievementEntry, index: number): string {
-  return typeof entry.id === 'string' || typeof entry.id === 'number' ? `id-${entry.id}` : `row-${index}`;
-}
+import { achievementDesc, achievementTitle, progressText } from './achievements.ts';
 
 /** Every achievement the server knows, earned or not, with progress towards the rest. */
 export function AchievementsScreen() {
   const { lang } = useT();
-  const [list, setList] = useState<AchievementEntry[]>([]);
-  const [loaded, setLoaded] = useState(false);
+  // Without a login token there is nothing to ask for; the screen simply stays empty.
+  const [token] = useState(getToken);
+  const load = useLoad(
+    (signal) =>
+      apiRequest({
+        path: '/api/v1/player/achievements/progress',
+        token,
+        reply: AchievementsProgressReply,
+        signal,
+      }),
+    [],
+    { enabled: token !== null },
+  );
+  const list = (load.value && succeeded(load.value)?.progress) ?? [];
+  const loaded = load.value !== undefined;
 
-  useEffect(() => {
-    // Without a login token there is nothing to ask for; the screen simply stays empty.
-    const token = getToken();
-    if (!token) return;
-    let open = true;
-    void apiRequest<AchievementsProgressReply>({ path: '/api/v1/player/achievements/progress', token }).then(
-      (outcome) => {
-        if (!open) return;
-        const body = succeeded(outcome);
-        if (body) {
-          const progress: unknown = body.progress;
-          setList(
-            Array.isArray(progress)
-              ? progress.filter(
-                  (entry): entry is AchievementEntry => typeof entry === 'object' && entry !== null,
-                )
-              : [],
-          );
-        }
-        setLoaded(true);
-      },
-    );
-    return () => {
-      open = false;
-    };
-  }, []);
-
-  const earned = list.filter(isEarned).length;
+  const earned = list.filter((entry) => entry.earned).length;
 
   return (
     <div className={`zv-page ${styles.page}`}>
@@ -69,12 +46,12 @@ export function AchievementsScreen() {
       ) : null}
 
       <ul className={styles.list}>
-        {list.map((entry, index) => {
-          const done = isEarned(entry);
+        {list.map((entry) => {
+          const done = entry.earned;
           const progress = progressText(entry);
           return (
             <li
-              key={rowKey(entry, index)}
+              key={entry.id}
               className={`card ${styles.row} ${done ? '' : styles.locked}`}
               data-testid="achievement-row"
               data-earned={done}

@@ -6,6 +6,7 @@ import { TripProvider, useTrip } from '../core/shell/TripProvider.tsx';
 import { hold, networkError, notJson, ok, refuse, setupFakeServer } from '../test/fakeServer.ts';
 import { currentPath, renderScreen, settle } from '../test/render.tsx';
 import { GarageScreen } from './Garage.tsx';
+import { serverProfile } from './testing.ts';
 
 const server = setupFakeServer();
 const PROFILE = '/api/v1/player/profile';
@@ -65,8 +66,11 @@ function selectButton(): HTMLButtonElement | null {
   }) as HTMLButtonElement | null;
 }
 
-function profile(fields: object) {
-  return ok({ profile: { username: 'rider', level: 4, ...fields } });
+/** The server's profile; the vehicle fields are the test's (a table may name only some vehicles). */
+function profile(fields: Record<string, unknown>) {
+  return ok({
+    profile: { ...serverProfile(), current_vehicle: undefined, vehicleLevels: {}, vehicleXp: {}, ...fields },
+  });
 }
 
 function setWidth(width: number) {
@@ -183,7 +187,7 @@ describe('with a login token', () => {
   it('a profile that arrives after a select keeps the selected vehicle current and the bay where it is', async () => {
     const reply = hold();
     server.on('GET', PROFILE, reply);
-    server.on('POST', SELECT, ok({}));
+    server.on('POST', SELECT, profile({ current_vehicle: 'car' }));
     open();
     await settle();
     fireEvent.click(rowButton('car'));
@@ -231,7 +235,7 @@ describe('with a login token', () => {
     expect(localStorage.getItem('zorvel_vehicle')).toBeNull();
     expect(currentMarks()).toEqual(['feet']);
 
-    await act(async () => selected.reply(ok({})));
+    await act(async () => selected.reply(profile({ current_vehicle: 'car' })));
     await settle();
     expect(localStorage.getItem('zorvel_vehicle')).toBe('car');
     expect(selectButton()).toBeNull();
@@ -313,7 +317,7 @@ describe('with a login token', () => {
     await settle();
     fireEvent.click(screen.getByRole('button', { name: 'Старт' }));
     expect(JSON.parse(screen.getByTestId('wizard').textContent ?? 'null')).toEqual({ vehicle: 'car' });
-    await act(async () => selected.reply(ok({})));
+    await act(async () => selected.reply(profile({ current_vehicle: 'car' })));
     await settle();
     expect(localStorage.getItem('zorvel_vehicle')).toBe('car');
     expect(localStorage.getItem('zorvel_wizard_vehicle')).toBe('car');

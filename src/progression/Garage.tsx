@@ -11,14 +11,16 @@ import {
 } from 'lucide-react';
 import { type CSSProperties, type TouchEvent, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import type { ProfileReply } from '../../contract/player.ts';
-import { apiRequest, isRecord, succeeded } from '../core/api.ts';
+import { ProfileReply, type VehicleIdWire } from '../../contract/player.ts';
+import type { SelectVehicleBody } from '../../contract/requests/player.ts';
+import { apiRequest, succeeded } from '../core/api.ts';
 import { ConfirmEmailNotice } from '../core/ConfirmEmail.tsx';
 import { pick, useT } from '../core/i18n/index.tsx';
 import { BackButton } from '../core/shell/BackButton.tsx';
 import { useTrip } from '../core/shell/TripProvider.tsx';
 import { getToken, STORAGE_KEYS, writeKey } from '../core/storage.ts';
 import { isUnconfirmed } from '../core/unconfirmed.ts';
+import { useLoad } from '../core/useLoad.ts';
 import styles from './Garage.module.css';
 import {
   bigIconSize,
@@ -39,13 +41,6 @@ const ROW_ICON = 20;
 
 /** Why the server did not take a selection: an unconfirmed address, or its own words ('' without any). */
 type SelectRefusal = { unconfirmed: true } | { unconfirmed: false; text: string };
-
-/** The part of the profile the garage reads; kept on the screen only, never written back to the cache. */
-interface GarageProfile {
-  current_vehicle?: unknown;
-  vehicleLevels?: unknown;
-  vehicleXp?: unknown;
-}
 
 function windowWidth(): number {
   return typeof window === 'undefined' ? 0 : window.innerWidth;
@@ -71,13 +66,13 @@ export function GarageScreen() {
   const navigate = useNavigate();
   const { setWizard } = useTrip();
   const [index, setIndex] = useState(DEFAULT_INDEX);
-  const [profile, setProfile] = useState<GarageProfile | null>(null);
   const [busy, setBusy] = useState(false);
   const [refusal, setRefusal] = useState<SelectRefusal | null>(null);
   const [iconSize, setIconSize] = useState(() => bigIconSize(windowWidth()));
   const touchStart = useRef<number | null>(null);
+  const [token] = useState(getToken);
   // The vehicle selected on this visit, if any: newer than what a late profile says.
-  const selected = useRef<string | null>(null);
+  const [chosen, setChosen] = useState<VehicleIdWire | null>(null);
 
   useEffect(() => {
     const onResize = () => setIconSize(bigIconSize(windowWidth()));
@@ -85,32 +80,25 @@ export function GarageScreen() {
     return () => window.removeEventListener('resize', onResize);
   }, []);
 
+  // A failed or refused profile leaves the bay on the skateboard with default levels. The garage
+  // keeps the profile on the screen only, never writes it back to the cache.
+  const loaded = useLoad(
+    (signal) => apiRequest({ path: '/api/v1/player/profile', token, reply: ProfileReply, signal }),
+    [],
+    { enabled: token !== null },
+  );
+  const profile = (loaded.value && succeeded(loaded.value)?.profile) ?? null;
+
+  // The bay moves to the profile's vehicle when it arrives, unless the player selected one first:
+  // that one is newer, and the bay stays where the player put it.
   useEffect(() => {
-    const token = getToken();
-    if (!token) return;
-    let open = true;
-    // A failed or refused profile leaves the bay on the skateboard with default levels.
-    void apiRequest<ProfileReply>({ path: '/api/v1/player/profile', token }).then((outcome) => {
-      const found: unknown = succeeded(outcome)?.profile;
-      if (!open || !isRecord(found)) return;
-      // A vehicle selected while the profile was on its way is newer than the profile's: it stays
-      // current, and the bay stays where the player put it.
-      const chosen = selected.current;
-      if (chosen !== null) {
-        setProfile({ ...found, current_vehicle: chosen });
-        return;
-      }
-      setProfile(found);
-      const shown = vehicleIndex(found.current_vehicle ?? 'skateboard');
-      if (shown !== null) setIndex(shown);
-    });
-    return () => {
-      open = false;
-    };
-  }, []);
+    if (profile === null || chosen !== null) return;
+    const at = vehicleIndex(profile.current_vehicle ?? 'skateboard');
+    if (at !== null) setIndex(at);
+  }, [profile, chosen]);
 
   const shown: Vehicle = GARAGE_VEHICLES[index]!;
-  const current = profile?.current_vehicle;
+  const current = chosen ?? profile?.current_vehicle;
   const level = vehicleLevel(profile?.vehicleLevels, profile?.vehicleXp, shown.id);
 
   const select = async () => {
@@ -122,25 +110,24 @@ export function GarageScreen() {
       const outcome = await apiRequest({
         method: 'POST',
         path: '/api/v1/player/vehicle/select',
-        body: { vehicle: id },
+        body: { vehicle: id } satisfies SelectVehicleBody,
         token,
+        reply: ProfileReply,
       });
       // A refusal is not a selection: the vehicle is neither kept nor marked, and the screen says why.
       // Without an answer the choice is kept on the device, as it is for a player not signed in.
       if (outcome.kind === 'reply' && outcome.body.success !== true) {
-        const message = outcome.body.message;
         setRefusal(
           isUnconfirmed(outcome)
             ? { unconfirmed: true }
-            : { unconfirmed: false, text: typeof message === 'string' ? message : '' },
+            : { unconfirmed: false, text: outcome.body.message ?? '' },
         );
         setBusy(false);
         return;
       }
     }
     writeKey(STORAGE_KEYS.vehicle, id);
-    selected.current = id;
-    setProfile((before) => ({ ...(before ?? {}), current_vehicle: id }));
+    setChosen(id);
     setBusy(false);
   };
 

@@ -8,7 +8,18 @@ const server = setupFakeServer();
 const BOARD = '/api/v1/player/leaderboard';
 
 function entry(rank: number, username: string, extra: object = {}) {
-  return { rank, username, level: 1, xp: 0, gold: 0, totalTrips: 0, totalDistance: 0, ...extra };
+  return {
+    rank,
+    id: `${username}-${rank}`,
+    username,
+    avatar: '',
+    level: 1,
+    xp: 0,
+    gold: 0,
+    totalTrips: 0,
+    totalDistance: 0,
+    ...extra,
+  };
 }
 
 const TOP = [

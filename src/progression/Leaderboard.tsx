@@ -1,36 +1,28 @@
 import { Coins, MapPin, Road, Trophy } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
+import * as z from 'zod/mini';
+import { PlayerProfile } from '../../contract/player.ts';
+import { LeaderboardReply, type LeaderboardRow } from '../../contract/progression.ts';
 import { apiRequest, succeeded } from '../core/api.ts';
 import { ConfirmEmailNotice } from '../core/ConfirmEmail.tsx';
 import { pick, useT } from '../core/i18n/index.tsx';
 import { BackButton } from '../core/shell/BackButton.tsx';
 import { getToken, readJson, STORAGE_KEYS } from '../core/storage.ts';
 import { isUnconfirmed } from '../core/unconfirmed.ts';
+import { useLoad } from '../core/useLoad.ts';
 import styles from './Leaderboard.module.css';
-import {
-  initialOf,
-  isOwnRow,
-  type LeaderboardEntry,
-  numberOr,
-  type OwnIdentity,
-  rankDisc,
-  rowKey,
-  xpPercent,
-} from './leaderboard.ts';
+import { initialOf, isOwnRow, type OwnIdentity, rankDisc, xpPercent } from './leaderboard.ts';
 
 const PLACEHOLDER_ROWS = 5;
 
-interface LeaderboardPayload {
-  leaderboard?: unknown;
-}
+/** Only the name counts here, so a cached record too old or too new to be a profile still names the player. */
+const OwnName = z.object({ username: PlayerProfile.shape.username });
 
 /** Who the cached record says the player is; an unreadable record tells nothing. */
 function readOwnIdentity(): OwnIdentity {
-  const user = readJson<unknown>(STORAGE_KEYS.user);
-  if (typeof user !== 'object' || user === null) return { username: null };
-  const { username } = user as { username?: unknown };
-  return { username: typeof username === 'string' ? username : null };
+  const read = z.safeParse(OwnName, readJson(STORAGE_KEYS.user));
+  return { username: read.success ? read.data.username : null };
 }
 
 function Placeholder() {
@@ -60,10 +52,10 @@ function Placeholder() {
   );
 }
 
-function Row({ entry, own }: { entry: LeaderboardEntry; own: boolean }) {
+function Row({ entry, own }: { entry: LeaderboardRow; own: boolean }) {
   const disc = rankDisc(entry.rank);
   const percent = xpPercent(entry.level, entry.xp);
-  const avatar = typeof entry.avatar === 'string' && entry.avatar !== '' ? entry.avatar : null;
+  const avatar = entry.avatar !== '' ? entry.avatar : null;
   return (
     <li
       className={`card ${styles.row} ${own ? styles.own : ''}`}
@@ -75,7 +67,7 @@ function Row({ entry, own }: { entry: LeaderboardEntry; own: boolean }) {
         style={{ background: disc.background, color: disc.color }}
         data-testid="rank-disc"
       >
-        {String(entry.rank)}
+        {entry.rank}
       </span>
       {avatar ? (
         <img className={styles.picture} src={avatar} alt="" data-testid="row-avatar" />
@@ -87,9 +79,9 @@ function Row({ entry, own }: { entry: LeaderboardEntry; own: boolean }) {
       <div className={styles.main}>
         <div className={styles.nameLine}>
           <span className={styles.name} data-testid="row-name">
-            {String(entry.username ?? '')}
+            {entry.username}
           </span>
-          <span className={styles.level}>LVL {String(entry.level ?? 0)}</span>
+          <span className={styles.level}>LVL {entry.level}</span>
         </div>
         <div className={styles.xpLine}>
           <div
@@ -102,21 +94,21 @@ function Row({ entry, own }: { entry: LeaderboardEntry; own: boolean }) {
           >
             <div className={styles.xpFill} style={{ width: `${percent}%` }} />
           </div>
-          <span className={styles.xpText}>{numberOr(entry.xp, 0)} XP</span>
+          <span className={styles.xpText}>{entry.xp} XP</span>
         </div>
       </div>
       <div className={styles.figures}>
         <span className={styles.figure} data-testid="figure-gold">
           <Coins size={12} color="var(--gold)" aria-hidden="true" />
-          {numberOr(entry.gold, 0)}
+          {entry.gold}
         </span>
         <span className={styles.figure} data-testid="figure-trips">
           <MapPin size={12} aria-hidden="true" />
-          {numberOr(entry.totalTrips, 0)}
+          {entry.totalTrips}
         </span>
         <span className={styles.figure} data-testid="figure-distance">
           <Road size={12} aria-hidden="true" />
-          {numberOr(entry.totalDistance, 0).toFixed(1)}
+          {entry.totalDistance.toFixed(1)}
         </span>
       </div>
     </li>
@@ -127,34 +119,24 @@ function Row({ entry, own }: { entry: LeaderboardEntry; own: boolean }) {
 export function LeaderboardScreen() {
   const { lang, t } = useT();
   const navigate = useNavigate();
-  const [list, setList] = useState<LeaderboardEntry[] | null>(null);
   const [own] = useState(readOwnIdentity);
-  const [loading, setLoading] = useState(true);
-  // The ranking is shown only to players who have confirmed their e-mail address.
-  const [unconfirmed, setUnconfirmed] = useState(false);
+  const [token] = useState(getToken);
 
   useEffect(() => {
-    const token = getToken();
-    if (!token) {
-      navigate('/auth/login');
-      return;
-    }
-    let open = true;
-    void apiRequest<LeaderboardPayload>({ path: '/api/v1/player/leaderboard', token }).then((outcome) => {
-      if (!open) return;
-      if (isUnconfirmed(outcome)) setUnconfirmed(true);
-      const rows = succeeded(outcome)?.leaderboard;
-      if (Array.isArray(rows)) {
-        setList(rows.filter((row): row is LeaderboardEntry => typeof row === 'object' && row !== null));
-      }
-      setLoading(false);
-    });
-    return () => {
-      open = false;
-    };
-  }, [navigate]);
+    if (!token) navigate('/auth/login');
+  }, [token, navigate]);
 
-  if (loading) return <Placeholder />;
+  const loaded = useLoad(
+    (signal) => apiRequest({ path: '/api/v1/player/leaderboard', token, reply: LeaderboardReply, signal }),
+    [],
+    { enabled: token !== null },
+  );
+  const outcome = loaded.value;
+  // The ranking is shown only to players who have confirmed their e-mail address.
+  const unconfirmed = outcome !== undefined && isUnconfirmed(outcome);
+  const list = (outcome && succeeded(outcome)?.leaderboard) ?? null;
+
+  if (token === null || loaded.loading || outcome === undefined) return <Placeholder />;
 
   return (
     <div className={`zv-page ${styles.page}`}>
@@ -173,8 +155,8 @@ export function LeaderboardScreen() {
         <ConfirmEmailNotice />
       ) : list && list.length > 0 ? (
         <ul className={styles.list}>
-          {list.map((entry, index) => (
-            <Row key={rowKey(entry, index)} entry={entry} own={isOwnRow(entry, own)} />
+          {list.map((entry) => (
+            <Row key={entry.id} entry={entry} own={isOwnRow(entry, own)} />
           ))}
         </ul>
       ) : (

@@ -1,30 +1,25 @@
 import { ChevronRight, GraduationCap } from 'lucide-react';
 import { type CSSProperties, useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
+import { AcceptQuestReply, type MissionWire, QuestsReply } from '../../contract/progression.ts';
 import { apiRequest, q, succeeded } from '../core/api.ts';
 import { ConfirmEmailNotice } from '../core/ConfirmEmail.tsx';
 import { BackButton } from '../core/shell/BackButton.tsx';
 import { getToken } from '../core/storage.ts';
 import { isUnconfirmed } from '../core/unconfirmed.ts';
+import { useLoad } from '../core/useLoad.ts';
 import styles from './Missions.module.css';
 import {
   type Campaign,
   cardState,
   DONE_COLOR,
   groupByCampaign,
-  type MissionEntry,
-  missionKey,
-  missionsOf,
   progressLine,
   progressPercent,
   rewardLine,
 } from './missions.ts';
 
 const QUESTS = '/api/v1/quests';
-
-interface QuestsPayload {
-  missions?: unknown;
-}
 
 /** The campaign colour reaches the card's outline, edge, tint and glow through one custom property. */
 function campaignStyle(color: string): CSSProperties {
@@ -37,13 +32,12 @@ function MissionCard({
   acceptingId,
   onAccept,
 }: {
-  mission: MissionEntry;
+  mission: MissionWire;
   campaign: Campaign;
   acceptingId: string | null;
   onAccept: (id: string) => void;
 }) {
   const state = cardState(mission, acceptingId);
-  const id = missionKey(mission);
   const percent = progressPercent(mission.progress, mission.target);
   const drawn = state.kind === 'active' ? styles.active : state.kind === 'done' ? styles.done : '';
   return (
@@ -51,12 +45,12 @@ function MissionCard({
       className={`card ${styles.card} ${drawn}`}
       style={campaignStyle(campaign.color)}
       data-testid="mission-card"
-      data-status={String(mission.status ?? '')}
+      data-status={mission.status ?? ''}
     >
       <div className={styles.cardTop}>
         <div className={styles.cardText}>
-          <span className={styles.cardTitle}>{String(mission.title ?? '')}</span>
-          <span className={styles.cardDesc}>{String(mission.desc ?? '')}</span>
+          <span className={styles.cardTitle}>{mission.title}</span>
+          <span className={styles.cardDesc}>{mission.desc}</span>
           <span className={styles.reward} style={{ color: campaign.color }} data-testid="mission-reward">
             {rewardLine(mission.reward)}
           </span>
@@ -66,10 +60,8 @@ function MissionCard({
             type="button"
             className={styles.take}
             style={{ background: campaign.color }}
-            disabled={state.busy || id === null}
-            onClick={() => {
-              if (id !== null) onAccept(id);
-            }}
+            disabled={state.busy}
+            onClick={() => onAccept(mission.id)}
           >
             {state.busy ? '...' : 'ВЗЯТЬ'}
           </button>
@@ -90,7 +82,7 @@ function MissionCard({
           <div
             className={styles.track}
             role="progressbar"
-            aria-label={String(mission.title ?? '')}
+            aria-label={mission.title}
             aria-valuemin={0}
             aria-valuemax={100}
             aria-valuenow={percent}
@@ -107,37 +99,35 @@ function MissionCard({
 /** The story missions by campaign; the player takes on available ones, the server counts the rest. */
 export function MissionsScreen() {
   const navigate = useNavigate();
-  const [missions, setMissions] = useState<MissionEntry[]>([]);
-  const [loading, setLoading] = useState(true);
+  const [token] = useState(getToken);
+  const [missions, setMissions] = useState<MissionWire[]>([]);
   const [acceptingId, setAcceptingId] = useState<string | null>(null);
   // The server opens missions only to a player who has confirmed the e-mail address.
   const [unconfirmed, setUnconfirmed] = useState(false);
+  // An accept goes on after the screen closed; what it learns then is dropped.
   const open = useRef(true);
-  const token = useRef<string | null>(null);
-
-  // Other failures leave the list as it was: the screen has nothing to say about them.
-  const load = useCallback(async () => {
-    const outcome = await apiRequest<QuestsPayload>({ path: QUESTS, token: token.current });
-    if (!open.current) return;
-    if (isUnconfirmed(outcome)) setUnconfirmed(true);
-    const reply = succeeded(outcome);
-    if (reply) setMissions(missionsOf(reply.missions));
-  }, []);
 
   useEffect(() => {
     open.current = true;
-    token.current = getToken();
-    if (!token.current) {
-      navigate('/auth/login');
-      return;
-    }
-    void load().then(() => {
-      if (open.current) setLoading(false);
-    });
+    if (!token) navigate('/auth/login');
     return () => {
       open.current = false;
     };
-  }, [navigate, load]);
+  }, [token, navigate]);
+
+  // Other failures leave the list as it was: the screen has nothing to say about them.
+  const load = useCallback(
+    async (signal?: AbortSignal) => {
+      const outcome = await apiRequest({ path: QUESTS, token, reply: QuestsReply, signal });
+      if (signal?.aborted || !open.current) return;
+      if (isUnconfirmed(outcome)) setUnconfirmed(true);
+      const reply = succeeded(outcome);
+      if (reply) setMissions(reply.missions);
+    },
+    [token],
+  );
+  const first = useLoad(load, [], { enabled: token !== null });
+  const loading = token === null || first.loading;
 
   // One busy mark only: a second tap moves it, and whichever accept ends first clears it.
   const accept = useCallback(
@@ -146,13 +136,14 @@ export function MissionsScreen() {
       const outcome = await apiRequest({
         method: 'POST',
         path: `${QUESTS}/accept/${q(id)}`,
-        token: token.current,
+        token,
+        reply: AcceptQuestReply,
       });
       if (open.current && isUnconfirmed(outcome)) setUnconfirmed(true);
       await load();
       if (open.current) setAcceptingId(null);
     },
-    [load],
+    [load, token],
   );
 
   const blocks = groupByCampaign(missions);
@@ -184,9 +175,9 @@ export function MissionsScreen() {
             {campaign.heading}
           </h2>
           <ul className={styles.list}>
-            {list.map((mission, index) => (
+            {list.map((mission) => (
               <MissionCard
-                key={missionKey(mission) ?? `at-${index}`}
+                key={mission.id}
                 mission={mission}
                 campaign={campaign}
                 acceptingId={acceptingId}

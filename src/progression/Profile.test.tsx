@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import type { PlayerProfile } from '../../contract/player.ts';
 import { unnamedFields } from '../test/a11y.ts';
 import { decodeFakeImage, installFakeCanvas } from '../test/fakeCanvas.ts';
 import { installFakeImage } from '../test/fakeImage.ts';
 import { hold, networkError, notJson, ok, refuse, setupFakeServer } from '../test/fakeServer.ts';
 import { currentPath, renderScreen, settle } from '../test/render.tsx';
 import { ProfileScreen } from './Profile.tsx';
+import { serverProfile } from './testing.ts';
 
 const server = setupFakeServer();
 const PROFILE = '/api/v1/player/profile';
@@ -15,38 +15,6 @@ const AVATAR = '/api/v1/player/avatar';
 const ORIGIN = window.location.origin;
 
 const CACHED = { id: 'u1', username: 'neo', level: 3, xp: 150, gold: 70 };
-
-function serverProfile(overrides: Partial<PlayerProfile> = {}): PlayerProfile {
-  return {
-    id: 'u1',
-    username: 'trinity',
-    email: 't@example.com',
-    level: 7,
-    xp: 500,
-    gold: 1234,
-    zorvelCoins: 40,
-    hp: 90,
-    invite_code: 'ZRV42',
-    totalDistance: 12.345,
-    totalTrips: 9,
-    checkins: 21,
-    missionsCompleted: 4,
-    rank: 'Street Legend',
-    founder: false,
-    role: 'player',
-    avatar: '',
-    current_vehicle: 'feet',
-    vehicleLevels: { feet: 1, skateboard: 1, bicycle: 1, car: 1 },
-    vehicleXp: { feet: 0, skateboard: 0, bicycle: 0, car: 0 },
-    arenaRank: 'Bronze',
-    arenaRating: 1000,
-    factionName: 'Без банды',
-    faction: 'Без банды',
-    factionSize: 1,
-    factionMembers: [],
-    ...overrides,
-  };
-}
 
 function cache(user: object | string) {
   localStorage.setItem('zorvel_user', typeof user === 'string' ? user : JSON.stringify(user));
@@ -193,7 +161,16 @@ describe('loading from the server', () => {
     await settle();
     expect(statValue('achievements')).toBe('0/0');
     await act(async () => {
-      progress.reply(ok({ progress: [{ earned: true }, { earned: false }, { earned: true }, { id: 'x' }] }));
+      const entry = (id: string, earned: boolean) => ({
+        id,
+        title: id,
+        icon: 'trophy',
+        earned,
+        stats: { current: 0, target: 1 },
+      });
+      progress.reply(
+        ok({ progress: [entry('a', true), entry('b', false), entry('c', true), entry('x', false)] }),
+      );
     });
     await settle();
     expect(statValue('achievements')).toBe('2/4');

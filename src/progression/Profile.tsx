@@ -21,8 +21,8 @@ import {
 } from 'lucide-react';
 import { type ChangeEvent, useEffect, useRef, useState } from 'react';
 import { Link, useNavigate } from 'react-router';
-import type { AchievementsProgressReply, ProfileReply } from '../../contract/player.ts';
-import { apiRequest, isRecord, succeeded } from '../core/api.ts';
+import { AchievementsProgressReply, type GangRoleWire, ProfileReply } from '../../contract/player.ts';
+import { apiRequest, succeeded } from '../core/api.ts';
 import { pick, useT } from '../core/i18n/index.tsx';
 import { getAppOrigin } from '../core/server.ts';
 import {
@@ -31,14 +31,14 @@ import {
   readStoredUser,
   removeKey,
   STORAGE_KEYS,
-  type StoredFactionMember,
-  type StoredUser,
   writeKey,
   writeStoredUser,
 } from '../core/storage.ts';
+import { useLoad } from '../core/useLoad.ts';
 import { AvatarUploadNote } from './AvatarUploadNote.tsx';
 import { type AvatarUpload, keepAvatar, processAvatarFile, uploadAvatar } from './avatar.ts';
 import { shareInvite } from './invite.ts';
+import { initialOf } from './leaderboard.ts';
 import { levelProgress } from './levels.ts';
 import styles from './Profile.module.css';
 
@@ -46,23 +46,11 @@ const COPIED_FLAG_MS = 2000;
 const DEFAULT_GANG_COLOR = '#32cd32';
 
 /** Gang role labels; the same Russian words whatever the language. */
-const ROLE_LABELS: Readonly<Record<string, string>> = {
+const ROLE_LABELS: Readonly<Record<GangRoleWire, string>> = {
   owner: 'Лидер',
   officer: 'Офицер',
   rookie: 'Боец',
 };
-
-function roleLabel(role: unknown): string {
-  return typeof role === 'string' && Object.hasOwn(ROLE_LABELS, role) ? ROLE_LABELS[role]! : 'Боец';
-}
-
-function numberOr(value: unknown, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
-}
-
-function initialOf(name: unknown): string {
-  return typeof name === 'string' && name !== '' ? name.charAt(0).toUpperCase() : '?';
-}
 
 interface Shortcut {
   to: string;
@@ -77,15 +65,15 @@ export function ProfileScreen() {
   const navigate = useNavigate();
   // The gate looks only at the cached record, once, before anything is drawn.
   const [gate] = useState(readStoredUser);
-  const [user, setUser] = useState<StoredUser | null>(gate.state === 'valid' ? gate.user : null);
+  const [token] = useState(getToken);
   const [avatar, setAvatar] = useState<string | null>(() => readKey(STORAGE_KEYS.avatar));
-  const [progress, setProgress] = useState<ReadonlyArray<{ earned?: unknown } | null>>([]);
   const [copied, setCopied] = useState(false);
   const [upload, setUpload] = useState<AvatarUpload | null>(null);
   // Counts the pictures chosen, so only the latest one's upload speaks.
   const choices = useRef(0);
   const copiedTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const fileInput = useRef<HTMLInputElement>(null);
+  const signedIn = gate.state === 'valid' && token !== null;
 
   useEffect(() => {
     if (gate.state === 'valid') return;
@@ -93,37 +81,44 @@ export function ProfileScreen() {
     navigate('/auth/login');
   }, [gate, navigate]);
 
-  useEffect(() => {
-    if (gate.state !== 'valid') return;
-    const token = getToken();
-    if (!token) return;
-    // Replies that arrive after the screen closed are dropped: a late profile must not bring back a
-    // record that a sign-out removed in the meantime.
-    let open = true;
-
-    void apiRequest<ProfileReply>({ path: '/api/v1/player/profile', token }).then((outcome) => {
-      const profile: unknown = succeeded(outcome)?.profile;
-      if (!open || !isRecord(profile)) return;
-      writeStoredUser(profile as StoredUser);
-      setUser(profile as StoredUser);
-      if (typeof profile.avatar === 'string' && profile.avatar !== '') {
-        writeKey(STORAGE_KEYS.avatar, profile.avatar);
-        setAvatar(profile.avatar);
+  const fresh = useLoad(
+    async (signal) => {
+      const outcome = await apiRequest({
+        path: '/api/v1/player/profile',
+        token,
+        reply: ProfileReply,
+        signal,
+      });
+      const profile = succeeded(outcome)?.profile ?? null;
+      // A reply that arrives after the screen closed is dropped: a late profile must not bring back
+      // a record that a sign-out removed in the meantime.
+      if (profile && !signal.aborted) {
+        writeStoredUser(profile);
+        if (profile.avatar !== '') {
+          writeKey(STORAGE_KEYS.avatar, profile.avatar);
+          setAvatar(profile.avatar);
+        }
       }
-    });
+      return profile;
+    },
+    [],
+    { enabled: signedIn },
+  );
 
-    void apiRequest<AchievementsProgressReply>({ path: '/api/v1/player/achievements/progress', token }).then(
-      (outcome) => {
-        const body = succeeded(outcome);
-        if (!open || !body) return;
-        setProgress(Array.isArray(body.progress) ? body.progress : []);
-      },
-    );
+  const achievements = useLoad(
+    (signal) =>
+      apiRequest({
+        path: '/api/v1/player/achievements/progress',
+        token,
+        reply: AchievementsProgressReply,
+        signal,
+      }),
+    [],
+    { enabled: signedIn },
+  );
+  const progress = (achievements.value && succeeded(achievements.value)?.progress) ?? [];
 
-    return () => {
-      open = false;
-    };
-  }, [gate]);
+  const user = fresh.value ?? (gate.state === 'valid' ? gate.user : null);
 
   useEffect(
     () => () => {
@@ -145,18 +140,18 @@ export function ProfileScreen() {
     const choice = ++choices.current;
     setAvatar(picture);
     keepAvatar(picture);
-    const token = getToken();
-    if (!token) {
+    const current = getToken();
+    if (!current) {
       setUpload(null);
       return;
     }
     // The picture stays on the device either way; what the server made of it is said under it.
     setUpload({ state: 'sending' });
-    const sent = await uploadAvatar(picture, token);
+    const sent = await uploadAvatar(picture, current);
     if (choice === choices.current) setUpload(sent);
   };
 
-  const inviteCode = typeof user.invite_code === 'string' ? user.invite_code : '';
+  const inviteCode = user.invite_code;
 
   const onInvite = async () => {
     const outcome = await shareInvite(inviteCode, getAppOrigin());
@@ -169,34 +164,31 @@ export function ProfileScreen() {
     }, COPIED_FLAG_MS);
   };
 
-  const level = numberOr(user.level, 0);
-  const xp = numberOr(user.xp, 0);
-  const gold = numberOr(user.gold, 0);
-  const bar = levelProgress(level, xp);
-  const rank = user.rank === undefined || user.rank === null || user.rank === '' ? '—' : String(user.rank);
-  const earned = progress.filter((entry) => entry?.earned === true).length;
+  const gold = user.gold;
+  const bar = levelProgress(user.level, user.xp);
+  const rank = user.rank === '' ? '—' : String(user.rank);
+  const earned = progress.filter((entry) => entry.earned).length;
 
   const gangName = user.factionName || user.faction || 'Без банды';
   const gangColor = user.factionColor || DEFAULT_GANG_COLOR;
-  const gangSize = numberOr(user.factionSize, 1);
-  const members: StoredFactionMember[] = Array.isArray(user.factionMembers) ? user.factionMembers : [];
+  const members = user.factionMembers;
 
   const stats: Array<{ key: string; value: string; label: string; icon: LucideIcon; to?: string }> = [
     {
       key: 'distance',
-      value: `${numberOr(user.totalDistance, 0).toFixed(1)} км`,
+      value: `${user.totalDistance.toFixed(1)} км`,
       label: pick(lang, 'Дистанция', 'Distance'),
       icon: Milestone,
     },
     {
       key: 'trips',
-      value: String(numberOr(user.totalTrips, 0)),
+      value: String(user.totalTrips),
       label: pick(lang, 'Поездки', 'Trips'),
       icon: MapPin,
     },
     {
       key: 'checkins',
-      value: String(numberOr(user.checkins, 0)),
+      value: String(user.checkins),
       label: pick(lang, 'Чекины', 'Check-ins'),
       icon: Flag,
     },
@@ -209,7 +201,7 @@ export function ProfileScreen() {
     },
     {
       key: 'missions',
-      value: String(numberOr(user.missionsCompleted, 0)),
+      value: String(user.missionsCompleted),
       label: pick(lang, 'Миссии', 'Missions'),
       icon: Target,
     },
@@ -269,9 +261,7 @@ export function ProfileScreen() {
             <Crown size={14} aria-hidden="true" />
             <span>
               С начала времён
-              {user.founder_number !== undefined && user.founder_number !== null
-                ? ` · #${user.founder_number}`
-                : ''}
+              {user.founder_number !== undefined ? ` · #${user.founder_number}` : ''}
             </span>
           </div>
         ) : null}
@@ -358,14 +348,14 @@ export function ProfileScreen() {
           </div>
           <div className={styles.gangSize}>
             <span className={styles.caption}>Участников</span>
-            <span className={styles.gangSizeValue}>{gangSize}</span>
+            <span className={styles.gangSizeValue}>{user.factionSize}</span>
           </div>
         </div>
 
         {members.length > 0 ? (
           <ul className={styles.members}>
-            {members.map((member, i) => (
-              <li key={member.id ?? `member-${i}`} className={styles.member} data-testid="gang-member">
+            {members.map((member) => (
+              <li key={member.id} className={styles.member} data-testid="gang-member">
                 <span className={styles.memberInitial} style={{ color: gangColor, borderColor: gangColor }}>
                   {initialOf(member.username)}
                 </span>
@@ -381,7 +371,7 @@ export function ProfileScreen() {
                     ) : null}
                   </span>
                   <span className={styles.memberRole}>
-                    {roleLabel(member.role)} · LVL {member.level ?? 0}
+                    {ROLE_LABELS[member.role]} · LVL {member.level}
                   </span>
                 </div>
               </li>

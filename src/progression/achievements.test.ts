@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { type AchievementEntry, achievementDesc, achievementTitle, progressText } from './achievements.ts';
+import * as z from 'zod/mini';
+import { AchievementProgress } from '../../contract/player.ts';
+import { achievementDesc, achievementTitle, progressText } from './achievements.ts';
+
+/** An entry as the client reads it from the wire: texts and figures that do not fit take their fallbacks. */
+function wire(fields: Record<string, unknown>): AchievementProgress {
+  return z.parse(AchievementProgress, { id: 'a', icon: '', ...fields });
+}
 
 describe('title and description by language', () => {
   const full = {
@@ -45,8 +52,8 @@ describe('title and description by language', () => {
     },
     { name: 'nothing usable at all', entry: { title: 5, desc: null }, lang: 'ru', title: '', desc: '' },
   ])('$name', ({ entry, lang, title, desc }) => {
-    expect(achievementTitle(entry as AchievementEntry, lang)).toBe(title);
-    expect(achievementDesc(entry as AchievementEntry, lang)).toBe(desc);
+    expect(achievementTitle(wire(entry), lang)).toBe(title);
+    expect(achievementDesc(wire(entry), lang)).toBe(desc);
   });
 });
 
@@ -74,6 +81,6 @@ describe('progress text', () => {
     { name: 'stats null', entry: { earned: false, stats: null }, text: null },
     { name: 'earned, with stats', entry: { earned: true, stats: { current: 10, target: 10 } }, text: null },
   ])('$name → $text', ({ entry, text }) => {
-    expect(progressText(entry)).toBe(text);
+    expect(progressText(wire(entry))).toBe(text);
   });
 });

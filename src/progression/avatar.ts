@@ -4,7 +4,9 @@
  * picture is stored on the device and sent to the server. The profile and the settings both choose a
  * picture through here, so the two screens keep and send the same thing.
  */
-import { type ApiOutcome, apiRequest } from '../core/api.ts';
+import { AvatarReply } from '../../contract/player.ts';
+import type { AvatarBody } from '../../contract/requests/player.ts';
+import { apiRequest, type Outcome } from '../core/api.ts';
 import { raiseSignal, SIGNALS, STORAGE_KEYS, writeKey } from '../core/storage.ts';
 import { isUnconfirmed } from '../core/unconfirmed.ts';
 
@@ -94,16 +96,16 @@ export type AvatarUpload =
   | { state: 'refused'; text: string }
   | { state: 'offline' };
 
-export function uploadOutcome(outcome: ApiOutcome<object>): AvatarUpload {
+export function uploadOutcome(outcome: Outcome<typeof AvatarReply>): AvatarUpload {
   if (outcome.kind !== 'reply') return { state: 'offline' };
   if (outcome.body.success === true) return { state: 'sent' };
   if (isUnconfirmed(outcome)) return { state: 'unconfirmed' };
-  const message = outcome.body.message;
-  return { state: 'refused', text: typeof message === 'string' ? message : '' };
+  return { state: 'refused', text: outcome.body.message ?? '' };
 }
 
 /** Sends the processed picture (a JPEG data URL) to the server as the player's picture. */
 export async function uploadAvatar(picture: string, token: string): Promise<AvatarUpload> {
-  const outcome = await apiRequest({ method: 'POST', path: AVATAR_PATH, token, body: { avatar: picture } });
+  const body: AvatarBody = { avatar: picture };
+  const outcome = await apiRequest({ method: 'POST', path: AVATAR_PATH, token, body, reply: AvatarReply });
   return uploadOutcome(outcome);
 }

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import * as z from 'zod/mini';
+import { PlayerProfile } from '../../contract/player.ts';
 import {
   bigIconSize,
   GARAGE_VEHICLES,
@@ -10,6 +12,8 @@ import {
 } from './garage.ts';
 
 const ids = GARAGE_VEHICLES.map((v) => v.id);
+const Tables = { vehicleLevels: PlayerProfile.shape.vehicleLevels, vehicleXp: PlayerProfile.shape.vehicleXp };
+type Schema = (typeof Tables)[keyof typeof Tables];
 
 describe('the vehicle table', () => {
   it('keeps the order of the bay, the dots and the row, with each colour', () => {
@@ -135,7 +139,11 @@ describe('vehicleLevel', () => {
       want: { level: 1, xpInLevel: 0, percent: 0 },
     },
   ])('$name', ({ levels, xp, want }) => {
-    expect(vehicleLevel(levels, xp, 'bicycle')).toEqual(want);
+    // Read as the profile reads them: a vehicle missing from a table, or not a number there, takes the table's fallback.
+    const read = (table: Schema, value: unknown) => (value === undefined ? undefined : z.parse(table, value));
+    expect(vehicleLevel(read(Tables.vehicleLevels, levels), read(Tables.vehicleXp, xp), 'bicycle')).toEqual(
+      want,
+    );
   });
 });
 

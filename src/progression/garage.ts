@@ -99,17 +99,14 @@ export interface VehicleLevel {
   percent: number;
 }
 
-function entryOf(map: unknown, id: string): number | null {
-  if (typeof map !== 'object' || map === null) return null;
-  const value = (map as Record<string, unknown>)[id];
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
+/** A number per vehicle, as the profile has them; without a profile there is none. */
+export type VehicleTable = Readonly<Record<VehicleIdWire, number>> | undefined;
 
 /** A vehicle's level and its progress through it, from the profile's `vehicleLevels` and `vehicleXp`. */
-export function vehicleLevel(levels: unknown, xp: unknown, id: string): VehicleLevel {
-  const stated = entryOf(levels, id);
-  const level = stated === null || stated === 0 ? 1 : stated;
-  const xpInLevel = Math.max(0, (entryOf(xp, id) ?? 0) - (level - 1) * XP_PER_VEHICLE_LEVEL);
+export function vehicleLevel(levels: VehicleTable, xp: VehicleTable, id: VehicleIdWire): VehicleLevel {
+  const stated = levels?.[id] ?? 1;
+  const level = stated === 0 ? 1 : stated;
+  const xpInLevel = Math.max(0, (xp?.[id] ?? 0) - (level - 1) * XP_PER_VEHICLE_LEVEL);
   const percent = Math.round(Math.min(100, (xpInLevel / XP_PER_VEHICLE_LEVEL) * 100));
   return { level, xpInLevel, percent };
 }

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import * as z from 'zod/mini';
+import { LeaderboardRow } from '../../contract/progression.ts';
 import { isOwnRow, rankDisc, xpPercent } from './leaderboard.ts';
+
+/** A row as the client reads it from the wire: figures that are missing or not numbers read as 0. */
+function row(fields: Record<string, unknown>) {
+  return z.safeParse(LeaderboardRow, { rank: 1, id: 'u1', username: 'neo', ...fields });
+}
 
 describe('rank disc', () => {
   it.each([
@@ -9,9 +16,12 @@ describe('rank disc', () => {
     { rank: 4, medal: false, background: 'var(--border)', color: 'var(--text)' },
     { rank: 50, medal: false, background: 'var(--border)', color: 'var(--text)' },
     { rank: 0, medal: false, background: 'var(--border)', color: 'var(--text)' },
-    { rank: '1', medal: false, background: 'var(--border)', color: 'var(--text)' },
   ])('rank $rank', ({ rank, ...disc }) => {
     expect(rankDisc(rank)).toEqual(disc);
+  });
+
+  it('a rank that is not a number makes the row unreadable rather than a medal', () => {
+    expect(row({ rank: '1' }).success).toBe(false);
   });
 });
 
@@ -26,8 +36,11 @@ describe('XP bar fill', () => {
     { level: 2, xp: 5000, percent: 100 },
     { level: undefined, xp: 100, percent: 50 },
     { level: 1, xp: undefined, percent: 0 },
+    { level: '3', xp: 'lots', percent: 0 },
   ])('level $level, $xp XP → $percent %', ({ level, xp, percent }) => {
-    expect(xpPercent(level, xp)).toBe(percent);
+    const read = row({ level, xp });
+    if (!read.success) throw read.error;
+    expect(xpPercent(read.data.level, read.data.xp)).toBe(percent);
   });
 });
 

@@ -1,8 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import { cardState, groupByCampaign, type MissionEntry, progressPercent, rewardLine } from './missions.ts';
+import * as z from 'zod/mini';
+import { MissionWire } from '../../contract/progression.ts';
+import { cardState, groupByCampaign, progressPercent, rewardLine } from './missions.ts';
 
-function m(id: string, group: unknown, status: unknown = 'available'): MissionEntry {
-  return { id, group, status };
+/** A mission as the client reads it from the wire: fields that do not fit take their fallbacks. */
+function wire(fields: Record<string, unknown>): MissionWire {
+  return z.parse(MissionWire, {
+    id: 'a',
+    group: 'contract',
+    status: 'available',
+    title: 't',
+    desc: 'd',
+    ...fields,
+  });
+}
+
+function m(id: string, group: unknown, status: unknown = 'available'): MissionWire {
+  return wire({ id, group, status });
 }
 
 describe('groupByCampaign', () => {
@@ -68,7 +82,8 @@ describe('progressPercent', () => {
     { progress: 2, target: undefined, want: 100 },
     { progress: -2, target: 5, want: 0 },
   ])('$progress of $target → $want %', ({ progress, target, want }) => {
-    expect(progressPercent(progress, target)).toBe(want);
+    const mission = wire({ progress, target });
+    expect(progressPercent(mission.progress, mission.target)).toBe(want);
   });
 });
 
@@ -82,7 +97,7 @@ describe('rewardLine', () => {
     { reward: undefined, want: '+0 zorvelCoins · +0 XP' },
     { reward: 'lots', want: '+0 zorvelCoins · +0 XP' },
   ])('$reward → $want', ({ reward, want }) => {
-    expect(rewardLine(reward)).toBe(want);
+    expect(rewardLine(wire({ reward }).reward)).toBe(want);
   });
 });
 
@@ -96,6 +111,6 @@ describe('cardState', () => {
     { status: 'paused', accepting: null, want: { kind: 'none' } },
     { status: undefined, accepting: null, want: { kind: 'none' } },
   ])('$status (accepting $accepting) → $want.kind', ({ status, accepting, want }) => {
-    expect(cardState({ id: 'a', group: 'contract', status }, accepting)).toEqual(want);
+    expect(cardState(wire({ status }), accepting)).toEqual(want);
   });
 });

@@ -1,16 +1,4 @@
-import { numberOr } from './leaderboard.ts';
-
-/** One mission as the server sends it; every field is read defensively. */
-export interface MissionEntry {
-  id?: unknown;
-  group?: unknown;
-  status?: unknown;
-  title?: unknown;
-  desc?: unknown;
-  reward?: unknown;
-  progress?: unknown;
-  target?: unknown;
-}
+import type { MissionWire } from '../../contract/progression.ts';
 
 export interface Campaign {
   key: 'contract' | 'operation' | 'directive';
@@ -30,48 +18,38 @@ export const DONE_COLOR = '#00e676';
 
 export interface CampaignBlock {
   campaign: Campaign;
-  missions: MissionEntry[];
+  missions: MissionWire[];
 }
 
 /**
  * The missions in campaign blocks, in the fixed campaign order; inside a block the server's order
  * stands. Empty campaigns are left out, and so are missions of a campaign this client does not know.
  */
-export function groupByCampaign(missions: readonly MissionEntry[]): CampaignBlock[] {
+export function groupByCampaign(missions: readonly MissionWire[]): CampaignBlock[] {
   return CAMPAIGNS.map((campaign) => ({
     campaign,
     missions: missions.filter((mission) => mission.group === campaign.key),
   })).filter((block) => block.missions.length > 0);
 }
 
-/** The usable entries of a reply's `missions` (none when it is not a list). */
-export function missionsOf(value: unknown): MissionEntry[] {
-  if (!Array.isArray(value)) return [];
-  return value.filter((entry): entry is MissionEntry => typeof entry === 'object' && entry !== null);
-}
-
 /**
  * Fill of an active mission's bar in whole percent. A target of 0 (or less) counts as 1, so a mission
  * with any progress and no real target shows full; the bar never runs past 100 or below 0.
  */
-export function progressPercent(progress: unknown, target: unknown): number {
-  const fraction = numberOr(progress, 0) / Math.max(1, numberOr(target, 0));
+export function progressPercent(progress: number, target: number): number {
+  const fraction = progress / Math.max(1, target);
   return Math.max(0, Math.min(100, Math.round(fraction * 100)));
 }
 
 /** "+50 zorvelCoins · +100 XP", with " · +2 снабжение" only for a reward that carries supplies. */
-export function rewardLine(reward: unknown): string {
-  const r = typeof reward === 'object' && reward !== null ? (reward as Record<string, unknown>) : {};
-  const coins = numberOr(r.coins, 0);
-  const xp = numberOr(r.xp, 0);
-  const supply = numberOr(r.supply, 0);
+export function rewardLine({ coins, xp, supply }: MissionWire['reward']): string {
   const base = `+${coins} zorvelCoins · +${xp} XP`;
-  return supply !== 0 ? `${base} · +${supply} снабжение` : base;
+  return supply ? `${base} · +${supply} снабжение` : base;
 }
 
 /** "Прогресс: 3/5 — …", with the figures exactly as sent. */
-export function progressLine(progress: unknown, target: unknown): string {
-  return `Прогресс: ${numberOr(progress, 0)}/${numberOr(target, 0)} — засчитывается автоматически в трипах и на Арене`;
+export function progressLine(progress: number, target: number): string {
+  return `Прогресс: ${progress}/${target} — засчитывается автоматически в трипах и на Арене`;
 }
 
 /** What the right side of a card shows and how the card is drawn. */
@@ -82,10 +60,13 @@ export type CardState =
  * Only an available mission can be taken; its button is busy while it is the one being accepted.
  * A status this client does not know shows neither a button nor a mark.
  */
-export function cardState(mission: MissionEntry, acceptingId: string | null): CardState {
+export function cardState(
+  mission: Pick<MissionWire, 'id' | 'status'>,
+  acceptingId: string | null,
+): CardState {
   switch (mission.status) {
     case 'available':
-      return { kind: 'take', busy: acceptingId !== null && missionKey(mission) === acceptingId };
+      return { kind: 'take', busy: mission.id === acceptingId };
     case 'active':
       return { kind: 'active' };
     case 'completed':
@@ -93,9 +74,4 @@ export function cardState(mission: MissionEntry, acceptingId: string | null): Ca
     default:
       return { kind: 'none' };
   }
-}
-
-/** The mission's id as text (for the accept path and the row identity), or null when it has none. */
-export function missionKey(mission: MissionEntry): string | null {
-  return typeof mission.id === 'string' || typeof mission.id === 'number' ? String(mission.id) : null;
 }

@@ -6,7 +6,15 @@ import { unnamedFields } from '../test/a11y.ts';
 import { type FakeAudio, installFakeAudio } from '../test/fakeAudio.ts';
 import { decodeFakeImage, installFakeCanvas } from '../test/fakeCanvas.ts';
 import { installFakeImage } from '../test/fakeImage.ts';
-import { type AnyReply, hold, networkError, ok, refuse, setupFakeServer } from '../test/fakeServer.ts';
+import {
+  type AnyReply,
+  type FakeRequest,
+  hold,
+  networkError,
+  ok,
+  refuse,
+  setupFakeServer,
+} from '../test/fakeServer.ts';
 import { currentPath, renderScreen, settle } from '../test/render.tsx';
 import { SettingsScreen } from './Settings.tsx';
 
@@ -311,7 +319,9 @@ describe('the picture', () => {
   it('crops and shrinks a phone photo as the profile does, keeps it, signals and sends it to the game', async () => {
     const { canvas, images } = photoDecoder();
     signIn();
-    server.on('POST', '/api/v1/player/avatar', ok({}));
+    server.on('POST', '/api/v1/player/avatar', (req: FakeRequest<{ avatar: string }>) =>
+      ok({ avatar: req.body.avatar }),
+    );
     const signals = countSignals();
     open();
     await settle();

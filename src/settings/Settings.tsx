@@ -1,7 +1,7 @@
 import { Settings as Gear } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import type { DeleteAccountReply } from '../../contract/player.ts';
+import { DeleteAccountReply } from '../../contract/player.ts';
 import { apiRequest, succeeded } from '../core/api.ts';
 import { pick, useT } from '../core/i18n/index.tsx';
 import { getMapStyle, type MapStyle, setMapStyle } from '../core/map/styles.ts';
@@ -142,7 +142,12 @@ export function SettingsScreen() {
     setProblem(null);
     const token = getToken();
     const outcome = token
-      ? await apiRequest<DeleteAccountReply>({ method: 'DELETE', path: '/api/v1/player/account', token })
+      ? await apiRequest({
+          method: 'DELETE',
+          path: '/api/v1/player/account',
+          token,
+          reply: DeleteAccountReply,
+        })
       : null;
     if (outcome && succeeded(outcome)) {
       await leave();

@@ -268,8 +268,8 @@ describe('GET /api/v1/player/achievements/progress', () => {
     expect(res.body.progress).toHaveLength(ACHIEVEMENTS.length);
     expect(res.body.progress.every((a) => !a.earned)).toBe(true);
     // Every vehicle starts at level 1; everything else starts from nothing.
-    const started = res.body.progress.filter((a) => a.stats.current !== 0);
-    expect(started.map((a) => [a.id, a.stats.current])).toEqual([['vehicle_level_3', 1]]);
+    const started = res.body.progress.filter((a) => a.stats?.current !== 0);
+    expect(started.map((a) => [a.id, a.stats?.current])).toEqual([['vehicle_level_3', 1]]);
   });
 
   it('earns from the stored counters', async () => {
