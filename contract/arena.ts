@@ -109,8 +109,8 @@ export type ZoneFeature = z.infer<typeof ZoneFeature>;
 export const ZonesReply = successReply({ zones: listOf(ZoneFeature) });
 export type ZonesReply = Payload<z.infer<typeof ZonesReply>>;
 
-/** Counts by item id. */
-const Items = z.record(z.string(), z.number());
+/** Counts by item id; a count that is not a number reads 0. */
+const Items = z.record(z.string(), orElse(z.number(), 0));
 
 /** GET /api/v1/arena/get-inventory. Without a readable item map the client assumes its defaults. */
 export const InventoryReply = successReply({

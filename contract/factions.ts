@@ -1,6 +1,6 @@
 import * as z from 'zod/mini';
 import { successReply } from './envelope.ts';
-import { listOf, type Payload } from './lenient.ts';
+import { listOf, orElse, type Payload } from './lenient.ts';
 
 /**
  * Gangs: /api/v1/factions/... (bearer token required). Each reply's schema checks the whole reply;
@@ -9,11 +9,11 @@ import { listOf, type Payload } from './lenient.ts';
 
 export type FactionRoleWire = 'owner' | 'officer' | 'rookie';
 
-/** A joinable gang as the chooser lists it. */
+/** A joinable gang as the chooser lists it; without a colour it is drawn grey. */
 export const FactionSummary = z.object({
   _id: z.string(),
   name: z.string(),
-  factionColor: z.string(),
+  factionColor: orElse(z.string(), '#555'),
   memberCount: z.number(),
 });
 export type FactionSummary = z.infer<typeof FactionSummary>;

@@ -107,10 +107,23 @@ describe('opening', () => {
   });
 
   it.each([
-    [0, '0'],
-    [null, '100'],
-  ])('a profile hp of %s shows %s HP', async (hp, shown) => {
-    await openPlaying({ hp: hp as number });
+    ['the server’s hp of 0', '0', () => openPlaying({ hp: 0 })],
+    [
+      'a cached record without hp, the profile refused,',
+      '100',
+      async () => {
+        serveDefaults(server);
+        server.on('GET', PATHS.profile, refuse('Сервер занят', { status: 503 }));
+        localStorage.setItem(
+          'zorvel_user',
+          JSON.stringify({ level: 2, factionName: 'Волки', factionId: 'g1' }),
+        );
+        openArena();
+        await settle();
+      },
+    ],
+  ])('%s shows %s HP', async (_name, shown, open) => {
+    await open();
     expect(screen.getByTestId('arena-hp').textContent).toBe(shown);
   });
 

@@ -156,7 +156,8 @@ describe('the gang chooser', () => {
 
   it('joins a listed gang as a rookie: the arena opens, the gang loads, no headquarters button', async () => {
     await open(NO_GANG);
-    server.on('POST', PATHS.join, ok({ faction: { name: 'Лисы' } }));
+    const foxes = { _id: 'g2', name: 'Лисы', color: '#ff6600', members: [], treasury: 0, zones: 0 };
+    server.on('POST', PATHS.join, ok({ faction: foxes }));
     await click('Вступить', screen.getAllByTestId('gang-row')[0]);
     expect(server.last('POST', PATHS.join)?.params).toEqual({ id: 'g2' });
     // Sent with the JSON header although it has no body.

@@ -3,13 +3,21 @@
  * and leaving on the "Штаб" tab. The server enforces every right; these only send the request and
  * show its outcome through the screen's state and notice area.
  */
-import type { Faction, FactionSummary } from '../../contract/factions.ts';
+import type * as z from 'zod/mini';
+import { OkReply } from '../../contract/envelope.ts';
+import { type Faction, FactionReply, type FactionSummary } from '../../contract/factions.ts';
+import type {
+  CreateFactionBody,
+  KickBody,
+  SetHqBody,
+  SetRoleBody,
+} from '../../contract/requests/factions.ts';
 import { type ApiOutcome, apiRequest, succeeded } from '../core/api.ts';
 import { requestPosition } from '../core/geo.ts';
 import { isUnconfirmed } from '../core/unconfirmed.ts';
 import { ownZoneAt } from './gangs.ts';
 import type { ArenaCore } from './session.ts';
-import { isRecord, ownFactionId } from './state.ts';
+import { ownFactionId } from './state.ts';
 
 export const NO_CONNECTION = 'Нет связи с сервером. Попробуй ещё раз';
 export const NOT_IN_OWN_ZONE = 'Ты должен находиться в зоне своей банды';
@@ -26,30 +34,27 @@ export interface GangActions {
   leave(): Promise<void>;
 }
 
-function messageOf(outcome: ApiOutcome<object>, fallback: string): string {
+type GangOutcome = ApiOutcome<object, z.ZodMiniType>;
+
+function messageOf(outcome: GangOutcome, fallback: string): string {
   if (outcome.kind !== 'reply') return NO_CONNECTION;
-  const message = outcome.body.message;
-  return typeof message === 'string' && message !== '' ? message : fallback;
+  return outcome.body.message || fallback;
 }
 
 /** The chooser's row for a gang the player has just founded. */
-function summaryOf(gang: Partial<Faction> & Partial<FactionSummary>, name: string): FactionSummary {
-  return {
-    ...gang,
-    _id: gang._id ?? '',
-    name: gang.name ?? name,
-    factionColor: gang.factionColor ?? gang.color ?? '#555',
-    memberCount: gang.memberCount ?? (Array.isArray(gang.members) ? gang.members.length : 1),
-  };
+function summaryOf(gang: Faction): FactionSummary {
+  return { _id: gang._id, name: gang.name, factionColor: gang.color, memberCount: gang.members.length };
 }
 
+type GangBody = CreateFactionBody | SetRoleBody | KickBody | SetHqBody;
+
 export function gangActions(core: ArenaCore): GangActions {
-  const post = <P extends object>(path: string, body?: unknown) =>
+  const post = <S extends z.ZodMiniType>(path: string, reply: S, body?: GangBody) =>
     // Gang calls carry the JSON header also when they have no body (join, leave).
-    apiRequest<P>({ method: 'POST', path, token: core.state.token, body, jsonHeader: true });
+    apiRequest({ method: 'POST', path, token: core.state.token, body, jsonHeader: true, reply });
 
   /** A refusal's message (or the fallback), or the no-connection text, as an error notice. */
-  const refused = (outcome: ApiOutcome<object>, fallback: string) =>
+  const refused = (outcome: GangOutcome, fallback: string) =>
     core.showNotice({ kind: 'roleError', text: messageOf(outcome, fallback) }, ERROR_MS);
 
   return {
@@ -66,13 +71,14 @@ export function gangActions(core: ArenaCore): GangActions {
       const color = s.gangColorInput;
       const where = await requestPosition({ enableHighAccuracy: false, timeout: 8000, maximumAge: 300000 });
       if (core.closed) return;
-      const body = where.ok ? { name, color, lat: where.fix.lat, lng: where.fix.lng } : { name, color };
-      const outcome = await post<{ faction: Faction }>('/api/v1/factions/create', body);
+      const body: CreateFactionBody = where.ok
+        ? { name, color, lat: where.fix.lat, lng: where.fix.lng }
+        : { name, color };
+      const outcome = await post('/api/v1/factions/create', FactionReply, body);
       const reply = succeeded(outcome);
       if (reply) {
-        const faction: Partial<Faction> = isRecord(reply.faction) ? reply.faction : {};
-        core.dispatch({ type: 'joinedGang', name, id: faction._id, role: 'owner' });
-        core.dispatch({ type: 'gangListAdd', gang: summaryOf(faction, name) });
+        core.dispatch({ type: 'joinedGang', name, id: reply.faction._id, role: 'owner' });
+        core.dispatch({ type: 'gangListAdd', gang: summaryOf(reply.faction) });
       } else {
         if (isUnconfirmed(outcome)) core.dispatch({ type: 'unconfirmed' });
         core.dispatch({ type: 'gangForm', error: messageOf(outcome, 'Не удалось создать банду') });
@@ -84,14 +90,10 @@ export function gangActions(core: ArenaCore): GangActions {
       const s = core.state;
       if (!s.token || s.gangFormBusy) return;
       core.dispatch({ type: 'gangForm', error: '', busy: true });
-      const outcome = await post<{ faction: Faction }>(
-        `/api/v1/factions/join/${encodeURIComponent(gang._id)}`,
-      );
+      const outcome = await post(`/api/v1/factions/join/${encodeURIComponent(gang._id)}`, FactionReply);
       const reply = succeeded(outcome);
       if (reply) {
-        const joined =
-          isRecord(reply.faction) && typeof reply.faction.name === 'string' ? reply.faction.name : gang.name;
-        core.dispatch({ type: 'joinedGang', name: joined, id: gang._id, role: 'rookie' });
+        core.dispatch({ type: 'joinedGang', name: reply.faction.name, id: gang._id, role: 'rookie' });
       } else {
         if (isUnconfirmed(outcome)) core.dispatch({ type: 'unconfirmed' });
         core.dispatch({ type: 'gangForm', error: messageOf(outcome, 'Не удалось вступить') });
@@ -101,7 +103,7 @@ export function gangActions(core: ArenaCore): GangActions {
 
     async setRole(memberId, newRole) {
       if (!core.state.token) return;
-      const outcome = await post('/api/v1/factions/role', { targetUserId: memberId, newRole });
+      const outcome = await post('/api/v1/factions/role', OkReply, { targetUserId: memberId, newRole });
       if (succeeded(outcome)) {
         core.loadMyGang(false);
         core.showNotice({ kind: 'roleChanged' }, DONE_MS);
@@ -112,7 +114,7 @@ export function gangActions(core: ArenaCore): GangActions {
 
     async kick(memberId) {
       if (!core.state.token) return;
-      const outcome = await post('/api/v1/factions/kick', { targetUserId: memberId });
+      const outcome = await post('/api/v1/factions/kick', OkReply, { targetUserId: memberId });
       if (succeeded(outcome)) core.loadMyGang(false);
       else refused(outcome, 'Не удалось исключить участника');
     },
@@ -125,7 +127,7 @@ export function gangActions(core: ArenaCore): GangActions {
         core.showNotice({ kind: 'roleError', text: NOT_IN_OWN_ZONE }, ERROR_MS);
         return;
       }
-      const outcome = await post('/api/v1/factions/set-hq', { zoneId: zone.properties.id });
+      const outcome = await post('/api/v1/factions/set-hq', OkReply, { zoneId: zone.properties.id });
       if (succeeded(outcome)) {
         core.loadMyGang(false);
         core.showNotice({ kind: 'hqSet' }, DONE_MS);
@@ -136,7 +138,7 @@ export function gangActions(core: ArenaCore): GangActions {
 
     async leave() {
       if (!core.state.token) return;
-      const outcome = await post('/api/v1/factions/leave');
+      const outcome = await post('/api/v1/factions/leave', OkReply);
       if (succeeded(outcome)) core.dispatch({ type: 'leftGang' });
       else refused(outcome, 'Не удалось выйти из банды');
     },

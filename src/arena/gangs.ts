@@ -4,8 +4,8 @@
  * record when the server will not give the real one. Pure.
  */
 import type { ZoneFeature } from '../../contract/arena.ts';
+import { isRecord } from '../core/api.ts';
 import type { ArenaGang, LatLng } from './state.ts';
-import { isRecord } from './state.ts';
 
 export type RoleIcon = 'crown' | 'star' | 'person';
 

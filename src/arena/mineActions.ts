@@ -4,19 +4,20 @@
  * solved. The server decides every right and every count; these check what can be checked locally,
  * send the request and show its outcome through the screen's state and notice area.
  */
-import type {
+import type * as z from 'zod/mini';
+import {
   CooldownRefusal,
   DefuseReply,
   PlaceTrapReply,
-  ScannedMine,
   ScanReply,
-  ZoneFeature,
+  type ZoneFeature,
 } from '../../contract/arena.ts';
-import { type ApiOutcome, apiRequest, succeeded } from '../core/api.ts';
+import type { DefuseBody, PositionBody } from '../../contract/requests/arena.ts';
+import { apiRequest, type CheckedOutcome, succeeded } from '../core/api.ts';
 import type { LatLng } from '../core/geo.ts';
 import { inventoryAfterLaying, mineCount, mineToLay, proximityTarget, zoneClickOutcome } from './mines.ts';
 import type { ArenaCore } from './session.ts';
-import { type ArenaState, isNumber, isRecord, ownFactionId } from './state.ts';
+import { type ArenaState, ownFactionId } from './state.ts';
 
 export const NETWORK_ERROR = 'Network error';
 const PLACE_REFUSED = 'Не удалось установить мину';
@@ -44,21 +45,18 @@ export interface MineActions {
   defuse(): Promise<void>;
 }
 
-function refusalText(outcome: ApiOutcome<object>, fallback: string): string {
-  if (outcome.kind !== 'reply') return NETWORK_ERROR;
-  const message = outcome.body.message;
-  return typeof message === 'string' && message !== '' ? message : fallback;
-}
+type MineOutcome = CheckedOutcome<object, typeof CooldownRefusal>;
 
-function isScannedMine(value: unknown): value is ScannedMine {
-  return isRecord(value) && isNumber(value.lat) && isNumber(value.lng) && typeof value.zoneId === 'string';
+function refusalText(outcome: MineOutcome, fallback: string): string {
+  if (outcome.kind !== 'reply') return NETWORK_ERROR;
+  return outcome.body.message || fallback;
 }
 
 /** A refusal for a running travel-time cooldown names its end: the map tab then counts it down. */
-function noteCooldown(core: ArenaCore, outcome: ApiOutcome<object>): void {
+function noteCooldown(core: ArenaCore, outcome: MineOutcome): void {
   if (outcome.kind !== 'reply' || outcome.body.success === true) return;
-  const until = (outcome.body as Partial<CooldownRefusal>).cooldownUntil;
-  if (isNumber(until)) core.dispatch({ type: 'cooldown', until });
+  const until = outcome.body.cooldownUntil;
+  if (until !== undefined) core.dispatch({ type: 'cooldown', until });
 }
 
 export function mineActions(core: ArenaCore): MineActions {
@@ -66,14 +64,15 @@ export function mineActions(core: ArenaCore): MineActions {
   const defusing = new Set<string>();
   let seen: Pick<ArenaState, 'position' | 'scannedMines' | 'defuseTarget' | 'dead'> | null = null;
 
-  const post = <P extends object>(path: string, body: unknown) =>
-    apiRequest<P>({ method: 'POST', path, token: core.state.token, body });
+  // Every mine call may be refused for the running cooldown, with its end beside the message.
+  const post = <S extends z.ZodMiniType>(path: string, reply: S, body: PositionBody | DefuseBody) =>
+    apiRequest({ method: 'POST', path, token: core.state.token, body, reply, refusal: CooldownRefusal });
 
   async function place(at: LatLng): Promise<void> {
     core.dispatch({ type: 'placingMine', value: true });
     // The server lays a mega mine first; which one it spends is known only from what was held.
     const kind = mineToLay(core.state.inventory);
-    const outcome = await post<PlaceTrapReply>('/api/v1/arena/place-trap', { lat: at.lat, lng: at.lng });
+    const outcome = await post('/api/v1/arena/place-trap', PlaceTrapReply, { lat: at.lat, lng: at.lng });
     const reply = succeeded(outcome);
     if (reply) {
       core.dispatch({
@@ -122,13 +121,13 @@ export function mineActions(core: ArenaCore): MineActions {
       const s = core.state;
       if (!s.token || !s.ninja) return;
       const { lat, lng } = s.position;
-      const outcome = await post<ScanReply>('/api/v1/arena/scan', { lat, lng });
+      const outcome = await post('/api/v1/arena/scan', ScanReply, { lat, lng });
       const reply = succeeded(outcome);
       if (!reply) {
         noteCooldown(core, outcome);
         return;
       }
-      const mines = Array.isArray(reply.traps) ? reply.traps.filter(isScannedMine) : [];
+      const mines = reply.traps;
       core.dispatch({ type: 'scannedMines', mines });
       core.showNotice({ kind: 'scanned', count: mines.length }, SCANNED_MS);
     },
@@ -156,12 +155,12 @@ export function mineActions(core: ArenaCore): MineActions {
       // player here must have reached it first.
       await core.stepsReported();
       const { lat, lng } = core.state.position;
-      const outcome = await post<DefuseReply>('/api/v1/arena/defuse', { zoneId: target.zoneId, lat, lng });
+      const outcome = await post('/api/v1/arena/defuse', DefuseReply, { zoneId: target.zoneId, lat, lng });
       defusing.delete(target.zoneId);
       const reply = succeeded(outcome);
       if (reply) {
         core.dispatch({ type: 'mineDefused', zoneId: target.zoneId });
-        core.showNotice({ kind: 'defused', xp: isNumber(reply.xpAwarded) ? reply.xpAwarded : 0 }, DEFUSAL_MS);
+        core.showNotice({ kind: 'defused', xp: reply.xpAwarded }, DEFUSAL_MS);
       } else if (outcome.kind === 'reply') {
         noteCooldown(core, outcome);
         // The mine stays listed; standing on it opens a fresh game at the next evaluation.

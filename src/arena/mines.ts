@@ -5,7 +5,6 @@
  */
 import type { ScannedMine, ZoneFeature } from '../../contract/arena.ts';
 import { distanceM, type LatLng } from '../core/geo.ts';
-import { isNumber } from './state.ts';
 
 export const NOT_YOUR_ZONE = 'Доступ запрещен. Это не твоя территория';
 export const ZONE_HAS_MINE = 'Здесь уже есть мина';
@@ -34,8 +33,8 @@ export type MineKind = 'trap' | 'mega_trap';
 export const MINE_DAMAGE: Readonly<Record<MineKind, number>> = { trap: 25, mega_trap: 45 };
 
 function held(inventory: Readonly<Record<string, number>>, kind: MineKind): number {
-  const count = inventory[kind];
-  return isNumber(count) && count > 0 ? count : 0;
+  const count = inventory[kind] ?? 0;
+  return count > 0 ? count : 0;
 }
 
 /** The mines the player can lay: ordinary and mega mines together. */
@@ -63,11 +62,11 @@ export function layLine(kind: MineKind | null): string {
 export function inventoryAfterLaying(
   inventory: Readonly<Record<string, number>>,
   kind: MineKind | null,
-  trapsLeft: unknown,
+  trapsLeft: number | undefined,
 ): Record<string, number> {
   const next: Record<string, number> = { ...inventory };
   if (kind === 'mega_trap') next.mega_trap = Math.max(0, held(inventory, 'mega_trap') - 1);
-  if (isNumber(trapsLeft)) next.trap = trapsLeft;
+  if (trapsLeft !== undefined) next.trap = trapsLeft;
   return next;
 }
 

@@ -1,8 +1,11 @@
 /** What the three opening loads make of the arena screen. Pure. */
-import type { ApiEnvelope } from '../../contract/envelope.ts';
-import type { FactionSummary } from '../../contract/factions.ts';
+import type * as z from 'zod/mini';
+import type { InventoryReply } from '../../contract/arena.ts';
+import type { FactionSummary, FactionsReply } from '../../contract/factions.ts';
+import type { ProfileReply } from '../../contract/player.ts';
+import type { ApiRefusal } from '../core/api.ts';
 import type { StoredUserRead } from '../core/storage.ts';
-import { type ArenaProfile, isInGang, isNumber, isRecord } from './state.ts';
+import { type ArenaProfile, isInGang } from './state.ts';
 
 /** The items assumed whenever the inventory reply carries no item map. */
 export const DEFAULT_INVENTORY: Readonly<Record<string, number>> = {
@@ -23,34 +26,36 @@ export type OpeningResult =
       inventory: Record<string, number>;
     };
 
+/** A reply as its schema read it, or the refusal. */
+type Answer<S extends z.ZodMiniType> = z.output<S> | ApiRefusal;
+
 /**
  * What the three opening replies (all of them answered, none unreachable) make of the screen. A
- * refused profile falls back on the cached record when its `level` is a number; the gang list and the
- * inventory are used whether or not they report success.
+ * refused profile falls back on the cached record when its `level` is a number; a refused gang list is
+ * empty and a refused inventory the defaults.
  */
 export function resolveOpening(
-  profileReply: ApiEnvelope<{ profile: unknown }>,
+  profileReply: Answer<typeof ProfileReply>,
   cached: StoredUserRead,
-  gangReply: ApiEnvelope<{ factions: unknown }>,
-  inventoryReply: ApiEnvelope<{ inventory: unknown }>,
+  gangReply: Answer<typeof FactionsReply>,
+  inventoryReply: Answer<typeof InventoryReply>,
 ): OpeningResult {
   let profile: ArenaProfile;
-  if (profileReply.success === true && isRecord(profileReply.profile)) {
-    profile = profileReply.profile as ArenaProfile;
+  if (profileReply.success) {
+    profile = profileReply.profile;
   } else if (cached.state === 'valid') {
     profile = cached.user;
   } else {
-    const message =
-      typeof profileReply.message === 'string' && profileReply.message ? profileReply.message : '';
-    return { fatal: `Profile load failed: ${message || 'unknown'}` };
+    return { fatal: `Profile load failed: ${profileReply.message || 'unknown'}` };
   }
-  const items = isRecord(inventoryReply.inventory) ? inventoryReply.inventory.items : undefined;
+  const items = inventoryReply.success ? inventoryReply.inventory?.items : undefined;
   return {
     profile,
-    hp: isNumber(profile.hp) ? profile.hp : 100,
-    coins: isNumber(profile.zorvelCoins) ? profile.zorvelCoins : 0,
+    // A cached record may lack either.
+    hp: profile.hp ?? 100,
+    coins: profile.zorvelCoins ?? 0,
     inGang: isInGang(profile),
-    gangList: Array.isArray(gangReply.factions) ? (gangReply.factions as FactionSummary[]) : [],
-    inventory: isRecord(items) ? ({ ...items } as Record<string, number>) : { ...DEFAULT_INVENTORY },
+    gangList: gangReply.success ? gangReply.factions : [],
+    inventory: items ? { ...items } : { ...DEFAULT_INVENTORY },
   };
 }

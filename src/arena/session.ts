@@ -5,15 +5,16 @@
  * right after a change (the ninja flag, a new position) already carries it. Closing the screen stops
  * every timer and the watch, and drops the replies that arrive afterwards.
  */
-import type {
+import {
   DailyQuestReply,
   InventoryReply,
-  StepResult,
+  StepReply,
   ZoneLeaderboardReply,
   ZonesReply,
 } from '../../contract/arena.ts';
-import type { FactionReply, FactionsReply } from '../../contract/factions.ts';
-import type { ProfileReply } from '../../contract/player.ts';
+import { FactionReply, FactionsReply } from '../../contract/factions.ts';
+import { ProfileReply } from '../../contract/player.ts';
+import type { StepBody } from '../../contract/requests/arena.ts';
 import { apiRequest, q, succeeded } from '../core/api.ts';
 import { type GeoFix, requestPosition, watchPosition } from '../core/geo.ts';
 import { playCapture } from '../core/sounds.ts';
@@ -23,16 +24,13 @@ import { fallbackGang } from './gangs.ts';
 import { resolveOpening } from './opening.ts';
 import {
   type ArenaAction,
-  type ArenaGang,
   type ArenaNotice,
   type ArenaState,
   arenaReducer,
   initialArenaState,
-  isRecord,
   ownFactionId,
 } from './state.ts';
 import { applyStepReply } from './stepReply.ts';
-import { readDailyQuest, readZoneRanking } from './supplies.ts';
 
 export const ZONE_REFRESH_MS = 20000;
 
@@ -101,13 +99,13 @@ export function createArenaSession(
 
   function refreshZones(lat: number, lng: number): void {
     if (closed || !state.token) return;
-    void apiRequest<ZonesReply>({
+    void apiRequest({
       path: `/api/v1/arena/zones?lat=${q(lat)}&lng=${q(lng)}`,
       token: state.token,
+      reply: ZonesReply,
     }).then((outcome) => {
       const reply = succeeded(outcome);
-      if (!reply) return;
-      dispatch({ type: 'zones', zones: Array.isArray(reply.zones) ? reply.zones : [] });
+      if (reply) dispatch({ type: 'zones', zones: reply.zones });
     });
   }
 
@@ -127,12 +125,13 @@ export function createArenaSession(
   async function sendStep(lat: number, lng: number): Promise<void> {
     if (closed || !state.token) return;
     // The flag as it stands when the report leaves, not when the fix was taken.
-    const body = { lat, lng, ninja: state.ninja };
-    const outcome = await apiRequest<StepResult>({
+    const body: StepBody = { lat, lng, ninja: state.ninja };
+    const outcome = await apiRequest({
       method: 'POST',
       path: '/api/v1/arena/step',
       token: state.token,
       body,
+      reply: StepReply,
     });
     const reply = succeeded(outcome);
     if (closed) return;
@@ -150,11 +149,12 @@ export function createArenaSession(
 
   function loadMyGang(withFallback: boolean): void {
     if (closed || !state.token) return;
-    void apiRequest<FactionReply>({ path: '/api/v1/factions/my', token: state.token }).then((outcome) => {
+    const mine = apiRequest({ path: '/api/v1/factions/my', token: state.token, reply: FactionReply });
+    void mine.then((outcome) => {
       if (outcome.kind !== 'reply') return;
       const reply = succeeded(outcome);
       if (reply) {
-        if (isRecord(reply.faction)) dispatch({ type: 'myGang', gang: reply.faction as ArenaGang });
+        dispatch({ type: 'myGang', gang: reply.faction });
         return;
       }
       if (!withFallback) return;
@@ -167,14 +167,14 @@ export function createArenaSession(
   function loadDaily(): void {
     if (closed || !state.token) return;
     const token = state.token;
-    void apiRequest<DailyQuestReply>({ path: '/api/v1/arena/daily-quest', token }).then((outcome) => {
-      const quest = readDailyQuest(succeeded(outcome)?.quest);
+    void apiRequest({ path: '/api/v1/arena/daily-quest', token, reply: DailyQuestReply }).then((outcome) => {
+      const quest = succeeded(outcome)?.quest;
       if (quest) dispatch({ type: 'dailyQuest', quest });
     });
-    void apiRequest<ZoneLeaderboardReply>({ path: '/api/v1/arena/zone-leaderboard', token }).then(
+    void apiRequest({ path: '/api/v1/arena/zone-leaderboard', token, reply: ZoneLeaderboardReply }).then(
       (outcome) => {
         const reply = succeeded(outcome);
-        if (reply) dispatch({ type: 'zoneRanking', rows: readZoneRanking(reply.leaderboard) });
+        if (reply) dispatch({ type: 'zoneRanking', rows: reply.leaderboard });
       },
     );
   }
@@ -208,12 +208,12 @@ export function createArenaSession(
 
   async function load(token: string): Promise<void> {
     const [profile, gangs, inventory] = await Promise.all([
-      apiRequest<ProfileReply>({ path: '/api/v1/player/profile', token }),
-      apiRequest<FactionsReply>({ path: '/api/v1/factions/', token }),
-      apiRequest<InventoryReply>({ path: '/api/v1/arena/get-inventory', token }),
+      apiRequest({ path: '/api/v1/player/profile', token, reply: ProfileReply }),
+      apiRequest({ path: '/api/v1/factions/', token, reply: FactionsReply }),
+      apiRequest({ path: '/api/v1/arena/get-inventory', token, reply: InventoryReply }),
     ]);
     if (closed) return;
-    // Network failures and bodies that are not JSON fail the opening alike.
+    // Network failures and bodies that are not JSON (or not the call's reply) fail the opening alike.
     if (profile.kind !== 'reply' || gangs.kind !== 'reply' || inventory.kind !== 'reply') {
       dispatch({ type: 'fatal', text: 'Server unreachable' });
       return;

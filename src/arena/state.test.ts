@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { StepResult } from '../../contract/arena.ts';
-import type { ApiEnvelope } from '../../contract/envelope.ts';
+import * as z from 'zod/mini';
+import { InventoryReply, StepReply } from '../../contract/arena.ts';
+import { FactionsReply } from '../../contract/factions.ts';
+import { type PlayerProfile, ProfileReply } from '../../contract/player.ts';
 import { DEFAULT_INVENTORY, resolveOpening } from './opening.ts';
 import { type ArenaState, arenaReducer, type DailyQuest, initialArenaState, isInGang } from './state.ts';
 import { applyStepReply, influencePercent } from './stepReply.ts';
+import { serverProfile } from './testing.ts';
 
 const QUEST: DailyQuest = {
   title: 'Захвати 5 зон',
@@ -25,7 +28,8 @@ function playing(extra: Partial<ArenaState> = {}): ArenaState {
   };
 }
 
-const step = (fields: Partial<StepResult>): ApiEnvelope<StepResult> => ({ success: true, ...fields });
+/** A step reply as the client reads it: through its schema, fallbacks and all. */
+const step = (fields: object) => z.parse(StepReply, { success: true, ...fields });
 
 describe('applying a step reply', () => {
   it('a dead player takes HP and coins and nothing more: no gauge change, no jingle, no notice', () => {
@@ -72,7 +76,7 @@ describe('applying a step reply', () => {
     ['a dead player’s reply carries none', { dead: true, respawnAt: 5000 }, 9000, null],
   ] as const)('the travel-time cooldown: %s', (_name, reply, before, after) => {
     const state = playing({ cooldownUntil: before });
-    expect(applyStepReply(state, step(reply as Partial<StepResult>), 1000).state.cooldownUntil).toBe(after);
+    expect(applyStepReply(state, step(reply), 1000).state.cooldownUntil).toBe(after);
   });
 
   it.each([
@@ -110,7 +114,7 @@ describe('applying a step reply', () => {
       null,
     ],
   ] as const)('out of action: %s', (_name, before, reply, now, dead, respawnAt) => {
-    const { state } = applyStepReply(before, step(reply as Partial<StepResult>), now);
+    const { state } = applyStepReply(before, step(reply), now);
     expect({ dead: state.dead, respawnAt: state.respawnAt }).toEqual({ dead, respawnAt });
   });
 
@@ -122,11 +126,29 @@ describe('applying a step reply', () => {
   });
 
   it('keeps HP and coins that the reply does not carry as numbers', () => {
-    const { state } = applyStepReply(
-      playing(),
-      step({ hp: undefined, zorvelCoins: '12' as unknown as number }),
-    );
+    const { state } = applyStepReply(playing(), step({ hp: undefined, zorvelCoins: '12' }));
     expect(state).toMatchObject({ hp: 80, coins: 10 });
+  });
+
+  it('reads the malformed parts of a reply as absent or their fallback, and applies the rest', () => {
+    const { state, effects } = applyStepReply(
+      playing(),
+      step({
+        hp: 50,
+        trapHit: 'boom',
+        deathPenalty: { zonesLost: 'many' },
+        streakMultiplier: 'x2',
+        captured: true,
+        completedMissions: [{ title: 7 }],
+      }),
+    );
+    expect(state).toMatchObject({ hp: 50, dead: true });
+    expect(effects).toEqual([
+      { type: 'notice', notice: { kind: 'death', zonesLost: 0 }, ms: null },
+      { type: 'playCapture' },
+      { type: 'notice', notice: { kind: 'captured' }, ms: 3500 },
+      { type: 'notice', notice: { kind: 'mission', title: '' }, ms: 4000 },
+    ]);
   });
 
   it('raises the notices in order: mine, death, capture, mission — the last one raised stays', () => {
@@ -245,65 +267,77 @@ describe('gang test', () => {
 });
 
 describe('opening', () => {
-  const profileOk = (profile: object) => ({ success: true, profile });
+  // Every reply as the client reads it, through its schema.
+  const profileOk = (profile: Partial<PlayerProfile> = {}) =>
+    z.parse(ProfileReply, { success: true, profile: serverProfile(profile) });
+  const refused = (message?: string) => ({ success: false as const, message });
   const noCache = { state: 'absent' } as const;
-  const gangs = {
+  const gangs = z.parse(FactionsReply, {
     success: true,
     factions: [{ _id: 'g1', name: 'Волки', factionColor: '#f00', memberCount: 2 }],
-  };
+  });
+  const inventory = (body: object) => z.parse(InventoryReply, { success: true, ...body });
 
   it.each([
-    { name: 'hp and coins absent', profile: { level: 1 }, hp: 100, coins: 0 },
-    { name: 'hp and coins null', profile: { level: 1, hp: null, zorvelCoins: null }, hp: 100, coins: 0 },
-    { name: 'hp 0 stays 0', profile: { level: 1, hp: 0, zorvelCoins: 7 }, hp: 0, coins: 7 },
+    { name: 'the server’s hp 0 stays 0', profile: profileOk({ hp: 0, zorvelCoins: 7 }), hp: 0, coins: 7 },
+    { name: 'the server’s figures', profile: profileOk({ hp: 55, zorvelCoins: 12 }), hp: 55, coins: 12 },
   ])('$name', ({ profile, hp, coins }) => {
-    const opening = resolveOpening(profileOk(profile), noCache, gangs, {
-      success: true,
-      inventory: { items: {} },
-    });
+    const opening = resolveOpening(profile, noCache, gangs, inventory({ inventory: { items: {} } }));
     expect(opening).toMatchObject({ hp, coins });
   });
 
-  it('a refused profile falls back on a valid cached record', () => {
+  it('a refused profile falls back on a valid cached record; without hp and coins it reads 100 and 0', () => {
     const cached = { level: 4, hp: 33, zorvelCoins: 9, factionName: 'Волки', factionId: 'g1' };
     const opening = resolveOpening(
-      { success: false, message: 'Сервер занят' },
+      refused('Сервер занят'),
       { state: 'valid', user: cached },
       gangs,
-      { success: true },
+      inventory({}),
     );
     expect(opening).toMatchObject({ profile: cached, hp: 33, coins: 9, inGang: true });
+    const bare = resolveOpening(refused(), { state: 'valid', user: { level: 4 } }, gangs, inventory({}));
+    expect(bare).toMatchObject({ hp: 100, coins: 0, inGang: false });
+  });
+
+  it.each([
+    { name: 'with the server’s message', reply: refused('Сервер занят'), text: 'Сервер занят' },
+    { name: 'without one', reply: refused(), text: 'unknown' },
+    { name: 'with an empty one', reply: refused(''), text: 'unknown' },
+  ])('a refused profile with no usable cache fails $name', ({ reply, text }) => {
+    const opening = resolveOpening(reply, { state: 'invalid' }, gangs, inventory({}));
+    expect(opening).toEqual({ fatal: `Profile load failed: ${text}` });
   });
 
   it.each([
     {
-      name: 'with the server’s message',
-      reply: { success: false, message: 'Сервер занят' },
-      text: 'Сервер занят',
+      name: 'a refused gang list and inventory',
+      gangList: refused(),
+      items: refused(),
+      shown: DEFAULT_INVENTORY,
     },
-    { name: 'without one', reply: { success: false }, text: 'unknown' },
-    { name: 'with an empty one', reply: { success: false, message: '' }, text: 'unknown' },
-  ])('a refused profile with no usable cache fails $name', ({ reply, text }) => {
-    const opening = resolveOpening(reply, { state: 'invalid' }, gangs, { success: true });
-    expect(opening).toEqual({ fatal: `Profile load failed: ${text}` });
-  });
-
-  it('uses the gang list and the inventory whatever their success says, with the defaults when absent', () => {
-    const refusedButFilled = resolveOpening(
-      profileOk({ level: 1 }),
-      noCache,
-      { ...gangs, success: false },
-      { success: false, inventory: { items: { trap: 3 } } },
-    );
-    expect(refusedButFilled).toMatchObject({ gangList: gangs.factions, inventory: { trap: 3 } });
-
-    const empty = resolveOpening(
-      profileOk({ level: 1 }),
-      noCache,
-      { success: false },
-      { success: true, inventory: {} },
-    );
-    expect(empty).toMatchObject({ gangList: [], inventory: DEFAULT_INVENTORY });
+    {
+      name: 'an inventory without items',
+      gangList: gangs,
+      items: inventory({ inventory: {} }),
+      shown: DEFAULT_INVENTORY,
+    },
+    {
+      name: 'an item map that is no map',
+      gangList: gangs,
+      items: inventory({ inventory: { items: [3] } }),
+      shown: DEFAULT_INVENTORY,
+    },
+    // A count that is not a number reads 0; the other counts stay.
+    {
+      name: 'a count that is not a number',
+      gangList: gangs,
+      items: inventory({ inventory: { items: { trap: 3, medpack: '2' } } }),
+      shown: { trap: 3, medpack: 0 },
+    },
+  ])('the gang list and the inventory: $name', ({ gangList, items, shown }) => {
+    const opening = resolveOpening(profileOk(), noCache, gangList, items);
+    expect(opening).toMatchObject({ gangList: gangList.success ? gangs.factions : [], inventory: shown });
+    if (!('fatal' in opening)) expect(opening.inventory).toEqual(shown);
   });
 });
 

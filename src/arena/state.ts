@@ -160,12 +160,6 @@ export function initialArenaState(token: string | null): ArenaState {
   };
 }
 
-export { isRecord } from '../core/api.ts';
-
-export function isNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
-
 /** In a gang: a gang name that is present, not empty and not the server's "no gang" name. */
 export function isInGang(profile: ArenaProfile | null): boolean {
   const name = profile?.factionName;
@@ -174,8 +168,7 @@ export function isInGang(profile: ArenaProfile | null): boolean {
 
 /** The player's own role in the gang; "rookie" when the record has none. */
 export function ownRole(profile: ArenaProfile | null): string {
-  const role = profile?.factionRole;
-  return typeof role === 'string' && role !== '' ? role : 'rookie';
+  return profile?.factionRole ?? 'rookie';
 }
 
 /** The gang id that step reports and own zones go by; null when the record has none. */

@@ -1,7 +1,7 @@
 /** How a successful step reply changes the arena screen, and in which order. Pure. */
-import { STEP_CODES, type StepResult } from '../../contract/arena.ts';
-import type { ApiEnvelope } from '../../contract/envelope.ts';
-import { type ArenaNotice, type ArenaState, type InfluenceGauge, isNumber, isRecord } from './state.ts';
+import type * as z from 'zod/mini';
+import { STEP_CODES, type StepReply } from '../../contract/arena.ts';
+import type { ArenaNotice, ArenaState, InfluenceGauge } from './state.ts';
 
 /** What applying a step reply asks the screen to do besides changing its state, in order. */
 export type StepEffect = { type: 'playCapture' } | { type: 'notice'; notice: ArenaNotice; ms: number | null };
@@ -10,10 +10,14 @@ export const TRAP_NOTICE_MS = 3000;
 export const CAPTURE_NOTICE_MS = 3500;
 export const MISSION_NOTICE_MS = 4000;
 
+/** The gauge's target when the reply names none (or 0). */
+const DEFAULT_INFLUENCE_TARGET = 100;
+
 /**
- * Applies a successful step reply. The order is the rule: HP and coins always; a dead player takes
- * nothing more; then the gauge, and the notices of a mine, a death, a capture and a mission, each shown
- * over the one before it, so the last one raised stays visible. `now` is the device clock, ms.
+ * Applies a successful step reply (as its schema reads it: what is missing or malformed is absent).
+ * The order is the rule: HP and coins always; a dead player takes nothing more; then the gauge, and
+ * the notices of a mine, a death, a capture and a mission, each shown over the one before it, so the
+ * last one raised stays visible. `now` is the device clock, ms.
  *
  * Every reply also says whether a travel-time cooldown runs: a "TOO_FAST" reply names its end, and a
  * reply without it ends the one shown. A player out of action stays so until the server, past the
@@ -21,18 +25,17 @@ export const MISSION_NOTICE_MS = 4000;
  */
 export function applyStepReply(
   state: ArenaState,
-  reply: ApiEnvelope<StepResult>,
+  reply: z.output<typeof StepReply>,
   now: number = Date.now(),
 ): { state: ArenaState; effects: StepEffect[] } {
   const effects: StepEffect[] = [];
   const next: ArenaState = { ...state };
-  if (isNumber(reply.hp)) next.hp = reply.hp;
-  if (isNumber(reply.zorvelCoins)) next.coins = reply.zorvelCoins;
-  next.cooldownUntil =
-    reply.code === STEP_CODES.tooFast && isNumber(reply.cooldownUntil) ? reply.cooldownUntil : null;
+  next.hp = reply.hp ?? next.hp;
+  next.coins = reply.zorvelCoins ?? next.coins;
+  next.cooldownUntil = reply.code === STEP_CODES.tooFast ? (reply.cooldownUntil ?? null) : null;
   if (reply.dead === true) {
     next.dead = true;
-    if (isNumber(reply.respawnAt)) next.respawnAt = reply.respawnAt;
+    next.respawnAt = reply.respawnAt ?? next.respawnAt;
     return { state: next, effects };
   }
   if (next.dead && next.respawnAt !== null && now >= next.respawnAt) {
@@ -42,47 +45,35 @@ export function applyStepReply(
     if (next.notice?.kind === 'death') next.notice = null;
   }
 
-  if (isNumber(reply.influence)) {
-    const target =
-      isNumber(reply.influenceTarget) && reply.influenceTarget !== 0 ? reply.influenceTarget : 100;
-    next.influence = { value: reply.influence, target };
-  } else {
-    next.influence = null;
+  next.influence =
+    reply.influence === undefined
+      ? null
+      : { value: reply.influence, target: reply.influenceTarget || DEFAULT_INFLUENCE_TARGET };
+
+  if (reply.trapHit) {
+    const { blocked, damage } = reply.trapHit;
+    effects.push({ type: 'notice', notice: { kind: 'trapHit', blocked, damage }, ms: TRAP_NOTICE_MS });
   }
 
-  if (isRecord(reply.trapHit)) {
-    const hit = reply.trapHit;
+  if (reply.deathPenalty) {
     effects.push({
       type: 'notice',
-      notice: {
-        kind: 'trapHit',
-        blocked: hit.blocked === true,
-        damage: isNumber(hit.damage) ? hit.damage : 0,
-      },
-      ms: TRAP_NOTICE_MS,
-    });
-  }
-
-  if (isRecord(reply.deathPenalty)) {
-    const lost = reply.deathPenalty.zonesLost;
-    effects.push({
-      type: 'notice',
-      notice: { kind: 'death', zonesLost: isNumber(lost) ? lost : 0 },
+      notice: { kind: 'death', zonesLost: reply.deathPenalty.zonesLost },
       ms: null,
     });
     next.dead = true;
-    if (isNumber(reply.respawnAt)) next.respawnAt = reply.respawnAt;
+    next.respawnAt = reply.respawnAt ?? next.respawnAt;
   }
 
   if (reply.captured === true) {
     effects.push({ type: 'playCapture' });
     const notice: ArenaNotice = { kind: 'captured' };
-    if (isRecord(reply.captureBonus)) notice.captureBonus = reply.captureBonus;
-    if (isNumber(reply.streakMultiplier)) notice.streakMultiplier = reply.streakMultiplier;
-    if (isRecord(reply.elo)) notice.elo = reply.elo;
+    if (reply.captureBonus) notice.captureBonus = reply.captureBonus;
+    if (reply.streakMultiplier !== undefined) notice.streakMultiplier = reply.streakMultiplier;
+    if (reply.elo) notice.elo = reply.elo;
     effects.push({ type: 'notice', notice, ms: CAPTURE_NOTICE_MS });
     const quest = reply.arenaQuest;
-    if (isRecord(quest) && next.dailyQuest && isNumber(quest.progress) && isNumber(quest.goal)) {
+    if (quest && next.dailyQuest) {
       next.dailyQuest = {
         ...next.dailyQuest,
         progress: Math.min(quest.progress, quest.goal),
@@ -91,12 +82,9 @@ export function applyStepReply(
     }
   }
 
-  const missions = reply.completedMissions;
-  if (Array.isArray(missions) && missions.length > 0) {
-    const first: unknown = missions[0];
-    const title = isRecord(first) && typeof first.title === 'string' ? first.title : '';
-    effects.push({ type: 'notice', notice: { kind: 'mission', title }, ms: MISSION_NOTICE_MS });
-  }
+  const first = reply.completedMissions?.[0];
+  if (first)
+    effects.push({ type: 'notice', notice: { kind: 'mission', title: first.title }, ms: MISSION_NOTICE_MS });
 
   return { state: next, effects };
 }

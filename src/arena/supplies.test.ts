@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import * as z from 'zod/mini';
+import { BuyReply, DailyQuestReply, UseItemReply, ZoneLeaderboardReply } from '../../contract/arena.ts';
 import type { ZoneRankRow } from './state.ts';
 import {
   countOf,
@@ -6,10 +8,14 @@ import {
   medpacksLeft,
   questBarPercent,
   rankingRows,
-  readDailyQuest,
-  readZoneRanking,
   SUPPLY_ITEMS,
 } from './supplies.ts';
+
+// Replies as the client reads them, through their schemas.
+const quest = (value: unknown) => z.parse(DailyQuestReply, { success: true, quest: value }).quest;
+const ranking = (value: unknown) =>
+  z.parse(ZoneLeaderboardReply, { success: true, leaderboard: value }).leaderboard;
+const bought = (inventory: unknown) => z.parse(BuyReply, { success: true, inventory }).inventory;
 
 const row = (rank: number, factionId: string): ZoneRankRow => ({
   rank,
@@ -37,13 +43,13 @@ describe('inventory', () => {
 
   it('a reply without an inventory map leaves the current one', () => {
     const before = { medpack: 2 };
-    expect(inventoryAfterBuy(before, undefined)).toBe(before);
-    expect(inventoryAfterBuy(before, [1, 2])).toBe(before);
+    expect(inventoryAfterBuy(before, bought(undefined))).toBe(before);
+    expect(inventoryAfterBuy(before, bought([1, 2]))).toBe(before);
   });
 
   it.each([
     ['absent', {}, 'medpack', 0],
-    ['not a number', { medpack: '3' }, 'medpack', 0],
+    ['not a number', bought({ medpack: '3' }) ?? {}, 'medpack', 0],
     ['a name every object inherits', {}, 'toString', 0],
     ['present', { medpack: 2 }, 'medpack', 2],
   ])('a count that is %s', (_name, inventory, id, expected) => {
@@ -54,7 +60,8 @@ describe('inventory', () => {
     { remaining: undefined, current: 4, left: 3 },
     { remaining: undefined, current: 1, left: 0 },
     { remaining: undefined, current: 0, left: 0 },
-    { remaining: null, current: 2, left: 1 },
+    // The server's null reads as no count.
+    { remaining: z.parse(UseItemReply, { success: true, remaining: null }).remaining, current: 2, left: 1 },
     { remaining: 7, current: 4, left: 7 },
     { remaining: 0, current: 4, left: 0 },
   ])('medpacks left: remaining $remaining with $current before → $left', ({ remaining, current, left }) => {
@@ -75,7 +82,7 @@ describe('the quest bar', () => {
   });
 
   it('reads a partial quest without breaking the card, and nothing from a non-record', () => {
-    expect(readDailyQuest({ title: 'Захвати 5 зон', progress: 2, goal: 5 })).toEqual({
+    expect(quest({ title: 'Захвати 5 зон', progress: 2, goal: 5 })).toEqual({
       title: 'Захвати 5 зон',
       reward: { coins: 0, xp: 0 },
       progress: 2,
@@ -83,8 +90,12 @@ describe('the quest bar', () => {
       done: false,
       claimed: false,
     });
-    expect(readDailyQuest(undefined)).toBeNull();
-    expect(readDailyQuest('quest')).toBeNull();
+    expect(quest({ title: 'Захвати', reward: { coins: 'x' }, done: 1 })).toMatchObject({
+      reward: { coins: 0, xp: 0 },
+      done: false,
+    });
+    expect(quest(undefined)).toBeUndefined();
+    expect(quest('quest')).toBeUndefined();
   });
 });
 
@@ -117,14 +128,18 @@ describe('the zone ranking', () => {
     ['no own gang id', 'g3', undefined, false],
     ['an empty row id and no gang id', '', '', false],
   ])('own row: %s', (_name, rowId, gangId, own) => {
-    const rows = readZoneRanking([{ rank: 1, factionId: rowId, name: 'X', color: '#fff', zones: 1 }]);
+    const rows = ranking([{ rank: 1, factionId: rowId, name: 'X', color: '#fff', zones: 1 }]);
     expect(rankingRows(rows, gangId)[0]?.own).toBe(own);
   });
 
   it('reads an absent leaderboard as empty and skips entries that are not records', () => {
-    expect(readZoneRanking(undefined)).toEqual([]);
-    expect(
-      readZoneRanking([null, 'x', { rank: 1, factionId: 'g1', name: 'A', color: '#f00', zones: 4 }]),
-    ).toEqual([{ rank: 1, factionId: 'g1', name: 'A', color: '#f00', zones: 4 }]);
+    expect(ranking(undefined)).toEqual([]);
+    expect(ranking([null, 'x', { rank: 1, factionId: 'g1', name: 'A', color: '#f00', zones: 4 }])).toEqual([
+      { rank: 1, factionId: 'g1', name: 'A', color: '#f00', zones: 4 },
+    ]);
+    // A row with missing fields is read with their fallbacks.
+    expect(ranking([{ factionId: 'g2' }])).toEqual([
+      { rank: 0, factionId: 'g2', name: '', color: '#555', zones: 0 },
+    ]);
   });
 });

@@ -4,7 +4,7 @@
  * bar and the rows of the zone ranking. Pure: no React, no I/O.
  */
 import type { SupplyItemId } from '../../contract/arena.ts';
-import { type DailyQuest, isNumber, isRecord, type ZoneRankRow } from './state.ts';
+import type { ZoneRankRow } from './state.ts';
 
 export type SupplyIcon = 'shield' | 'medical' | 'bomb' | 'coins';
 
@@ -58,10 +58,9 @@ export const SUPPLY_ITEMS: readonly SupplyItem[] = [
 export const SUPPLIES_HINT =
   'Аптечку жми «Лечить». Щит пассивный — заблокирует следующую мину сам. Мину ставь кнопкой на карте.';
 
-/** How many of an item the player holds; an absent (or unreadable) entry counts as 0. */
-export function countOf(inventory: Readonly<Record<string, unknown>>, id: string): number {
-  const count = Object.hasOwn(inventory, id) ? inventory[id] : undefined;
-  return isNumber(count) ? count : 0;
+/** How many of an item the player holds; an absent entry counts as 0. */
+export function countOf(inventory: Readonly<Record<string, number>>, id: string): number {
+  return (Object.hasOwn(inventory, id) ? inventory[id] : undefined) ?? 0;
 }
 
 /**
@@ -69,22 +68,19 @@ export function countOf(inventory: Readonly<Record<string, unknown>>, id: string
  * (counts as 0) rather than kept from before. Ids the table does not list stay in the map. A reply
  * without a map leaves the current inventory.
  */
-export function inventoryAfterBuy(current: Record<string, number>, replied: unknown): Record<string, number> {
-  if (!isRecord(replied)) return current;
-  const next: Record<string, number> = {};
-  for (const [id, count] of Object.entries(replied)) {
-    if (isNumber(count)) next[id] = count;
-  }
-  return next;
+export function inventoryAfterBuy(
+  current: Record<string, number>,
+  replied: Record<string, number> | undefined,
+): Record<string, number> {
+  return replied ? { ...replied } : current;
 }
 
 /**
  * Medpacks left after a use: the server's `remaining` when it sent one, otherwise one fewer than
  * before, never below 0.
  */
-export function medpacksLeft(remaining: unknown, current: number): number {
-  if (isNumber(remaining)) return remaining;
-  return Math.max(0, current - 1);
+export function medpacksLeft(remaining: number | undefined, current: number): number {
+  return remaining ?? Math.max(0, current - 1);
 }
 
 /** How full the quest bar is, in percent: progress over goal, capped at 100. */
@@ -112,45 +108,12 @@ export interface RankingRow {
 
 /**
  * The rows of the ranking as shown: the first eight in the order received. The own gang's row is
- * found by its id compared as text, so a numeric id from the server still matches.
+ * found by its id (read as text by the reply's schema, so a numeric id from the server still matches).
  */
 export function rankingRows(rows: readonly ZoneRankRow[], ownGangId: string | undefined): RankingRow[] {
   return rows.slice(0, RANKING_ROWS_SHOWN).map((row) => ({
     row,
-    own: ownGangId !== undefined && ownGangId !== '' && String(row.factionId) === String(ownGangId),
+    own: ownGangId !== undefined && ownGangId !== '' && row.factionId === ownGangId,
     rankColor: rankColor(row.rank),
   }));
-}
-
-/**
- * The daily quest as the card can draw it, from whatever the server sent; null when it sent none.
- * Missing numbers count as 0 and missing flags as false, so a partial record never breaks the card.
- */
-export function readDailyQuest(value: unknown): DailyQuest | null {
-  if (!isRecord(value)) return null;
-  const reward = isRecord(value.reward) ? value.reward : {};
-  return {
-    title: typeof value.title === 'string' ? value.title : '',
-    reward: { coins: numberOr(reward.coins, 0), xp: numberOr(reward.xp, 0) },
-    progress: numberOr(value.progress, 0),
-    goal: numberOr(value.goal, 0),
-    done: value.done === true,
-    claimed: value.claimed === true,
-  };
-}
-
-/** The ranking's rows from the server's list; empty when it sent none. */
-export function readZoneRanking(value: unknown): ZoneRankRow[] {
-  if (!Array.isArray(value)) return [];
-  return value.filter(isRecord).map((row) => ({
-    rank: numberOr(row.rank, 0),
-    factionId: row.factionId === undefined || row.factionId === null ? '' : String(row.factionId),
-    name: typeof row.name === 'string' ? row.name : '',
-    color: typeof row.color === 'string' ? row.color : '#555',
-    zones: numberOr(row.zones, 0),
-  }));
-}
-
-function numberOr(value: unknown, fallback: number): number {
-  return isNumber(value) ? value : fallback;
 }

@@ -3,17 +3,18 @@
  * the daily quest's claim. The server keeps the coins, the items and the rewards; these send the
  * request and put what it reports into the screen's state and notice area.
  */
-import type {
+import type * as z from 'zod/mini';
+import {
   BuyReply,
   ClaimQuestReply,
   DailyBonusReply,
-  SupplyItemId,
+  type SupplyItemId,
   UseItemReply,
 } from '../../contract/arena.ts';
+import type { BuyBody, UseItemBody } from '../../contract/requests/arena.ts';
 import { type ApiOutcome, apiRequest, succeeded } from '../core/api.ts';
 import { playReward } from '../core/sounds.ts';
 import type { ArenaCore } from './session.ts';
-import { isNumber, isRecord } from './state.ts';
 import { countOf, inventoryAfterBuy, medpacksLeft } from './supplies.ts';
 
 export const NETWORK_ERROR = 'Ошибка сети';
@@ -32,19 +33,18 @@ export interface SupplyActions {
 }
 
 /** The refusal's own message, or the screen's fallback when it has none. */
-function refusalText(outcome: ApiOutcome<object>, fallback: string): string {
-  const message = outcome.kind === 'reply' ? outcome.body.message : undefined;
-  return typeof message === 'string' && message !== '' ? message : fallback;
+function refusalText(outcome: ApiOutcome<object, z.ZodMiniType>, fallback: string): string {
+  return (outcome.kind === 'reply' && outcome.body.message) || fallback;
 }
 
 export function supplyActions(core: ArenaCore): SupplyActions {
-  const post = <P extends object>(path: string, body?: unknown) =>
-    apiRequest<P>({ method: 'POST', path, token: core.state.token, body });
+  const post = <S extends z.ZodMiniType>(path: string, reply: S, body?: BuyBody | UseItemBody) =>
+    apiRequest({ method: 'POST', path, token: core.state.token, body, reply });
 
   return {
     async buy(id) {
       if (!core.state.token) return;
-      const outcome = await post<BuyReply>('/api/v1/arena/shop/buy', { itemType: id });
+      const outcome = await post('/api/v1/arena/shop/buy', BuyReply, { itemType: id });
       // A buy that never reached the server shows nothing: the balance and the items are as shown.
       if (outcome.kind !== 'reply' || core.closed) return;
       const reply = succeeded(outcome);
@@ -54,7 +54,7 @@ export function supplyActions(core: ArenaCore): SupplyActions {
       }
       core.dispatch({
         type: 'supplies',
-        coins: isNumber(reply.zorvelCoins) ? reply.zorvelCoins : undefined,
+        coins: reply.zorvelCoins,
         inventory: inventoryAfterBuy(core.state.inventory, reply.inventory),
       });
       core.showNotice({ kind: 'bought', item: id }, BOUGHT_MS);
@@ -62,7 +62,7 @@ export function supplyActions(core: ArenaCore): SupplyActions {
 
     async heal() {
       if (!core.state.token) return;
-      const outcome = await post<UseItemReply>('/api/v1/arena/use-item', { itemType: 'medpack' });
+      const outcome = await post('/api/v1/arena/use-item', UseItemReply, { itemType: 'medpack' });
       if (outcome.kind !== 'reply' || core.closed) return;
       const reply = succeeded(outcome);
       if (!reply) {
@@ -72,7 +72,7 @@ export function supplyActions(core: ArenaCore): SupplyActions {
         );
         return;
       }
-      const hp = isNumber(reply.hp) ? reply.hp : undefined;
+      const hp = reply.hp;
       // The count as it stands when the reply arrives, not when the button was pressed.
       const inventory = core.state.inventory;
       const left = medpacksLeft(reply.remaining, countOf(inventory, 'medpack'));
@@ -83,22 +83,18 @@ export function supplyActions(core: ArenaCore): SupplyActions {
     async claimBonus() {
       if (!core.state.token || core.state.claimingBonus) return;
       core.dispatch({ type: 'claimingBonus', value: true });
-      const outcome = await post<DailyBonusReply>('/api/v1/arena/daily-bonus');
+      const outcome = await post('/api/v1/arena/daily-bonus', DailyBonusReply);
       const reply = succeeded(outcome);
       if (reply) {
-        const bonusItem =
-          typeof reply.bonusItem === 'string' && reply.bonusItem !== '' ? reply.bonusItem : undefined;
+        const bonusItem = reply.bonusItem || undefined;
         // The server has put the item into the inventory already; the screen shows it at once.
         const inventory = core.state.inventory;
         core.dispatch({
           type: 'supplies',
-          coins: isNumber(reply.zorvelCoins) ? reply.zorvelCoins : undefined,
+          coins: reply.zorvelCoins,
           inventory: bonusItem ? { ...inventory, [bonusItem]: countOf(inventory, bonusItem) + 1 } : undefined,
         });
-        core.showNotice(
-          { kind: 'dailyBonus', coins: isNumber(reply.coins) ? reply.coins : 0, bonusItem },
-          BONUS_MS,
-        );
+        core.showNotice({ kind: 'dailyBonus', coins: reply.coins, bonusItem }, BONUS_MS);
       } else if (outcome.kind === 'reply') {
         core.showNotice({ kind: 'dailyError', text: refusalText(outcome, BONUS_ALREADY_TAKEN) }, BONUS_MS);
       } else {
@@ -110,21 +106,13 @@ export function supplyActions(core: ArenaCore): SupplyActions {
     async claimQuest() {
       if (!core.state.token || core.state.claimingQuest) return;
       core.dispatch({ type: 'claimingQuest', value: true });
-      const outcome = await post<ClaimQuestReply>('/api/v1/arena/daily-quest/claim');
+      const outcome = await post('/api/v1/arena/daily-quest/claim', ClaimQuestReply);
       const reply = succeeded(outcome);
       if (reply) {
         if (!core.closed) playReward();
-        if (isNumber(reply.zorvelCoins)) core.dispatch({ type: 'supplies', coins: reply.zorvelCoins });
+        if (reply.zorvelCoins !== undefined) core.dispatch({ type: 'supplies', coins: reply.zorvelCoins });
         core.dispatch({ type: 'questClaimed' });
-        const reward: Record<string, unknown> = isRecord(reply.reward) ? reply.reward : {};
-        core.showNotice(
-          {
-            kind: 'questClaimed',
-            coins: isNumber(reward.coins) ? reward.coins : 0,
-            xp: isNumber(reward.xp) ? reward.xp : 0,
-          },
-          CLAIMED_MS,
-        );
+        core.showNotice({ kind: 'questClaimed', coins: reply.reward.coins, xp: reply.reward.xp }, CLAIMED_MS);
       } else if (outcome.kind === 'reply') {
         core.showNotice(
           { kind: 'roleError', text: refusalText(outcome, 'Не удалось забрать награду') },
