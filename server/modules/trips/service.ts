@@ -5,7 +5,6 @@ import type {
   CheckInResult,
   RoutePlan,
   TripAbortResult,
-  TripCheckpoint,
   TripRecord,
   TripResult,
 } from '../../../contract/trips.ts';
@@ -14,42 +13,48 @@ import { jsonb } from '../../db/index.ts';
 import { MAX_STORED_PATH_POINTS } from '../../db/migrations/0004_trips.ts';
 import type { Database, TripTarget, VehicleId } from '../../db/schema.ts';
 import { ApiError } from '../../http/envelope.ts';
-import type { Bilingual, Lang } from '../../http/lang.ts';
+import type { Lang } from '../../http/lang.ts';
 import { HP_PER_TRIP, MAX_HP } from '../arena/rules.ts';
 import { findPoisNear } from '../geo/pois.ts';
 import { type Router, straightRouter } from '../geo/routing.ts';
 import { FOOD_CATEGORY } from '../geo/vibes.ts';
 import { kmCounter, recordProgress } from '../player/missions.ts';
 import { couldReach, type Fact, TOP_SPEED_KMH } from '../player/movement.ts';
-import { addXp, vehicleTable } from '../player/rules.ts';
 import { noteSuspicion } from '../player/suspicion.ts';
 import { payXp } from '../player/xp.ts';
 import {
-  type CeilingOutcome,
+  type CompleteClaim,
+  ceilingFields,
+  completionOutcome,
+  type DayPay,
+  dayPay,
+  type PlanWizard,
+  planReply,
+  type ShapedPlan,
+  searchArea,
+  settleTrip,
+  targetOf,
+  tripRow,
+} from './phases.ts';
+import {
   CHECK_IN_GOLD,
   CHECK_IN_NOISE_M,
   CHECK_IN_RADIUS_M,
   CHECK_IN_XP,
-  computeReward,
-  dailyCeiling,
   headingTowards,
-  measureTrip,
   NEAR_START_M,
   type Pay,
-  type PlannedCheckpoint,
   type PoiCandidate,
   planCheckpoints,
   routePoints,
   straightLine,
   targetMeters,
-  thinPath,
-  tripDay,
-  underCeiling,
-  vehicleLevel,
   withinCheckIn,
 } from './rules.ts';
 import { LENGTH_TOLERANCE, planOnStreets } from './street-plan.ts';
 import { TRIP_TEXTS, tooFarText, tooFastText } from './texts.ts';
+
+export type { CompleteClaim, PlanWizard };
 
 export interface TripDeps {
   db: Kysely<Database>;
@@ -61,44 +66,14 @@ export interface TripDeps {
   random?: () => number;
 }
 
-/** A wizard as the route validated it. */
-export interface PlanWizard {
-  duration: number;
-  vehicle: VehicleId;
-  vibe: string;
-  eat: boolean;
-  roundTrip: boolean;
-  startLat: number;
-  startLng: number;
-  end: { lat: number; lng: number; name: string } | null;
-}
-
 /** Places looked up around the start: the most one plan considers. */
 const POI_LIMIT = 300;
-/** Search radius for places: the trip's length, but never more than this. */
-const MAX_POI_RADIUS_M = 50_000;
-const POI_MARGIN_M = 1000;
 /** The shape is re-scaled (at most twice) until the routed length is within the tolerance. */
 const MAX_PLAN_PASSES = 3;
 /** History: the newest this many finished trips. */
 export const HISTORY_LIMIT = 100;
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
-function targetOf(wizard: PlanWizard): TripTarget {
-  if (wizard.end !== null) return 'point_b';
-  return wizard.roundTrip ? 'loop' : 'free';
-}
-
-interface ShapedPlan {
-  checkpoints: PlannedCheckpoint[];
-  coordinates: [number, number][];
-  meters: number;
-  /** Whether the line follows streets. */
-  routed: boolean;
-  /** Why the trip differs from what was asked. */
-  note: Bilingual | null;
-}
 
 /**
  * Plans a trip and stores it as the player's current one; an unfinished trip the player had is
@@ -110,12 +85,9 @@ export async function planTrip(
   wizard: PlanWizard,
   lang: Lang,
 ): Promise<RoutePlan> {
-  const start = { lat: wizard.startLat, lng: wizard.startLng };
   const target = targetOf(wizard);
   const goal = targetMeters(wizard.vehicle, wizard.duration);
-  const direct = wizard.end === null ? 0 : distanceMeters(start, wizard.end);
-  // No checkpoint lies further from the start than the trip's length (or point B), plus a place's reach.
-  const radius = Math.min(Math.max(goal, direct) + POI_MARGIN_M, MAX_POI_RADIUS_M);
+  const { start, direct, radius } = searchArea(wizard, goal);
 
   const byVibe = await findPoisNear(deps.db, start, radius, { vibe: wizard.vibe, limit: POI_LIMIT });
   const pois = new Map(byVibe.map((p) => [p.id, p]));
@@ -167,21 +139,9 @@ export async function planTrip(
     const trip = await trx
       .insertInto('trips')
       .values({
+        ...tripRow(wizard, plan, player.level, now),
         player_id: playerId,
-        vehicle: wizard.vehicle,
-        vibe: wizard.vibe,
-        eat: wizard.eat,
-        target,
-        duration_min: wizard.duration,
-        start_lat: start.lat,
-        start_lng: start.lng,
-        end_lat: wizard.end?.lat ?? null,
-        end_lng: wizard.end?.lng ?? null,
-        end_name: wizard.end?.name ?? null,
-        planned_meters: plan.meters,
         route: jsonb(plan.coordinates),
-        start_level: player.level,
-        started_at: now,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -202,29 +162,7 @@ export async function planTrip(
       )
       .returning(['id', 'ord'])
       .execute();
-    const ids = new Map(rows.map((r) => [r.ord, r.id]));
-    const checkpoints: TripCheckpoint[] = plan.checkpoints.map((c) => {
-      const wire: TripCheckpoint = {
-        id: ids.get(c.order)!,
-        order: c.order,
-        lat: c.lat,
-        lng: c.lng,
-        name: c.name,
-        kind: c.kind,
-        real: c.real,
-      };
-      if (c.vibe !== null) wire.vibe = c.vibe;
-      return wire;
-    });
-    return {
-      tripId: trip.id,
-      checkpoints,
-      routeGeometry: { type: 'LineString', coordinates: plan.coordinates },
-      distanceKm: Math.round(plan.meters) / 1000,
-      targetMultiplier: target === 'point_b' ? 1.25 : 1,
-      routed: plan.routed,
-      ...(plan.note === null ? {} : { routeNote: plan.note[lang] }),
-    };
+    return planReply(plan, trip.id, target, new Map(rows.map((r) => [r.ord, r.id])), lang);
   });
 }
 
@@ -328,11 +266,6 @@ async function lockPlayer(trx: Kysely<Database>, playerId: string) {
 
 type LockedPlayer = Awaited<ReturnType<typeof lockPlayer>>;
 
-interface DayPay extends CeilingOutcome {
-  /** The columns that keep the day's tally, to set with the payment. */
-  columns: { trip_day: number; trip_day_xp: number; trip_day_gold: number; trip_ceiling_day: number | null };
-}
-
 /**
  * What `due` pays under the day's ceiling on trip XP and gold, and the day's tally after it. The first
  * time in a day that the ceiling is reached counts once in `ceilings_hit`, in this transaction.
@@ -346,25 +279,9 @@ async function payUnderCeiling(
   due: Pay,
   now: number,
 ): Promise<DayPay> {
-  const day = tripDay(now);
-  const today: Pay =
-    player.trip_day === day ? { xp: player.trip_day_xp, gold: player.trip_day_gold } : { xp: 0, gold: 0 };
-  const outcome = underCeiling(today, due, dailyCeiling(vehicle, deps.ceilingHours));
-  const firstToday = outcome.reached && player.trip_ceiling_day !== day;
-  if (firstToday) await noteSuspicion(trx, playerId, { ceilings_hit: 1 }, now);
-  return {
-    ...outcome,
-    columns: {
-      trip_day: day,
-      trip_day_xp: today.xp + outcome.xp,
-      trip_day_gold: today.gold + outcome.gold,
-      trip_ceiling_day: outcome.reached ? day : player.trip_ceiling_day,
-    },
-  };
-}
-
-function ceilingFields(reached: boolean, lang: Lang): { ceilingReached?: true; ceilingNote?: string } {
-  return reached ? { ceilingReached: true, ceilingNote: TRIP_TEXTS.ceilingReached[lang] } : {};
+  const pay = dayPay(player, vehicle, due, now, deps.ceilingHours);
+  if (pay.firstCeilingToday) await noteSuspicion(trx, playerId, { ceilings_hit: 1 }, now);
+  return pay;
 }
 
 type CheckInOutcome = { reply: CheckInResult } | { refused: ApiError };
@@ -495,14 +412,6 @@ export async function checkIn(
   return outcome.reply;
 }
 
-export interface CompleteClaim {
-  trip_id: string;
-  distance: number;
-  duration: number;
-  transport?: string | undefined;
-  path?: [number, number][] | undefined;
-}
-
 /** Why a trip cannot be completed or is not the player's: the same answer whether it exists or not. */
 async function refuseCompletion(db: Kysely<Database>, playerId: string, tripId: string): Promise<never> {
   const trip = await db
@@ -550,130 +459,39 @@ export async function completeTrip(
       .where('trip_id', '=', trip.id)
       .orderBy('ord')
       .execute();
-    const visited = checkpoints
-      .filter((c) => c.visited_at !== null)
-      .map((c) => ({ kind: c.kind, xp: c.xp ?? 0, gold: c.gold ?? 0 }));
-    const measure = measureTrip({
-      vehicle: trip.vehicle,
-      start: { lat: trip.start_lat, lng: trip.start_lng },
-      startedAt: trip.started_at,
-      route: trip.route,
-      checkpoints: checkpoints.map((c) => ({
-        order: c.ord,
-        lat: c.lat,
-        lng: c.lng,
-        kind: c.kind,
-        visitedAt: c.visited_at,
-        checkin:
-          c.checkin_lat !== null && c.checkin_lng !== null
-            ? { lat: c.checkin_lat, lng: c.checkin_lng }
-            : null,
-      })),
-    });
-    const elapsedSec = Math.max(0, Math.floor((now - trip.started_at) / 1000));
-    const reward = computeReward({
-      vehicle: trip.vehicle,
-      target: trip.target,
-      durationMin: trip.duration_min,
-      claimedKm: claim.distance,
-      measuredKm: measure.km,
-      elapsedSec,
-      checkpointsTotal: checkpoints.length,
-      visited,
-    });
 
-    // Check-ins paid their part as they happened; the rest of the trip's total is due now, and the
-    // day's ceiling may cut it. Past the ceiling the food stop's coins are not paid either.
-    const pay = await payUnderCeiling(
-      trx,
-      deps,
-      playerId,
-      player,
-      trip.vehicle,
-      {
-        xp: Math.max(0, reward.totalXp - reward.cpXp),
-        gold: Math.max(0, reward.totalGold - reward.cpGold),
-      },
-      now,
-    );
-    const totalXp = reward.cpXp + pay.xp;
-    const totalGold = reward.cpGold + pay.gold;
-    const coins = pay.reachedBefore ? 0 : reward.foodBonus;
-    const next = addXp(player, pay.xp);
-    const vehicleXp = vehicleTable(player.vehicle_xp, 0);
-    const vehicleLevels = vehicleTable(player.vehicle_levels, 1);
-    vehicleXp[trip.vehicle] += totalXp;
-    vehicleLevels[trip.vehicle] = vehicleLevel(vehicleXp[trip.vehicle]);
+    const settled = settleTrip(trip, checkpoints, claim, now);
+    const pay = await payUnderCeiling(trx, deps, playerId, player, trip.vehicle, settled.due, now);
+    const done = completionOutcome(player, trip, claim, settled, pay, lang, MAX_STORED_PATH_POINTS);
+
     await trx
       .updateTable('players')
       .set((eb) => ({
-        level: next.level,
-        xp: next.xp,
-        gold: eb('gold', '+', pay.gold),
-        zorvel_coins: eb('zorvel_coins', '+', coins),
-        total_distance: eb('total_distance', '+', reward.creditedKm),
+        level: done.player.level,
+        xp: done.player.xp,
+        gold: eb('gold', '+', done.player.gold),
+        zorvel_coins: eb('zorvel_coins', '+', done.player.coins),
+        total_distance: eb('total_distance', '+', done.player.km),
         total_trips: eb('total_trips', '+', 1),
-        vehicle_xp: jsonb(vehicleXp),
-        vehicle_levels: jsonb(vehicleLevels),
+        vehicle_xp: jsonb(done.player.vehicleXp),
+        vehicle_levels: jsonb(done.player.vehicleLevels),
         ...pay.columns,
-        // A real trip heals what the arena took (the death screen promises it); an empty one does not.
-        ...(reward.realTrip ? { hp: sql<number>`least(${MAX_HP}, hp + ${HP_PER_TRIP})` } : {}),
+        ...(done.player.heals ? { hp: sql<number>`least(${MAX_HP}, hp + ${HP_PER_TRIP})` } : {}),
       }))
       .where('id', '=', playerId)
       .execute();
-
-    const breakdown = {
-      baseXp: reward.baseXp,
-      distXp: reward.distXp,
-      cpXp: reward.cpXp,
-      timeXp: reward.timeXp,
-      foodBonus: reward.foodBonus,
-      targetMultiplier: reward.targetMultiplier,
-    };
-    const path = thinPath(claim.path ?? [], MAX_STORED_PATH_POINTS).map(
-      ([lat, lng]) => [round6(lat), round6(lng)] as [number, number],
-    );
     await trx
       .updateTable('trips')
-      .set({
-        claimed_km: Number.isFinite(claim.distance) ? claim.distance : null,
-        claimed_seconds: Number.isFinite(claim.duration) ? Math.round(claim.duration) : null,
-        claimed_transport: claim.transport ?? null,
-        credited_km: reward.creditedKm,
-        duration_seconds: elapsedSec,
-        xp: totalXp,
-        gold: totalGold,
-        coins,
-        breakdown: jsonb(breakdown),
-        path: jsonb(path),
-      })
+      .set({ ...done.trip, breakdown: jsonb(done.trip.breakdown), path: jsonb(done.trip.path) })
       .where('id', '=', trip.id)
       .execute();
     // Missions pay too: an empty trip (no check-in, or less than the minimum measured) advances none.
-    if (reward.realTrip) {
+    if (settled.reward.realTrip) {
       await recordProgress(trx, playerId, 'trips_finished', 1, now);
-      await recordProgress(trx, playerId, kmCounter(trip.vehicle), reward.creditedKm, now);
+      await recordProgress(trx, playerId, kmCounter(trip.vehicle), settled.reward.creditedKm, now);
     }
-
-    const newLevel = next.level;
-    return {
-      totalXp,
-      totalGold,
-      waypoints_visited: visited.length,
-      waypoints_total: checkpoints.length,
-      breakdown,
-      distanceKm: reward.creditedKm,
-      durationSec: elapsedSec,
-      levelUp: newLevel > trip.start_level,
-      oldLevel: trip.start_level,
-      newLevel,
-      ...ceilingFields(pay.reached, lang),
-    };
+    return done.result;
   });
-}
-
-function round6(value: number): number {
-  return Math.round(value * 1e6) / 1e6;
 }
 
 /**
