@@ -7,18 +7,23 @@ import { msg, toNanodegrees } from './rules.ts';
 
 /** The arena's request parts: /api/v1/arena/... */
 
-const text = (t: { ru: string; en: string }) => ({ error: msg(t.ru, t.en) });
+type Texts = { ru: string; en: string };
 
-export const latitude = z
-  .number(text(ARENA_TEXTS.notANumber))
-  .min(-90, text(ARENA_TEXTS.latitudeRange))
-  .max(90, text(ARENA_TEXTS.latitudeRange))
-  .transform(toNanodegrees);
-export const longitude = z
-  .number(text(ARENA_TEXTS.notANumber))
-  .min(-180, text(ARENA_TEXTS.longitudeRange))
-  .max(180, text(ARENA_TEXTS.longitudeRange))
-  .transform(toNanodegrees);
+export const text = (t: Texts) => ({ error: msg(t.ru, t.en) });
+
+/**
+ * Degrees from -limit to limit, a range error in `range`'s words (and a type error in `notANumber`'s,
+ * when given); a tenth of a millimetre from 0 is taken as 0.
+ */
+export const degrees = (limit: number, range: Texts, notANumber?: Texts) =>
+  z
+    .number(notANumber && text(notANumber))
+    .min(-limit, text(range))
+    .max(limit, text(range))
+    .transform(toNanodegrees);
+
+export const latitude = degrees(90, ARENA_TEXTS.latitudeRange, ARENA_TEXTS.notANumber);
+export const longitude = degrees(180, ARENA_TEXTS.longitudeRange, ARENA_TEXTS.notANumber);
 
 /** A query value holding a decimal number ("55.75", "-0.5", "1e-3"); anything else is refused. */
 const queryNumber = (range: typeof latitude) =>

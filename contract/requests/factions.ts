@@ -2,30 +2,19 @@ import { z } from 'zod';
 import { parseZoneId } from '../../server/modules/arena/grid.ts';
 import { COLOR_PATTERN, NAME_MAX, NAME_MIN, nameLength } from '../../server/modules/factions/rules.ts';
 import { FACTION_TEXTS } from '../../server/modules/factions/texts.ts';
-import { msg, readableText, toNanodegrees, UUID } from './rules.ts';
+import { degrees, text } from './arena.ts';
+import { msg, readableText, UUID } from './rules.ts';
 
 /** The gang calls' request parts: /api/v1/factions/... */
 
-type Texts = { ru: string; en: string };
-
-const text = (t: Texts) => ({ error: msg(t.ru, t.en) });
-
-const uuid = (t: Texts) =>
+const uuid = (t: { ru: string; en: string }) =>
   z
     .string(text(t))
     .regex(UUID, text(t))
     .transform((v) => v.toLowerCase());
 
-const latitude = z
-  .number()
-  .min(-90, text(FACTION_TEXTS.latitudeRange))
-  .max(90, text(FACTION_TEXTS.latitudeRange))
-  .transform(toNanodegrees);
-const longitude = z
-  .number()
-  .min(-180, text(FACTION_TEXTS.longitudeRange))
-  .max(180, text(FACTION_TEXTS.longitudeRange))
-  .transform(toNanodegrees);
+const latitude = degrees(90, FACTION_TEXTS.latitudeRange);
+const longitude = degrees(180, FACTION_TEXTS.longitudeRange);
 
 /** POST /api/v1/factions/create: the name (2 to 30 characters after trimming), "#rrggbb", where. */
 export const CreateFactionBody = z

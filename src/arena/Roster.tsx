@@ -72,29 +72,21 @@ function RowButton({
 }) {
   switch (button.kind) {
     case 'promote':
+    case 'demote': {
+      const up = button.kind === 'promote';
+      const Arrow = up ? ArrowUp : ArrowDown;
       return (
         <button
           type="button"
           className={styles.smallButton}
           data-sound="click"
-          onClick={() => onRole('officer')}
+          onClick={() => onRole(button.newRole)}
         >
-          <ArrowUp size={14} aria-hidden="true" />
-          Повысить
+          <Arrow size={14} aria-hidden="true" />
+          {up ? 'Повысить' : 'Разжаловать'}
         </button>
       );
-    case 'demote':
-      return (
-        <button
-          type="button"
-          className={styles.smallButton}
-          data-sound="click"
-          onClick={() => onRole('rookie')}
-        >
-          <ArrowDown size={14} aria-hidden="true" />
-          Разжаловать
-        </button>
-      );
+    }
     case 'promoteIcon':
     case 'demoteIcon': {
       const up = button.kind === 'promoteIcon';

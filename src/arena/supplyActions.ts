@@ -41,6 +41,17 @@ export function supplyActions(core: ArenaCore): SupplyActions {
   const post = <S extends z.ZodMiniType>(path: string, reply: S, body?: BuyBody | UseItemBody) =>
     apiRequest({ method: 'POST', path, token: core.state.token, body, reply });
 
+  /** A reward that was not paid: the refusal's text (or `fallback`) for `ms`, or the network error. */
+  const unpaid = (
+    outcome: ApiOutcome<object, z.ZodMiniType>,
+    kind: 'dailyError' | 'roleError',
+    fallback: string,
+    ms: number,
+  ) => {
+    if (outcome.kind === 'reply') core.showNotice({ kind, text: refusalText(outcome, fallback) }, ms);
+    else core.showNotice({ kind, text: NETWORK_ERROR }, ERROR_MS);
+  };
+
   return {
     async buy(id) {
       if (!core.state.token) return;
@@ -95,10 +106,8 @@ export function supplyActions(core: ArenaCore): SupplyActions {
           inventory: bonusItem ? { ...inventory, [bonusItem]: countOf(inventory, bonusItem) + 1 } : undefined,
         });
         core.showNotice({ kind: 'dailyBonus', coins: reply.coins, bonusItem }, BONUS_MS);
-      } else if (outcome.kind === 'reply') {
-        core.showNotice({ kind: 'dailyError', text: refusalText(outcome, BONUS_ALREADY_TAKEN) }, BONUS_MS);
       } else {
-        core.showNotice({ kind: 'dailyError', text: NETWORK_ERROR }, ERROR_MS);
+        unpaid(outcome, 'dailyError', BONUS_ALREADY_TAKEN, BONUS_MS);
       }
       core.dispatch({ type: 'claimingBonus', value: false });
     },
@@ -113,13 +122,8 @@ export function supplyActions(core: ArenaCore): SupplyActions {
         if (reply.zorvelCoins !== undefined) core.dispatch({ type: 'supplies', coins: reply.zorvelCoins });
         core.dispatch({ type: 'questClaimed' });
         core.showNotice({ kind: 'questClaimed', coins: reply.reward.coins, xp: reply.reward.xp }, CLAIMED_MS);
-      } else if (outcome.kind === 'reply') {
-        core.showNotice(
-          { kind: 'roleError', text: refusalText(outcome, 'Не удалось забрать награду') },
-          ERROR_MS,
-        );
       } else {
-        core.showNotice({ kind: 'roleError', text: NETWORK_ERROR }, ERROR_MS);
+        unpaid(outcome, 'roleError', 'Не удалось забрать награду', ERROR_MS);
       }
       core.dispatch({ type: 'claimingQuest', value: false });
     },
