@@ -153,6 +153,16 @@ describe('scanning', () => {
     expect(notice()).toBeNull();
   });
 
+  it('skips the entries of a scan reply that are no mine, and counts only the mines', async () => {
+    catchMap();
+    await openPlaying();
+    await click('НИНДЗЯ');
+    server.once('POST', MINES.scan, ok({ traps: [MINE, { lat: '55.75', lng: 37.62, zoneId: 'z-x' }, null] }));
+    await click('СКАНЕР');
+    expect(notice()).toBe('Обнаружено мин: 1. Подойди ближе 5 м для разминирования');
+    expect(signs()).toBe(1);
+  });
+
   it('keeps the found mines when ninja mode is switched off', async () => {
     catchMap();
     await openPlaying();
