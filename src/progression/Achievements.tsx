@@ -1,32 +1,17 @@
 import { CircleCheck, Lock, Trophy } from 'lucide-react';
 import { useState } from 'react';
-import { AchievementsProgressReply } from '../../contract/player.ts';
-import { apiRequest, succeeded } from '../core/api.ts';
 import { pick, useT } from '../core/i18n/index.tsx';
 import { BackButton } from '../core/shell/BackButton.tsx';
 import { getToken } from '../core/storage.ts';
-import { useLoad } from '../core/useLoad.ts';
 import styles from './Achievements.module.css';
-import { achievementDesc, achievementTitle, progressText } from './achievements.ts';
+import { achievementDesc, achievementTitle, progressText, useAchievements } from './achievements.ts';
 
 /** Every achievement the server knows, earned or not, with progress towards the rest. */
 export function AchievementsScreen() {
   const { lang } = useT();
   // Without a login token there is nothing to ask for; the screen simply stays empty.
   const [token] = useState(getToken);
-  const load = useLoad(
-    (signal) =>
-      apiRequest({
-        path: '/api/v1/player/achievements/progress',
-        token,
-        reply: AchievementsProgressReply,
-        signal,
-      }),
-    [],
-    { enabled: token !== null },
-  );
-  const list = (load.value && succeeded(load.value)?.progress) ?? [];
-  const loaded = load.value !== undefined;
+  const { list, answered: loaded } = useAchievements(token);
 
   const earned = list.filter((entry) => entry.earned).length;
 

@@ -13,6 +13,7 @@ import { isUnconfirmed } from '../core/unconfirmed.ts';
 import { useLoad } from '../core/useLoad.ts';
 import styles from './Leaderboard.module.css';
 import { initialOf, isOwnRow, type OwnIdentity, rankDisc, xpPercent } from './leaderboard.ts';
+import { XpBar } from './XpBar.tsx';
 
 const PLACEHOLDER_ROWS = 5;
 
@@ -84,16 +85,7 @@ function Row({ entry, own }: { entry: LeaderboardRow; own: boolean }) {
           <span className={styles.level}>LVL {entry.level}</span>
         </div>
         <div className={styles.xpLine}>
-          <div
-            className={styles.xpTrack}
-            role="progressbar"
-            aria-label="XP"
-            aria-valuemin={0}
-            aria-valuemax={100}
-            aria-valuenow={percent}
-          >
-            <div className={styles.xpFill} style={{ width: `${percent}%` }} />
-          </div>
+          <XpBar percent={percent} track={styles.xpTrack} fill={styles.xpFill} />
           <span className={styles.xpText}>{entry.xp} XP</span>
         </div>
       </div>

@@ -379,6 +379,25 @@ describe('changing the picture', () => {
     for (let i = 0; i < 3; i++) await settle(1);
   }
 
+  /** A canvas and an image decoder that read every picture as `size` (null: not a picture at all). */
+  function decoder(size: { width: number; height: number } | null) {
+    const canvas = installFakeCanvas();
+    const images = installFakeImage(() => size);
+    onTestFinished(() => {
+      canvas.uninstall();
+      images.uninstall();
+    });
+    return { canvas, images };
+  }
+
+  /** Signed in, the server answering the profile and an empty achievements list. */
+  function signedIn() {
+    localStorage.setItem('zorvel_token', 'tok');
+    cache(CACHED);
+    server.on('GET', PROFILE, ok({ profile: serverProfile({ username: 'neo' }) }));
+    server.on('GET', PROGRESS, ok({ progress: [] }));
+  }
+
   function countSignals(): () => number {
     let count = 0;
     const listener = () => {
@@ -390,16 +409,8 @@ describe('changing the picture', () => {
   }
 
   it('turns a 4000 × 3000 photo into a 128 × 128 JPEG of its centre, keeps it, signals and uploads it', async () => {
-    const canvas = installFakeCanvas();
-    const images = installFakeImage(() => ({ width: 4000, height: 3000 }));
-    onTestFinished(() => {
-      canvas.uninstall();
-      images.uninstall();
-    });
-    localStorage.setItem('zorvel_token', 'tok');
-    cache(CACHED);
-    server.on('GET', PROFILE, ok({ profile: serverProfile({ username: 'neo' }) }));
-    server.on('GET', PROGRESS, ok({ progress: [] }));
+    const { canvas, images } = decoder({ width: 4000, height: 3000 });
+    signedIn();
     server.on('POST', AVATAR, ok({ avatar: 'stored' }));
     const signals = countSignals();
     open();
@@ -426,12 +437,7 @@ describe('changing the picture', () => {
   });
 
   it('without a login token keeps the picture locally and sends nothing', async () => {
-    const canvas = installFakeCanvas();
-    const images = installFakeImage(() => ({ width: 50, height: 80 }));
-    onTestFinished(() => {
-      canvas.uninstall();
-      images.uninstall();
-    });
+    decoder({ width: 50, height: 80 });
     cache(CACHED);
     open();
     await settle();
@@ -444,17 +450,9 @@ describe('changing the picture', () => {
   });
 
   it('a picture that cannot be decoded changes nothing', async () => {
-    const canvas = installFakeCanvas();
-    const images = installFakeImage(() => null);
-    onTestFinished(() => {
-      canvas.uninstall();
-      images.uninstall();
-    });
-    localStorage.setItem('zorvel_token', 'tok');
+    const { canvas, images } = decoder(null);
     localStorage.setItem('zorvel_avatar', 'data:image/jpeg;base64,T0xE');
-    cache(CACHED);
-    server.on('GET', PROFILE, ok({ profile: serverProfile({ username: 'neo' }) }));
-    server.on('GET', PROGRESS, ok({ progress: [] }));
+    signedIn();
     const signals = countSignals();
     open();
     await settle();
@@ -481,16 +479,8 @@ describe('changing the picture', () => {
   ])(
     'an upload %s keeps the picture on the device and says it did not reach the game',
     async (_name, answer, line) => {
-      const canvas = installFakeCanvas();
-      const images = installFakeImage(() => ({ width: 300, height: 300 }));
-      onTestFinished(() => {
-        canvas.uninstall();
-        images.uninstall();
-      });
-      localStorage.setItem('zorvel_token', 'tok');
-      cache(CACHED);
-      server.on('GET', PROFILE, ok({ profile: serverProfile({ username: 'neo' }) }));
-      server.on('GET', PROGRESS, ok({ progress: [] }));
+      decoder({ width: 300, height: 300 });
+      signedIn();
       server.on('POST', AVATAR, answer);
       open();
       await settle();
@@ -503,18 +493,13 @@ describe('changing the picture', () => {
   );
 
   it('an upload refused for an unconfirmed address asks for the confirmation, and a later sent one clears it', async () => {
-    const canvas = installFakeCanvas();
-    const images = installFakeImage(() => ({ width: 300, height: 300 }));
-    onTestFinished(() => {
-      canvas.uninstall();
-      images.uninstall();
-    });
+    decoder({ width: 300, height: 300 });
     localStorage.setItem('zorvel_token', 'tok');
     cache({ ...CACHED, email: 'neo@example.com' });
     server.on('GET', PROFILE, networkError());
     server.on('GET', PROGRESS, ok({ progress: [] }));
     server.once('POST', AVATAR, refuse('Почта не подтверждена', { status: 403, code: 'EMAIL_UNVERIFIED' }));
-    server.once('POST', AVATAR, ok({}));
+    server.once('POST', AVATAR, ok({ avatar: 'stored' }));
     open();
     await settle();
     await pick();

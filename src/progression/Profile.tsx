@@ -21,7 +21,7 @@ import {
 } from 'lucide-react';
 import { type ChangeEvent, useEffect, useRef, useState } from 'react';
 import { Link, useNavigate } from 'react-router';
-import { AchievementsProgressReply, type GangRoleWire, ProfileReply } from '../../contract/player.ts';
+import { type GangRoleWire, ProfileReply } from '../../contract/player.ts';
 import { apiRequest, succeeded } from '../core/api.ts';
 import { pick, useT } from '../core/i18n/index.tsx';
 import { getAppOrigin } from '../core/server.ts';
@@ -36,11 +36,13 @@ import {
 } from '../core/storage.ts';
 import { useLoad } from '../core/useLoad.ts';
 import { AvatarUploadNote } from './AvatarUploadNote.tsx';
+import { useAchievements } from './achievements.ts';
 import { type AvatarUpload, keepAvatar, processAvatarFile, uploadAvatar } from './avatar.ts';
 import { shareInvite } from './invite.ts';
 import { initialOf } from './leaderboard.ts';
 import { levelProgress } from './levels.ts';
 import styles from './Profile.module.css';
+import { XpBar } from './XpBar.tsx';
 
 const COPIED_FLAG_MS = 2000;
 const DEFAULT_GANG_COLOR = '#32cd32';
@@ -105,18 +107,7 @@ export function ProfileScreen() {
     { enabled: signedIn },
   );
 
-  const achievements = useLoad(
-    (signal) =>
-      apiRequest({
-        path: '/api/v1/player/achievements/progress',
-        token,
-        reply: AchievementsProgressReply,
-        signal,
-      }),
-    [],
-    { enabled: signedIn },
-  );
-  const progress = (achievements.value && succeeded(achievements.value)?.progress) ?? [];
+  const { list: progress } = useAchievements(token, signedIn);
 
   const user = fresh.value ?? (gate.state === 'valid' ? gate.user : null);
 
@@ -279,16 +270,7 @@ export function ProfileScreen() {
             <span>{bar.xpText}</span>
             <span data-testid="xp-remaining">{bar.remainingText}</span>
           </div>
-          <div
-            className={styles.xpTrack}
-            role="progressbar"
-            aria-label="XP"
-            aria-valuemin={0}
-            aria-valuemax={100}
-            aria-valuenow={bar.percent}
-          >
-            <div className={styles.xpFill} style={{ width: `${bar.percent}%` }} />
-          </div>
+          <XpBar percent={bar.percent} track={styles.xpTrack} fill={styles.xpFill} />
         </div>
       </header>
 

@@ -1,4 +1,29 @@
-import type { AchievementProgress } from '../../contract/player.ts';
+import { type AchievementProgress, AchievementsProgressReply } from '../../contract/player.ts';
+import { apiRequest, succeeded } from '../core/api.ts';
+import { useLoad } from '../core/useLoad.ts';
+
+/**
+ * The player's achievements, asked for once while the screen is open (not at all without a token or
+ * while `enabled` is false). `list` is empty until a success arrives and after any failure;
+ * `answered` tells whether the call has come back at all.
+ */
+export function useAchievements(
+  token: string | null,
+  enabled = true,
+): { list: AchievementProgress[]; answered: boolean } {
+  const load = useLoad(
+    (signal) =>
+      apiRequest({
+        path: '/api/v1/player/achievements/progress',
+        token,
+        reply: AchievementsProgressReply,
+        signal,
+      }),
+    [],
+    { enabled: enabled && token !== null },
+  );
+  return { list: (load.value && succeeded(load.value)?.progress) ?? [], answered: load.value !== undefined };
+}
 
 /**
  * The text for the current language: the Russian or English variant when the server gave one, else the
