@@ -11,6 +11,7 @@ import { apiRequest } from '../core/api.ts';
 import { useT } from '../core/i18n/index.tsx';
 import { resendConfirmation } from '../core/unconfirmed.ts';
 import form from './AuthForm.module.css';
+import { FormError } from './AuthInput.tsx';
 import { filterConfirmationCode, isCompleteConfirmationCode } from './codeInput.ts';
 import { CODE_FIELD, GENERIC_ERROR, type Line, messageOf, NETWORK_ERROR, show, WRONG_CODE } from './texts.ts';
 
@@ -142,12 +143,7 @@ export function EmailCodePanel({
     void state.check();
   }
 
-  const errorLine =
-    state.error !== null ? (
-      <p className={form.error} role="alert">
-        {show(lang, state.error)}
-      </p>
-    ) : null;
+  const errorLine = <FormError line={state.error} />;
   const resendLabel =
     state.resendState === 'sending'
       ? '...'

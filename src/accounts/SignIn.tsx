@@ -1,6 +1,6 @@
 import { MailCheck } from 'lucide-react';
 import { type FormEvent, useState } from 'react';
-import { Link, Navigate, useNavigate, useSearchParams } from 'react-router';
+import { Navigate, useNavigate, useSearchParams } from 'react-router';
 import { LoginReply } from '../../contract/auth.ts';
 import { API_CODES } from '../../contract/envelope.ts';
 import type { LoginBody } from '../../contract/requests/auth.ts';
@@ -8,6 +8,7 @@ import { apiRequest, failureText } from '../core/api.ts';
 import { pick, useT } from '../core/i18n/index.tsx';
 import { raiseSignal, readKey, SIGNALS, STORAGE_KEYS, writeKey, writeStoredUser } from '../core/storage.ts';
 import form from './AuthForm.module.css';
+import { AuthInput, FormError, OtherForm } from './AuthInput.tsx';
 import { EmailCodePanel, useEmailCode } from './EmailCodePanel.tsx';
 import styles from './SignIn.module.css';
 import {
@@ -121,36 +122,22 @@ export function SignInScreen() {
         )}
 
         <form className={form.form} onSubmit={signIn}>
-          <input
-            className={form.input}
-            type="text"
+          <AuthInput
             name="identifier"
             value={identifier}
-            onChange={(e) => setIdentifier(e.target.value)}
-            placeholder={identifierLabel}
-            aria-label={identifierLabel}
+            onValue={setIdentifier}
+            label={identifierLabel}
             autoComplete="username"
-            autoCapitalize="off"
-            autoCorrect="off"
-            spellCheck={false}
-            required
           />
-          <input
-            className={form.input}
+          <AuthInput
             type="password"
             name="password"
             value={password}
-            onChange={(e) => setPassword(e.target.value)}
-            placeholder={t('auth.password')}
-            aria-label={t('auth.password')}
+            onValue={setPassword}
+            label={t('auth.password')}
             autoComplete="current-password"
-            required
           />
-          {error !== null && show(lang, error) !== '' && (
-            <p className={form.error} role="alert">
-              {show(lang, error)}
-            </p>
-          )}
+          <FormError line={error} />
           <button type="submit" className={`btn btn-primary ${form.wide}`} disabled={busy}>
             {busy ? pick(lang, 'Вход...', 'Signing in...') : t('auth.login_title')}
           </button>
@@ -175,7 +162,7 @@ export function SignInScreen() {
                 form: styles.codeRow,
                 field: styles.code,
                 submit: 'btn btn-primary',
-                link: styles.linkButton,
+                link: `${form.linkButton} ${styles.linkButton}`,
               }}
               labels={CODE_LABELS}
             />
@@ -183,10 +170,11 @@ export function SignInScreen() {
         )}
       </div>
 
-      <p className={form.below}>
-        {pick(lang, 'Нет аккаунта?', 'No account?')}{' '}
-        <Link to="/auth/register">{t('auth.register_title')}</Link>
-      </p>
+      <OtherForm
+        question={pick(lang, 'Нет аккаунта?', 'No account?')}
+        to="/auth/register"
+        label={t('auth.register_title')}
+      />
     </div>
   );
 }

@@ -1,6 +1,5 @@
 import { Check, Loader2, UserPlus, X } from 'lucide-react';
 import type { Dispatch, FormEvent } from 'react';
-import { Link } from 'react-router';
 import { RegisterReply } from '../../../contract/auth.ts';
 import type { RegisterBody } from '../../../contract/requests/auth.ts';
 import { apiRequest, failureText } from '../../core/api.ts';
@@ -15,6 +14,7 @@ import {
   writeStoredUser,
 } from '../../core/storage.ts';
 import form from '../AuthForm.module.css';
+import { AuthInput, FormError, OtherForm } from '../AuthInput.tsx';
 import { filterFriendCode } from '../codeInput.ts';
 import styles from '../Register.module.css';
 import {
@@ -24,7 +24,6 @@ import {
   type Line,
   messageOf,
   NO_TOKEN,
-  show,
   tokenOf,
 } from '../texts.ts';
 import { useFriendCheck } from './friendCheck.ts';
@@ -120,44 +119,28 @@ export function FormStep({ state, dispatch }: FormStepProps) {
         </p>
 
         <form className={form.form} onSubmit={register}>
-          <input
-            className={form.input}
-            type="text"
+          <AuthInput
             name="username"
             value={name}
-            onChange={(e) => edit('name', e.target.value)}
-            placeholder={t('auth.username')}
-            aria-label={t('auth.username')}
+            onValue={(value) => edit('name', value)}
+            label={t('auth.username')}
             autoComplete="nickname"
-            autoCapitalize="off"
-            autoCorrect="off"
-            spellCheck={false}
-            required
           />
-          <input
-            className={form.input}
+          <AuthInput
             type="email"
             name="email"
             value={email}
-            onChange={(e) => edit('email', e.target.value)}
-            placeholder={t('auth.email')}
-            aria-label={t('auth.email')}
+            onValue={(value) => edit('email', value)}
+            label={t('auth.email')}
             autoComplete="email"
-            autoCapitalize="off"
-            autoCorrect="off"
-            spellCheck={false}
-            required
           />
-          <input
-            className={form.input}
+          <AuthInput
             type="password"
             name="password"
             value={password}
-            onChange={(e) => edit('password', e.target.value)}
-            placeholder={t('auth.password')}
-            aria-label={t('auth.password')}
+            onValue={(value) => edit('password', value)}
+            label={t('auth.password')}
             autoComplete="new-password"
-            required
           />
 
           <label className={styles.friendLabel} htmlFor="register-friend-code">
@@ -194,11 +177,7 @@ export function FormStep({ state, dispatch }: FormStepProps) {
             <p className={styles.friendError}>{pick(lang, 'Код не найден', 'Code not found')}</p>
           )}
 
-          {state.error !== null && show(lang, state.error) !== '' && (
-            <p className={form.error} role="alert">
-              {show(lang, state.error)}
-            </p>
-          )}
+          <FormError line={state.error} />
           <button type="submit" className={`btn btn-primary ${form.wide}`} disabled={state.busy}>
             {state.busy ? pick(lang, 'Регистрация...', 'Registering...') : t('auth.register_title')}
           </button>
@@ -216,10 +195,11 @@ export function FormStep({ state, dispatch }: FormStepProps) {
         </p>
       </div>
 
-      <p className={form.below}>
-        {pick(lang, 'Уже есть аккаунт?', 'Have an account?')}{' '}
-        <Link to="/auth/login">{t('auth.login_title')}</Link>
-      </p>
+      <OtherForm
+        question={pick(lang, 'Уже есть аккаунт?', 'Have an account?')}
+        to="/auth/login"
+        label={t('auth.login_title')}
+      />
     </div>
   );
 }

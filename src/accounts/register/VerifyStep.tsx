@@ -43,7 +43,7 @@ export function VerifyStep({ email, onConfirmed }: VerifyStepProps) {
             form: form.form,
             field: styles.code,
             submit: `btn btn-primary ${form.wide}`,
-            link: styles.linkButton,
+            link: `${form.linkButton} ${styles.linkButton}`,
           }}
           labels={CODE_LABELS}
           errorInForm
