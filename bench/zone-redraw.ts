@@ -8,14 +8,22 @@
 // hands the map a new list of --sizes zones --rounds times per size and kind of change (--changes:
 // `all` every square changes hands each time, `few` one in ten differs, `walk` the player moved one
 // square east so a column leaves and one comes in; see zonesFor in the page).
-// For every redraw it reports two times, median and p95:
-//   rebuild  the React commit with the layer's effect (keep the zones that look as before, take away
-//            the rest, draw the new ones, restack, recolour the hatch) plus a style and layout forced
-//            by reading the SVG's box;
+// For every redraw it reports two times, median, p95 and max:
+//   rebuild  the React commit with the layer's effect (restyle the kept zones whose look changed,
+//            give the zones that came in the polygons of those that left or new ones, move, make or
+//            take away icons, restack, recolour the hatch) plus a style and layout forced by reading
+//            the SVG's box;
 //   frame    from the same start until the next frame is produced (paint included), measured as a
 //            task posted from that frame's animation-frame callback. Frames are not held to the
 //            display's rate here (--disable-frame-rate-limit), so this is work, not waiting.
-// An idle frame (nothing changed) is measured the same way to show the floor under `frame`.
+// An idle frame (nothing changed) is measured the same way to show the floor under `frame`: 50 before
+// the series, and one after each timed redraw of a series, so that a series run while the machine
+// was busy shows it in its own floor. That one waits SETTLE untimed frames first: without a GPU the
+// redrawn picture is rasterised on other threads after its frame, and the next frame or two wait for
+// that. The wait also leaves the next redraw a settled page, as a zone refresh (every few seconds in
+// play) finds it.
+// At the end a real mouse click on one drawn square must reach the map's click handler with that
+// square of the last list.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
@@ -44,6 +52,7 @@ if (sizes.some((n) => !(n >= 1)) || !(rounds >= 1) || !(warmup >= 0)) {
   throw new Error('--sizes must be positive counts, --rounds at least 1, --warmup at least 0');
 }
 
+const SETTLE = 2;
 const HOST = 'http://bench.test';
 const TILE = readFileSync(resolve('e2e/fixtures/tile.png'));
 const TYPES: Record<string, string> = {
@@ -104,7 +113,8 @@ try {
     sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;
   const summary = (list: number[]) => {
     const sorted = [...list].sort((a, b) => a - b);
-    return `median ${percentile(sorted, 0.5).toFixed(2)} ms, p95 ${percentile(sorted, 0.95).toFixed(2)} ms`;
+    const max = sorted.at(-1)!;
+    return `median ${percentile(sorted, 0.5).toFixed(2)} ms, p95 ${percentile(sorted, 0.95).toFixed(2)} ms, max ${max.toFixed(2)} ms`;
   };
 
   const idle: number[] = [];
@@ -117,6 +127,7 @@ try {
   for (const change of changes) {
     for (const size of sizes) {
       const timings: RedrawTiming[] = [];
+      const floor: number[] = [];
       // Start from an empty map, so the first list of each series is drawn from nothing.
       await page.evaluate(() => window.zoneBench.redraw(0, 0, 'all'));
       for (let round = 0; round < warmup + rounds; round++) {
@@ -125,17 +136,28 @@ try {
           round,
           change,
         ] as const);
-        if (round >= warmup) timings.push(timing);
+        if (round >= warmup) {
+          timings.push(timing);
+          floor.push(await page.evaluate((n) => window.zoneBench.idleFrame(n), SETTLE));
+        }
       }
       // Every zone is one path, plus the player's dot and ring: a miscount means the layer is wrong.
       const drawn = new Set(timings.map((t) => t.paths));
       if (drawn.size !== 1 || !drawn.has(size + 2))
         throw new Error(`expected ${size + 2} paths, saw ${[...drawn]}`);
       console.log(
-        `${size} zones, ${change.padEnd(4)} changed: rebuild ${summary(timings.map((t) => t.rebuild))}; frame ${summary(timings.map((t) => t.frame))}`,
+        `${size} zones, ${change.padEnd(4)} changed: rebuild ${summary(timings.map((t) => t.rebuild))}; frame ${summary(timings.map((t) => t.frame))}; idle frame between ${summary(floor)}`,
       );
     }
   }
+  // The layer keeps its polygons from list to list: a real click on a drawn square must still report
+  // that square, as the newest list gave it.
+  const target = await page.evaluate(() => window.zoneBench.clickTarget());
+  if (!target) throw new Error('no zone square inside the window to click');
+  await page.mouse.click(target.x, target.y);
+  const clicked = await page.evaluate(() => window.zoneBench.lastClick());
+  if (clicked !== target.id) throw new Error(`a click on square ${target.id} reported ${clicked}`);
+  console.log(`click on a drawn square reports it: ${target.id}`);
   if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
   await browser.close();
 } finally {

@@ -72,7 +72,12 @@ function zonesFor(count: number, round: number, change: Change): ZoneFeature[] {
 }
 
 let setZones: (zones: ZoneFeature[]) => void = () => {};
-const onZoneClick = () => {};
+let shownZones: ZoneFeature[] = [];
+let clicked: string | null = null;
+const onZoneClick = (zone: ZoneFeature) => {
+  // Only the very object of the list shown counts: an older copy would mean a stale drawing.
+  clicked = shownZones.includes(zone) ? String(zone.properties.id) : `${zone.properties.id} (an old copy)`;
+};
 const userCoords = { lat: CENTRE.lat + D_LAT / 2, lng: CENTRE.lng + D_LNG / 2 };
 const scannedTraps = [{ lat: CENTRE.lat, lng: CENTRE.lng, zoneId: '0:0' }];
 
@@ -115,7 +120,12 @@ declare global {
     zoneBench: {
       ready: Promise<void>;
       redraw(count: number, round: number, change: Change): Promise<RedrawTiming>;
-      idleFrame(): Promise<number>;
+      /** One frame in which nothing changed, timed after `settle` untimed frames. */
+      idleFrame(settle?: number): Promise<number>;
+      /** The middle of the drawn square nearest the window's centre, with the id of its zone. */
+      clickTarget(): { x: number; y: number; id: string } | null;
+      /** The id of the zone the last click reported. */
+      lastClick(): string | null;
     };
   }
 }
@@ -128,6 +138,7 @@ window.zoneBench = {
   async redraw(count, round, change) {
     // The list is made before the clock starts: building it is the server's and the fetch's work.
     const zones = zonesFor(count, round, change);
+    shownZones = zones;
     const start = performance.now();
     // A synchronous update also runs the layer's effect before flushSync returns.
     flushSync(() => setZones(zones));
@@ -142,9 +153,29 @@ window.zoneBench = {
       paths: svg?.querySelectorAll('path').length ?? 0,
     };
   },
-  async idleFrame() {
+  async idleFrame(settle = 0) {
+    for (let i = 0; i < settle; i++) await nextFrame();
     const start = performance.now();
     await nextFrame();
     return performance.now() - start;
+  },
+  clickTarget() {
+    // The zones take clicks, the player's circles do not; zone paths are stacked in list order.
+    const squares = [...frame.querySelectorAll('.leaflet-overlay-pane svg path.leaflet-interactive')];
+    if (squares.length !== shownZones.length) return null;
+    let best: { x: number; y: number; id: string; off: number } | null = null;
+    squares.forEach((path, i) => {
+      const box = path.getBoundingClientRect();
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      const off = Math.hypot(x - innerWidth / 2, y - innerHeight / 2);
+      if (!best || off < best.off) best = { x, y, id: String(shownZones[i]!.properties.id), off };
+    });
+    if (!best) return null;
+    const { x, y, id } = best;
+    return { x, y, id };
+  },
+  lastClick() {
+    return clicked;
   },
 };

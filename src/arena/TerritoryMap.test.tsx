@@ -177,6 +177,16 @@ describe('TerritoryMap zones', () => {
       polygons(map)[1]?.fire('click', { latlng: L.latLng(55.753, 37.6215) });
     });
     expect(second.mock.calls[1]?.[0]).toBe(refreshed[1]);
+
+    // A zone that came in is drawn with the polygon of one that left: a click reports the newcomer.
+    const newcomer = square('newcomer', 55.758, 37.62);
+    view.rerender(<TerritoryMap {...props({ zones: [refreshed[0]!, newcomer], onZoneClick: second })} />);
+    const shape = polygons(map).find((p) => p.getBounds().contains([55.759, 37.621]));
+    expect(polygons(map)).toHaveLength(2);
+    act(() => {
+      shape?.fire('click', { latlng: L.latLng(55.759, 37.621) });
+    });
+    expect(second.mock.calls[2]?.[0]).toBe(newcomer);
   });
 });
 
@@ -186,6 +196,12 @@ describe('TerritoryMap zone refresh', () => {
   const mined = { ...ownPlain, properties: { ...ownPlain.properties, hasTrap: true } };
   const moved = square('own', 55.7522, 37.6203, { controllingFaction: WOLVES, factionColor: '#1e90ff' });
   const east = square('east', 55.752, 37.622, {
+    controllingFaction: 'foxes',
+    factionColor: '#ff6600',
+    isBase: true,
+  });
+  const north = square('north', 55.758, 37.62);
+  const northBase = square('north', 55.758, 37.62, {
     controllingFaction: 'foxes',
     factionColor: '#ff6600',
     isBase: true,
@@ -203,15 +219,23 @@ describe('TerritoryMap zone refresh', () => {
 
   /**
    * What the map shows: the shapes in stacking order with every attribute, and the markers likewise.
-   * The hatch pattern is compared on its own: it stays defined once made, drawn on or not.
+   * Attributes are listed by name: the order they were set in shows nothing, and a restyled path has
+   * them in another order than a new one. The hatch pattern is compared on its own: it stays defined
+   * once made, drawn on or not.
    */
   function picture(container: HTMLElement): string {
-    const overlay = (container.querySelector('.leaflet-overlay-pane')?.innerHTML ?? '').replace(
-      /<defs>.*<\/defs>/,
-      '',
-    );
-    const markers = container.querySelector('.leaflet-marker-pane')?.innerHTML ?? '';
-    return `${overlay}\n${markers}`;
+    const markup = (node: Node): string => {
+      if (!(node instanceof Element)) return node.textContent ?? '';
+      if (node.localName === 'defs') return '';
+      const attributes = [...node.attributes].map((a) => ` ${a.name}="${a.value}"`).sort();
+      const inside = [...node.childNodes].map(markup).join('');
+      return `<${node.localName}${attributes.join('')}>${inside}</${node.localName}>`;
+    };
+    const pane = (name: string) => {
+      const found = container.querySelector(`.leaflet-${name}-pane`);
+      return found ? markup(found) : '';
+    };
+    return `${pane('overlay')}\n${pane('marker')}`;
   }
 
   it.each<[string, Partial<TerritoryMapProps>, Partial<TerritoryMapProps>]>([
@@ -237,6 +261,25 @@ describe('TerritoryMap zone refresh', () => {
     ['a click handler given', {}, { zones: before, onZoneClick: click }],
     ['a click handler taken away', { onZoneClick: click }, { zones: before }],
     ['one id twice', {}, { zones: [foreign, foreign, ownPlain] }],
+    [
+      'a base moving to another zone',
+      {},
+      {
+        zones: [
+          { ...ownBase, properties: { ...ownBase.properties, isBase: false } },
+          ownPlain,
+          { ...foreign, properties: { ...foreign.properties, isBase: true } },
+          neutralBase,
+        ],
+      },
+    ],
+    // The view clips an outline to its edges widened by the stroke's width.
+    [
+      'a zone across the edge of the view drawn wider',
+      { zones: [...before, north] },
+      { zones: [...before, northBase] },
+    ],
+    ['a handler given while zones come and go', {}, { zones: [east, foreign], onZoneClick: click }],
     ['everything gone', {}, { zones: [] }],
   ])('%s: the map shows what a fresh drawing of the new list shows', (_name, first, next) => {
     const userCoords = { lat: 55.751, lng: 37.621 };
@@ -253,19 +296,46 @@ describe('TerritoryMap zone refresh', () => {
     }
   });
 
-  it('keeps the drawing of zones that look as before', () => {
+  it('keeps every polygon and icon through a refresh, restyling only the zones whose look changed', () => {
     const mapOf = catchMap();
-    const view = render(<TerritoryMap {...props({ zones: before })} />);
+    const view = render(<TerritoryMap {...props({ zones: before, onZoneClick: click })} />);
     const map = mapOf();
-    const [base, own, held] = polygons(map);
+    const shapes = polygons(map);
+    const drawn = paths(view.container);
+    const markers = layersOf(map, L.Marker);
+    const restyled = vi.spyOn(L.Polygon.prototype, 'setStyle');
+    const redrawn = vi.spyOn(L.Polygon.prototype, 'redraw');
+    const held = shapes[2];
+    const outline = drawn[2]?.getAttribute('d');
+
+    // One zone changes hands (to my gang: hatched, a wider line), the others come again as new
+    // objects. The zone lies inside the view, so its wider line changes nothing of its outline and
+    // it is not drawn again.
     view.rerender(
-      <TerritoryMap {...props({ zones: [...copies([ownBase, ownPlain]), wolvesOwl, neutralBase] })} />,
+      <TerritoryMap
+        {...props({ zones: [...copies([ownBase, ownPlain]), takenOver, neutralBase], onZoneClick: click })}
+      />,
     );
-    const after = polygons(map);
-    expect(after).toHaveLength(4);
-    expect(after).toContain(base);
-    expect(after).toContain(own);
-    expect(after).not.toContain(held);
+    expect(polygons(map).every((polygon, i) => polygon === shapes[i])).toBe(true);
+    expect(paths(view.container).every((path, i) => path === drawn[i])).toBe(true);
+    expect(restyled.mock.contexts).toEqual([held]);
+    expect(redrawn).not.toHaveBeenCalled();
+    expect(drawn[2]?.getAttribute('stroke-width')).toBe('2');
+    expect(drawn[2]?.getAttribute('class')).toBe('zv-own-hatch leaflet-interactive');
+    expect(drawn[2]?.getAttribute('d')).toBe(outline);
+
+    // Two zones with bases (one with a mine too) leave and one with a base comes in: the newcomer
+    // takes a polygon and a shield that were drawn already, and the spare polygon, shield and bomb go.
+    view.rerender(<TerritoryMap {...props({ zones: [ownPlain, foreign, east], onZoneClick: click })} />);
+    const kept = polygons(map);
+    expect(kept).toHaveLength(3);
+    expect(kept.every((polygon) => shapes.includes(polygon))).toBe(true);
+    const shields = layersOf(map, L.Marker).filter((m) =>
+      m.options.icon?.options.className?.includes('shield'),
+    );
+    expect(shields).toHaveLength(1);
+    expect(markers).toContain(shields[0]);
+    expect(iconsOf(view.container, 'zv-bomb')).toHaveLength(0);
   });
 });
 

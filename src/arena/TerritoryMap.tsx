@@ -2,8 +2,8 @@
  * The arena's territory map: the zones around the player in their holders' colours, the player's own
  * zones hatched, gang bases and laid mines as icons, mines found by the scanner as pulsing signs and
  * the player as a dot with a breathing ring. It keeps no game state: each layer is drawn from one
- * input and redrawn when that input changes (the zone layer keeps the drawing of zones that look
- * exactly as before, see ZoneLayer; every other layer is thrown away whole).
+ * input and redrawn when that input changes (the zone layer keeps its polygons and icons and changes
+ * only what differs, see ZoneLayer; every other layer is thrown away whole).
  */
 import { useEffect, useRef } from 'react';
 import type { ScannedMine, ZoneFeature } from '../../contract/arena.ts';
@@ -102,9 +102,63 @@ function ringsOf(zone: ZoneFeature): L.LatLngTuple[][] {
   );
 }
 
-function pathOptions(style: ZoneStyle, interactive: boolean): L.PolylineOptions {
-  const { kind: _kind, ...options } = style;
-  return { ...options, interactive };
+/**
+ * The path options for a style. Every key is present, absent ones as undefined, so that restyling a
+ * drawn polygon also takes away a dash or class the previous style had.
+ */
+function pathOptions(style: ZoneStyle): L.PathOptions {
+  return {
+    color: style.color,
+    weight: style.weight,
+    opacity: style.opacity,
+    fillColor: style.fillColor,
+    fillOpacity: style.fillOpacity,
+    dashArray: style.dashArray,
+    className: style.className,
+  };
+}
+
+/** Whether two styles draw the same path (the kind alone draws nothing). */
+function sameStyle(a: ZoneStyle, b: ZoneStyle): boolean {
+  return (
+    a.color === b.color &&
+    a.weight === b.weight &&
+    a.opacity === b.opacity &&
+    a.fillColor === b.fillColor &&
+    a.fillOpacity === b.fillOpacity &&
+    a.dashArray === b.dashArray &&
+    a.className === b.className
+  );
+}
+
+function sameRings(a: readonly L.LatLngTuple[][], b: readonly L.LatLngTuple[][]): boolean {
+  if (a.length !== b.length) return false;
+  for (let r = 0; r < a.length; r++) {
+    const x = a[r]!;
+    const y = b[r]!;
+    if (x.length !== y.length) return false;
+    for (let i = 0; i < x.length; i++) {
+      if (x[i]![0] !== y[i]![0] || x[i]![1] !== y[i]![1]) return false;
+    }
+  }
+  return true;
+}
+
+/**
+ * Whether a new stroke width can change the outline the polygon has drawn. Leaflet clips an outline
+ * to its renderer's box widened by the stroke's width, which leaves a polygon inside that box as it
+ * is; redrawing a few hundred of those for nothing is a good part of a refresh in which every square
+ * changes hands. Where Leaflet's boxes cannot be read, the answer is yes.
+ */
+function widthCanReshape(polygon: L.Polygon): boolean {
+  const drawn = polygon as unknown as { _rawPxBounds?: L.Bounds; _renderer?: { _bounds?: L.Bounds } };
+  const own = drawn._rawPxBounds;
+  const view = drawn._renderer?._bounds;
+  return !(own && view?.contains(own));
+}
+
+function samePoint(a: L.LatLng, b: LatLngPoint): boolean {
+  return a.lat === b.lat && a.lng === b.lng;
 }
 
 /**
@@ -140,7 +194,8 @@ function paintHatch(map: L.Map, color: string): void {
     pattern.append(line);
     defs.append(pattern);
   }
-  line.setAttribute('stroke', color);
+  // Written only when it changes: every hatched path is filled from this line.
+  if (line.getAttribute('stroke') !== color) line.setAttribute('stroke', color);
 }
 
 /**
@@ -183,27 +238,45 @@ function longestIncreasing(values: readonly number[]): Set<number> {
   return kept;
 }
 
+type IconKind = 'shield' | 'bomb';
+const ICON_KINDS: readonly IconKind[] = ['shield', 'bomb'];
+const ICONS: Record<IconKind, L.DivIcon> = { shield: SHIELD_ICON, bomb: BOMB_ICON };
+
 interface DrawnZone {
-  /** Everything that decides how the zone is drawn; equal text, equal picture. */
-  look: string;
-  /** The newest feature with this look: a click reports this one. */
+  /** The newest feature drawn by this polygon: a click reports this one. */
   zone: ZoneFeature;
   polygon: L.Polygon;
-  icons: L.Marker[];
+  /** The outline and style the polygon has now. */
+  rings: L.LatLngTuple[][];
+  style: ZoneStyle;
+  /** The base and mine icons, shield before bomb, where the zone has them. */
+  icons: Record<IconKind, L.Marker | null>;
+}
+
+/** What one zone of the list should look like. */
+interface WantedZone {
+  zone: ZoneFeature;
+  rings: L.LatLngTuple[][];
+  style: ZoneStyle;
+  point: LatLngPoint | null;
 }
 
 /**
  * The zones and their base and mine icons. Each refresh hands over the whole list; the picture is the
  * one a full redraw would give (every zone in its style, zones stacked in list order above the
- * player's circles, icons above in list order), but a zone that looks exactly as before keeps its
- * polygon and icons: a refresh mostly repeats what is drawn, and redrawing a few hundred polygons
- * every time costs more than a frame.
+ * player's circles, icons above in list order), but nothing is made anew that can be kept: a zone
+ * listed before keeps its polygon and is restyled only where its look changed, a polygon whose zone
+ * left the list serves a zone that came in, and an icon that is no longer wanted where it was moves
+ * to where one is. Making, adding and removing a few hundred SVG paths (and their style and layout)
+ * costs more than a frame; changing a few attributes on paths that stay does not.
  */
 class ZoneLayer {
   private readonly shapes = L.layerGroup();
   private readonly icons = L.layerGroup();
   private drawn = new Map<string, DrawnZone>();
   private onZoneClick: TerritoryMapProps['onZoneClick'];
+  /** Whether the drawn polygons take clicks: Leaflet fixes that when it makes a path. */
+  private interactive = false;
 
   constructor(readonly map: L.Map) {
     this.shapes.addTo(map);
@@ -213,73 +286,140 @@ class ZoneLayer {
   update(zones: readonly ZoneFeature[], onZoneClick: TerritoryMapProps['onZoneClick'], myFactionId?: string) {
     this.onZoneClick = onZoneClick;
     const interactive = Boolean(onZoneClick);
+    if (interactive !== this.interactive) {
+      this.clearDrawn();
+      this.interactive = interactive;
+    }
     const previous = this.drawn;
-    const next = new Map<string, DrawnZone>();
-    const order: DrawnZone[] = [];
+    const keys: string[] = [];
+    const wanted: WantedZone[] = [];
+    const order: (DrawnZone | undefined)[] = [];
+    const seen = new Set<string>();
     for (const zone of zones) {
       // A repeated id gets a key of its own, so that both copies are drawn.
       let key = String(zone.properties?.id);
-      while (next.has(key)) key += '\u0000';
-      const style = zoneStyle(zone, myFactionId);
-      const rings = ringsOf(zone);
-      const look = JSON.stringify([
-        rings,
-        style,
-        interactive,
-        zone.properties.isBase,
-        zone.properties.hasTrap,
-      ]);
-      let entry = previous.get(key);
-      if (entry && entry.look === look) {
-        previous.delete(key);
-        entry.zone = zone;
-      } else {
-        entry = this.draw(zone, rings, style, interactive, look);
-      }
-      next.set(key, entry);
-      order.push(entry);
+      while (seen.has(key)) key += '\u0000';
+      seen.add(key);
+      keys.push(key);
+      wanted.push({
+        zone,
+        rings: ringsOf(zone),
+        style: zoneStyle(zone, myFactionId),
+        point: markerPoint(zone),
+      });
+      // A zone drawn before under the same key keeps its polygon.
+      order.push(previous.get(key));
+      previous.delete(key);
     }
-    for (const gone of previous.values()) this.erase(gone);
+    // The polygons of zones that left the list serve the zones that came in; new ones are made only
+    // for the zones left over after that, and what is still spare goes.
+    const spare = [...previous.values()];
+    const next = new Map<string, DrawnZone>();
+    const drawn = order.map((found, i) => {
+      const entry = found ?? spare.pop() ?? this.draw(wanted[i]!);
+      next.set(keys[i]!, entry);
+      return entry;
+    });
+    for (const gone of spare) this.erase(gone);
+
+    // Icons: keep those still wanted where they are, move the released ones to where one is missing,
+    // make only what is still missing after that, and take away what is left over.
+    const released: Record<IconKind, L.Marker[]> = { shield: [], bomb: [] };
+    const missing: [DrawnZone, IconKind, LatLngPoint][] = [];
+    for (let i = 0; i < drawn.length; i++) {
+      const entry = drawn[i]!;
+      const want = wanted[i]!;
+      this.restyle(entry, want);
+      const props = want.zone.properties;
+      for (const kind of ICON_KINDS) {
+        const shown = kind === 'shield' ? props.isBase : props.hasTrap;
+        const marker = entry.icons[kind];
+        if (shown && want.point) {
+          if (!marker) missing.push([entry, kind, want.point]);
+          else if (!samePoint(marker.getLatLng(), want.point)) marker.setLatLng(want.point);
+        } else if (marker) {
+          released[kind].push(marker);
+          entry.icons[kind] = null;
+        }
+      }
+    }
+    for (const [entry, kind, point] of missing) {
+      const marker = released[kind].pop()?.setLatLng(point) ?? this.icon(kind, point);
+      entry.icons[kind] = marker;
+    }
+    for (const kind of ICON_KINDS) for (const marker of released[kind]) this.icons.removeLayer(marker);
+
     this.drawn = next;
-    if (order.length === 0) return;
-    this.stack(order);
+    if (drawn.length === 0) return;
+    this.stack(drawn);
     paintHatch(this.map, ownColor(zones, myFactionId));
   }
 
   clear() {
-    for (const entry of this.drawn.values()) this.erase(entry);
-    this.drawn.clear();
+    this.clearDrawn();
     this.shapes.remove();
     this.icons.remove();
   }
 
-  private draw(
-    zone: ZoneFeature,
-    rings: L.LatLngTuple[][],
-    style: ZoneStyle,
-    interactive: boolean,
-    look: string,
-  ) {
-    const polygon = L.polygon(rings, pathOptions(style, interactive));
-    const entry: DrawnZone = { look, zone, polygon, icons: [] };
-    if (interactive) {
+  private clearDrawn() {
+    for (const entry of this.drawn.values()) this.erase(entry);
+    this.drawn.clear();
+  }
+
+  private draw(want: WantedZone): DrawnZone {
+    const polygon = L.polygon(want.rings, { ...pathOptions(want.style), interactive: this.interactive });
+    const entry: DrawnZone = {
+      zone: want.zone,
+      polygon,
+      rings: want.rings,
+      style: want.style,
+      icons: { shield: null, bomb: null },
+    };
+    if (this.interactive) {
       polygon.on('click', (event: L.LeafletMouseEvent) =>
         this.onZoneClick?.(entry.zone, { lat: event.latlng.lat, lng: event.latlng.lng }),
       );
     }
     this.shapes.addLayer(polygon);
-    const point = markerPoint(zone);
-    if (point) {
-      if (zone.properties.isBase) entry.icons.push(L.marker(point, { ...ICON_OPTIONS, icon: SHIELD_ICON }));
-      if (zone.properties.hasTrap) entry.icons.push(L.marker(point, { ...ICON_OPTIONS, icon: BOMB_ICON }));
-      for (const icon of entry.icons) this.icons.addLayer(icon);
-    }
     return entry;
+  }
+
+  /** Brings a drawn polygon to the wanted zone's look, touching only what differs. */
+  private restyle(entry: DrawnZone, want: WantedZone) {
+    entry.zone = want.zone;
+    const { polygon } = entry;
+    const restyled = !sameStyle(entry.style, want.style);
+    if (restyled) {
+      polygon.setStyle(pathOptions(want.style));
+      // Leaflet sets the class only when it makes the path: give it the one a new path would get.
+      const path = polygon.getElement();
+      const names = [want.style.className, this.interactive && 'leaflet-interactive']
+        .filter(Boolean)
+        .join(' ');
+      if (path && (path.getAttribute('class') ?? '') !== names) {
+        if (names) path.setAttribute('class', names);
+        else path.removeAttribute('class');
+      }
+    }
+    if (!sameRings(entry.rings, want.rings)) polygon.setLatLngs(want.rings);
+    // The outline is clipped to the view widened by the stroke's width: a new width needs a new clip.
+    else if (entry.style.weight !== want.style.weight && widthCanReshape(polygon)) polygon.redraw();
+    entry.rings = want.rings;
+    entry.style = want.style;
+  }
+
+  private icon(kind: IconKind, point: LatLngPoint): L.Marker {
+    const marker = L.marker(point, { ...ICON_OPTIONS, icon: ICONS[kind] });
+    this.icons.addLayer(marker);
+    return marker;
   }
 
   private erase(entry: DrawnZone) {
     this.shapes.removeLayer(entry.polygon);
-    for (const icon of entry.icons) this.icons.removeLayer(icon);
+    for (const kind of ICON_KINDS) {
+      const marker = entry.icons[kind];
+      if (marker) this.icons.removeLayer(marker);
+    }
   }
 
   /**
@@ -289,7 +429,7 @@ class ZoneLayer {
   private stack(order: readonly DrawnZone[]) {
     const paths = order.map((entry) => entry.polygon.getElement()).filter((el): el is Element => !!el);
     const icons = order
-      .flatMap((entry) => entry.icons.map((icon) => icon.getElement()))
+      .flatMap((entry) => ICON_KINDS.map((kind) => entry.icons[kind]?.getElement()))
       .filter((el): el is HTMLElement => !!el);
     for (const nodes of [paths, icons]) {
       const parent = nodes[0]?.parentElement;
