@@ -13,6 +13,7 @@ import {
 } from '../test/fakeServer.ts';
 import { currentPath, renderScreen, settle } from '../test/render.tsx';
 import { RegisterScreen } from './Register.tsx';
+import { signalsDuring, stepsDuring } from './testSteps.ts';
 
 const server = setupFakeServer();
 // A reply here can start the next request or step, so the screen is let settle three rounds at a time;
@@ -379,20 +380,9 @@ describe('submitting the form', () => {
   });
 
   it('stores the record, the token and the empty vibes in that order, then raises user-update', async () => {
-    const steps: string[] = [];
-    const setItem = Storage.prototype.setItem;
-    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (this: Storage, key, value) {
-      if (key.startsWith('zorvel_') && key !== 'zorvel_lang') steps.push(key);
-      setItem.call(this, key, value);
+    const steps = await stepsDuring(() => registerWith(open()), {
+      track: (key) => key.startsWith('zorvel_') && key !== 'zorvel_lang',
     });
-    const onSignal = () => steps.push('user-update');
-    window.addEventListener('user-update', onSignal);
-    try {
-      const user = open();
-      await registerWith(user);
-    } finally {
-      window.removeEventListener('user-update', onSignal);
-    }
     expect(steps).toEqual(['zorvel_user', 'zorvel_token', 'zorvel_vibes', 'user-update']);
     expect(JSON.parse(localStorage.getItem('zorvel_user')!)).toEqual({
       id: 'p7',
@@ -449,17 +439,7 @@ describe('a success without a token', () => {
     ['an empty token', { token: '', user: USER, inviteCode: 'TRIN42', needsVerification: false }],
     ['a token of blanks', { token: ' ', user: USER, needsVerification: true }],
   ])('with %s is a failure: nothing stored, no signal, the form stays', async (_name, payload) => {
-    let signals = 0;
-    const onSignal = () => {
-      signals += 1;
-    };
-    window.addEventListener('user-update', onSignal);
-    try {
-      const user = open();
-      await registerWith(user, ok(payload));
-    } finally {
-      window.removeEventListener('user-update', onSignal);
-    }
+    const signals = await signalsDuring(() => registerWith(open(), ok(payload)));
     expect(errorLines()).toEqual(['Сервер не выдал ключ входа. Попробуй ещё раз']);
     for (const key of ['zorvel_user', 'zorvel_token', 'zorvel_vibes']) {
       expect([key, localStorage.getItem(key)]).toEqual([key, null]);

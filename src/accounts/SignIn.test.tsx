@@ -5,6 +5,7 @@ import { unnamedFields } from '../test/a11y.ts';
 import { hold, networkError, notJson, ok, refuse, setupFakeServer } from '../test/fakeServer.ts';
 import { currentPath, renderScreen, settle } from '../test/render.tsx';
 import { SignInScreen } from './SignIn.tsx';
+import { signalsDuring, stepsDuring } from './testSteps.ts';
 
 const server = setupFakeServer();
 // A reply here can start the next request or step, so the screen is let settle three rounds at a time.
@@ -194,20 +195,10 @@ describe('signing in', () => {
       LOGIN,
       ok({ token: 'tok-42', user: { id: 'u1', username: 'neo', email: 'neo@zion.io', level: 9, gold: 500 } }),
     );
-    const steps: string[] = [];
-    const setItem = Storage.prototype.setItem;
-    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (this: Storage, key, value) {
-      if (key === 'zorvel_user' || key === 'zorvel_token') steps.push(key);
-      setItem.call(this, key, value);
+    const steps = await stepsDuring(() => signIn(open()), {
+      track: (key) => key === 'zorvel_user' || key === 'zorvel_token',
+      signal: () => `user-update while at ${currentPath() ?? 'sign-in'}`,
     });
-    const onSignal = () => steps.push(`user-update while at ${currentPath() ?? 'sign-in'}`);
-    window.addEventListener('user-update', onSignal);
-    try {
-      const user = open();
-      await signIn(user);
-    } finally {
-      window.removeEventListener('user-update', onSignal);
-    }
 
     expect(steps).toEqual(['zorvel_user', 'zorvel_token', 'user-update while at sign-in']);
     expect(currentPath()).toBe('/profile');
@@ -235,17 +226,7 @@ describe('a success without a token', () => {
     ['a token of blanks', { token: '   ', user: USER }],
   ])('with %s is a failure: nothing stored, no signal, the form stays', async (_name, payload) => {
     server.on('POST', LOGIN, ok(payload));
-    let signals = 0;
-    const onSignal = () => {
-      signals += 1;
-    };
-    window.addEventListener('user-update', onSignal);
-    try {
-      const user = open();
-      await signIn(user);
-    } finally {
-      window.removeEventListener('user-update', onSignal);
-    }
+    const signals = await signalsDuring(() => signIn(open()));
     expect(errorLines()).toEqual(['Сервер не выдал ключ входа. Попробуй ещё раз']);
     expect(localStorage.getItem('zorvel_user')).toBeNull();
     expect(localStorage.getItem('zorvel_token')).toBeNull();
