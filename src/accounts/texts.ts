@@ -10,8 +10,8 @@ export function show(lang: Lang, line: Line): string {
 }
 
 /** The server's text for the player, when it wrote one. */
-export function messageOf(reply: { message?: unknown }): string | null {
-  return typeof reply.message === 'string' && reply.message !== '' ? reply.message : null;
+export function messageOf(reply: { message?: string }): string | null {
+  return reply.message ? reply.message : null;
 }
 
 /**
