@@ -6,6 +6,7 @@ import { HealthReply, HealthUnavailable } from '../contract/status.ts';
 import { BackgroundWork } from './background.ts';
 import type { Clock } from './clock.ts';
 import type { Database } from './db/schema.ts';
+import { registerAdmission } from './http/admission.ts';
 import { openClientBuild } from './http/client-build.ts';
 import { clientErrorReply } from './http/client-errors.ts';
 import { installContract } from './http/contract.ts';
@@ -104,6 +105,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   installJsonParser(app);
   installErrorHandling(app);
+  // A burst queues briefly or gets a quick 503 rather than piling up (http/admission.ts).
+  await registerAdmission(app, deps.settings);
   app.addHook('preValidation', refuseNulCharacters);
 
   // The built client, held in memory; the security headers read its inline-script hashes.

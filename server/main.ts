@@ -6,6 +6,7 @@ import { buildApp } from './app.ts';
 import { type Clock, systemClock } from './clock.ts';
 import { DatabaseInUseError, databaseOptionsFrom, openDatabase } from './db/index.ts';
 import { migrate } from './db/migrate.ts';
+import { openPoolConnections } from './db/postgres-pool.ts';
 import type { Mailer, MailLogger } from './mail/mailer.ts';
 import { createOutboxMailer } from './mail/outbox.ts';
 import { createSmtpMailer } from './mail/smtp.ts';
@@ -170,6 +171,8 @@ export async function startServer({ clock = systemClock }: StartOptions = {}): P
       );
   graphWatch?.start();
 
+  // The database pool's connections open now, not under the first burst of requests.
+  if (database.dialect === 'postgres') await openPoolConnections(database.db);
   await app.listen({ port: settings.port, host: settings.host });
   log.info(`Zorvel is running at ${settings.publicUrl} (listening on ${settings.host}:${settings.port})`);
 

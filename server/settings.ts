@@ -195,6 +195,20 @@ const fields = z.object({
   requestTimeoutMs: wholeNumber(1000, 600000, 'milliseconds').default(15000).register(docs, {
     meaning: 'the longest the server works on one request before it answers 503 with `Retry-After`',
   }),
+  admissionConcurrency: wholeNumber(1, 100000, 'requests').default(100).register(docs, {
+    meaning:
+      'API requests one server process works on at once; the next ones wait their turn (admission control, see [Operating the server](#operating-the-server))',
+  }),
+  admissionQueue: wholeNumber(0, 1000000, 'requests').default(2000).register(docs, {
+    meaning: 'API requests that may wait for their turn; one more is answered 503 with `Retry-After` at once',
+  }),
+  admissionWaitMs: wholeNumber(1, 600000, 'milliseconds').default(2000).register(docs, {
+    meaning: 'the longest an API request waits for its turn before it is answered 503 with `Retry-After`',
+  }),
+  maxEventLoopDelayMs: wholeNumber(0, 600000, 'milliseconds').default(1000).register(docs, {
+    meaning:
+      "while the server's event loop lags more than this on average over a second, API requests are answered 503 with `Retry-After` at once; `0` turns the check off",
+  }),
   embeddedFsync: yesNo().default(true).register(docs, {
     meaning:
       'embedded database: flush each commit to disk so it survives an OS crash or power loss; `false` is faster but may lose the last commits',

@@ -1,5 +1,6 @@
-import type { PostgresPool, PostgresPoolClient } from 'kysely';
+import { type Kysely, type PostgresPool, type PostgresPoolClient, sql } from 'kysely';
 import pg from 'pg';
+import type { Database } from './schema.ts';
 import { isDatabaseUnavailable } from './unavailable.ts';
 
 export interface PostgresTimeouts {
@@ -124,4 +125,16 @@ class GuardedClient implements PostgresPoolClient {
       this.#client as unknown as { connection?: { stream?: { destroy(): void } } }
     ).connection?.stream?.destroy();
   }
+}
+
+/** Connections each server process's pool opens at most (`openDatabase`'s default pool size). */
+export const POOL_SIZE = 10;
+
+/**
+ * Opens the pool's connections before the server takes its first request: a cold start under load
+ * would otherwise open them all at once while requests queue behind them, and some would wait longer
+ * than DB_CONNECT_TIMEOUT_MS. A failure here is left for the first request to report.
+ */
+export async function openPoolConnections(db: Kysely<Database>, count = POOL_SIZE): Promise<void> {
+  await Promise.allSettled(Array.from({ length: count }, () => sql`select 1`.execute(db)));
 }

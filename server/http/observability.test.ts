@@ -3,6 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_CODES } from '../../contract/envelope.ts';
 import { openDatabase } from '../db/index.ts';
 import { MIGRATIONS, migrate } from '../db/migrate.ts';
+import { cellAt, centreOf, squareOf } from '../modules/arena/grid.ts';
+import { createGangMember, insertGang } from '../modules/arena/testing.ts';
 import { createTestApp, createTestDatabase, requestWithHeaders, type TestApp } from '../test/harness.ts';
 import { sharedTestApp } from '../test/shared-test-app.ts';
 import { RETRY_AFTER_SECONDS } from './errors.ts';
@@ -94,8 +96,9 @@ async function scrape(app: TestApp['app'], headers: Record<string, string> = {},
 }
 
 /** The value of one sample line of the text format, or undefined when it is absent. */
-function sample(text: string, name: string, labels: string): number | undefined {
-  const line = text.split('\n').find((l) => l.startsWith(`${name}{${labels}} `));
+function sample(text: string, name: string, labels?: string): number | undefined {
+  const head = labels === undefined ? `${name} ` : `${name}{${labels}} `;
+  const line = text.split('\n').find((l) => l.startsWith(head));
   return line === undefined ? undefined : Number(line.split(' ').at(-1));
 }
 
@@ -165,6 +168,32 @@ describe('metrics without METRICS_TOKEN', () => {
     await t.app.inject({ method: 'GET', url: '/api/v1/arena/step' });
     const after = await scrape(t.app);
     expect(sample(after.body, 'zorvel_arena_step_replies_total', labels)).toBe(was + 3);
+  });
+});
+
+describe('arena captures', () => {
+  it('counts the steps that capture a square, and no other step', async () => {
+    const gang = await insertGang(t.db);
+    const member = await createGangMember(t.db, gang.id);
+    const at = centreOf(squareOf(cellAt(55.7558, 37.6173)));
+    const was = sample((await scrape(t.app)).body, 'zorvel_arena_captures_total') ?? 0;
+    const replies: Array<{ captured?: boolean }> = [];
+    // A neutral square flips after 30 s of one player's presence: 31 steps a second apart.
+    for (let i = 0; i < 31; i += 1) {
+      if (i > 0) t.clock.advance(1000);
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/v1/arena/step',
+        headers: member.auth,
+        payload: { lat: at.lat, lng: at.lng, ninja: false },
+      });
+      replies.push(res.json());
+    }
+    expect(replies.filter((r) => r.captured === true)).toHaveLength(1);
+    const after = (await scrape(t.app)).body;
+    expect(sample(after, 'zorvel_arena_captures_total')).toBe(was + 1);
+    // Steps per second and captures per second come from the two counters side by side.
+    expect(sample(after, 'zorvel_arena_step_replies_total', 'status_class="2xx"')).toBeGreaterThanOrEqual(31);
   });
 });
 

@@ -127,6 +127,11 @@ export async function registerObservability(
     labelNames: ['status_class'] as const,
     registers: [registry],
   });
+  const arenaCaptures = new Counter({
+    name: 'zorvel_arena_captures_total',
+    help: `Squares captured by a step (POST ${ARENA_STEP_ROUTE} answered with captured: true)`,
+    registers: [registry],
+  });
   const { poolStats } = options;
   if (poolStats !== undefined) {
     new Gauge({
@@ -152,6 +157,18 @@ export async function registerObservability(
     const status = statusClass(reply.statusCode);
     latency.observe({ method: req.method, route, status_class: status }, reply.elapsedTime / 1000);
     if (route === ARENA_STEP_ROUTE && req.method === 'POST') arenaSteps.inc({ status_class: status });
+  });
+
+  // The reply object before it is serialized: whether the step captured its square.
+  app.addHook('preSerialization', async (req, _reply, payload: unknown) => {
+    if (
+      req.routeOptions.url === ARENA_STEP_ROUTE &&
+      req.method === 'POST' &&
+      (payload as { captured?: unknown } | null)?.captured === true
+    ) {
+      arenaCaptures.inc();
+    }
+    return payload;
   });
 
   const token = options.metricsToken === null ? null : digest(options.metricsToken);
