@@ -7,7 +7,7 @@ import { MailWarning } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import styles from './ConfirmEmail.module.css';
 import { type Lang, pick, useT } from './i18n/index.tsx';
-import { readStoredUser } from './storage.ts';
+import { readStoredUser } from './storedUser.ts';
 import { resendConfirmation } from './unconfirmed.ts';
 
 /** The address the cached player record names (the nickname when it has none), or null. */

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { readStoredUser, STORAGE_KEYS, writeStoredUser } from './storage.ts';
+import { STORAGE_KEYS, writeStoredUser } from './storage.ts';
+import { readStoredUser } from './storedUser.ts';
 
 beforeEach(() => {
   localStorage.clear();

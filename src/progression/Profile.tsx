@@ -25,15 +25,8 @@ import { type GangRoleWire, ProfileReply } from '../../contract/player.ts';
 import { apiRequest, succeeded } from '../core/api.ts';
 import { pick, useT } from '../core/i18n/index.tsx';
 import { getAppOrigin } from '../core/server.ts';
-import {
-  getToken,
-  readKey,
-  readStoredUser,
-  removeKey,
-  STORAGE_KEYS,
-  writeKey,
-  writeStoredUser,
-} from '../core/storage.ts';
+import { getToken, readKey, removeKey, STORAGE_KEYS, writeKey, writeStoredUser } from '../core/storage.ts';
+import { readStoredUser } from '../core/storedUser.ts';
 import { useLoad } from '../core/useLoad.ts';
 import { AvatarUploadNote } from './AvatarUploadNote.tsx';
 import { useAchievements } from './achievements.ts';

@@ -1,11 +1,9 @@
 import { Component, lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
 import { Route, Routes } from 'react-router';
 import { I18nProvider } from '../i18n/index.tsx';
-import { initSounds } from '../sounds.ts';
 import { onSignal, SIGNALS } from '../storage.ts';
 import { FixedSky } from '../weather/FixedSky.tsx';
 import { ErrorPage } from './ErrorPage.tsx';
-import { EventNotices } from './EventNotices.tsx';
 import { NOT_FOUND_SCREEN, ROUTES } from './routes.tsx';
 import { TripProvider } from './TripProvider.tsx';
 import { applyTheme, type EffectiveTheme, getTheme, onSystemSchemeChange, resolveTheme } from './theme.ts';
@@ -14,6 +12,11 @@ let soundsStarted = false;
 
 // The animated sky is loaded on its own, so it never weighs on the first page.
 const WeatherAmbience = lazy(() => import('../weather/WeatherAmbience.tsx'));
+// So are the live notices (they only ever show for a signed-in player, after a poll) and the
+// interface sounds (the first click comes after the first paint).
+const EventNotices = lazy(() =>
+  import('./EventNotices.tsx').then((module) => ({ default: module.EventNotices })),
+);
 
 class ScreenErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
   override state = { failed: false };
@@ -85,7 +88,7 @@ function ShellBody() {
   useEffect(() => {
     if (soundsStarted) return;
     soundsStarted = true;
-    initSounds();
+    void import('../sounds.ts').then((sounds) => sounds.initSounds());
   }, []);
   return (
     <>
@@ -96,7 +99,9 @@ function ShellBody() {
           </Suspense>
         </SkyErrorBoundary>
       )}
-      <EventNotices />
+      <Suspense fallback={null}>
+        <EventNotices />
+      </Suspense>
       <main className="zv-main" data-effective-theme={effective}>
         <ScreenErrorBoundary>
           <Suspense fallback={<Loading />}>
