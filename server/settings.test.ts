@@ -32,6 +32,7 @@ describe('loadSettings', () => {
       admissionWaitMs: 2000,
       maxEventLoopDelayMs: 1000,
       embeddedFsync: true,
+      embeddedSharedBuffersMb: 16,
       routingUrl: null,
       arenaNeutralCaptureSeconds: 30,
       arenaHeldCaptureSeconds: 60,
@@ -74,6 +75,7 @@ describe('loadSettings', () => {
       ADMISSION_WAIT_MS: '1500',
       MAX_EVENT_LOOP_DELAY_MS: '0',
       EMBEDDED_FSYNC: 'false',
+      EMBEDDED_SHARED_BUFFERS_MB: '64',
       ROUTING_URL: 'http://osrm.internal:5000/',
       ARENA_NEUTRAL_CAPTURE_SECONDS: '12',
       ARENA_HELD_CAPTURE_SECONDS: '24',
@@ -113,6 +115,7 @@ describe('loadSettings', () => {
       admissionWaitMs: 1500,
       maxEventLoopDelayMs: 0,
       embeddedFsync: false,
+      embeddedSharedBuffersMb: 64,
       routingUrl: 'http://osrm.internal:5000',
       arenaNeutralCaptureSeconds: 12,
       arenaHeldCaptureSeconds: 24,
@@ -152,6 +155,11 @@ describe('loadSettings', () => {
     ['ROUTING_URL', 'osrm.internal:5000', /^Invalid setting ROUTING_URL: must be an http:\/\/ or https:\/\//],
     ['ADMIN_SESSION_HOURS', '0', /^Invalid setting ADMIN_SESSION_HOURS: must be a whole number of hours/],
     ['WORKERS', '0', /^Invalid setting WORKERS: must be a whole number of processes from 1 to 64/],
+    [
+      'EMBEDDED_SHARED_BUFFERS_MB',
+      '0',
+      /^Invalid setting EMBEDDED_SHARED_BUFFERS_MB: must be a whole number of MiB from 1 to 512/,
+    ],
     // Without DATABASE_URL the store is the embedded one, which one process holds.
     ['WORKERS', '2', /^Invalid setting WORKERS: above 1 needs DATABASE_URL/],
     // A secret: the line never repeats what was written.
@@ -266,6 +274,7 @@ describe('loadSettings', () => {
       ADMISSION_WAIT_MS: '500',
       MAX_EVENT_LOOP_DELAY_MS: '250',
       EMBEDDED_FSYNC: 'no',
+      EMBEDDED_SHARED_BUFFERS_MB: '32',
       ROUTING_URL: 'https://routing.zorvel.example',
       ARENA_NEUTRAL_CAPTURE_SECONDS: '20',
       ARENA_HELD_CAPTURE_SECONDS: '40',

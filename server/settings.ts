@@ -213,6 +213,11 @@ const fields = z.object({
     meaning:
       'embedded database: flush each commit to disk so it survives an OS crash or power loss; `false` is faster but may lose the last commits',
   }),
+  /** PostgreSQL's shared_buffers; the default matches DEFAULT_EMBEDDED_SHARED_BUFFERS_MB in db/index.ts. */
+  embeddedSharedBuffersMb: wholeNumber(1, 512, 'MiB', 3).default(16).register(docs, {
+    meaning:
+      "embedded database: the pages it keeps in its own cache (PostgreSQL's `shared_buffers`), in MiB; they stay in the server's memory for as long as it runs. Pages outside it are read from the operating system's file cache",
+  }),
   /** Without a trailing slash; null routes in-process. */
   routingUrl: httpAddress().nullable().default(null).register(docs, {
     meaning:

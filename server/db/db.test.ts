@@ -359,4 +359,29 @@ describe('durable commits of the embedded database', () => {
       await opened.close();
     }
   });
+
+  it.each([
+    ['the default 16 MiB', undefined, '16MB'],
+    ['32 MiB when told', 32, '32MB'],
+  ])(
+    'creates a new store flushed to disk whole, and serves it with a buffer pool of %s',
+    async (_label, sharedBuffersMb, shown) => {
+      let opened: Awaited<ReturnType<typeof openDatabase>> | undefined;
+      const flushed = await flushedDuring(async () => {
+        opened = await openDatabase({ dataDir, ...(sharedBuffersMb ? { sharedBuffersMb } : {}) });
+      });
+      try {
+        // The store is written by another process; this one flushes each file and folder of it.
+        const dir = embeddedDatabaseDir(dataDir);
+        for (const file of ['PG_VERSION', join('global', 'pg_control'), 'base', dir])
+          expect(flushed, file).toContain(file === dir ? dir : join(dir, file));
+        const { rows } = await sql<{ setting: string }>`
+        select current_setting('shared_buffers') || ' ' || current_setting('maintenance_work_mem') || ' ' || current_setting('fsync') as setting
+      `.execute(opened!.db);
+        expect(rows[0]!.setting).toBe(`${shown} 16MB on`);
+      } finally {
+        await opened?.close();
+      }
+    },
+  );
 });

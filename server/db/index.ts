@@ -1,5 +1,8 @@
+import { execFile } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { PGlite } from '@electric-sql/pglite';
 import { Kysely, PostgresDialect, type RawBuilder, sql } from 'kysely';
 import pg from 'pg';
@@ -45,9 +48,30 @@ export interface OpenDatabaseOptions {
    * default the process says so on stderr and exits.
    */
   onLockLost?: (error: DatabaseInUseError) => void;
+  /** Embedded database: PostgreSQL's page cache, in MiB (see `embeddedMemoryParams`). */
+  sharedBuffersMb?: number;
+}
+
+/** What the embedded database keeps of its pages unless the settings say otherwise. */
+export const DEFAULT_EMBEDDED_SHARED_BUFFERS_MB = 16;
+
+/**
+ * PostgreSQL's memory settings for the embedded database. Its memory is a WebAssembly heap that only
+ * ever grows: whatever PostgreSQL touches once stays resident for the life of the process. PGlite
+ * leaves the server's defaults, sized for a machine of its own: 128 MiB of shared buffers, all of them
+ * touched at start. Here the store's files sit in the host's page cache anyway (every read of a page
+ * not in the buffers is a pread(2) the kernel answers from memory), so a small buffer pool costs a
+ * copy, not a disk read. Index builds (migrations, street-graph imports) get 16 MiB instead of 64 MiB,
+ * as that peak would stay in the heap too; work_mem (per sort or hash) keeps its 4 MiB default.
+ * Nothing here touches durability: fsync and the WAL's flush at commit are set apart.
+ */
+export function embeddedMemoryParams(sharedBuffersMb = DEFAULT_EMBEDDED_SHARED_BUFFERS_MB): string[] {
+  return ['-c', `shared_buffers=${sharedBuffersMb}MB`, '-c', 'maintenance_work_mem=16MB'];
 }
 
 const INT8_OID = 20;
+
+const execFileAsync = promisify(execFile);
 
 /** How often a held lock checks that its file is still the one it locked. */
 const LOCK_CHECK_EVERY_MS = 5000;
@@ -74,6 +98,27 @@ function exitOnLockLost(error: DatabaseInUseError): void {
   process.exit(1);
 }
 
+const CREATE_STORE_SCRIPT = fileURLToPath(new URL('./create-store.mjs', import.meta.url));
+
+/**
+ * Creates a new store in `dir` in a child process. PGlite creates a store with a second PostgreSQL
+ * instance and initdb: some 500 MiB of WebAssembly heaps and file images, which the instance that
+ * created the store keeps reachable for as long as it lives, and which leave about 100 MiB of the
+ * process's heap behind even once it is closed and collected. Done here, the server would peak at
+ * about 900 MiB and carry most of it for its whole life. The child writes the files with plain
+ * writes and exits; the caller flushes the tree after.
+ */
+async function createStore(dir: string): Promise<void> {
+  try {
+    await execFileAsync(process.execPath, [CREATE_STORE_SCRIPT, dir], { timeout: 120_000 });
+  } catch (error) {
+    const stderr = (error as { stderr?: string }).stderr?.trim();
+    throw new Error(`Could not create the embedded database in ${dir}${stderr ? `: ${stderr}` : ''}`, {
+      cause: error,
+    });
+  }
+}
+
 /** What the settings say about the database: which one, its timeouts, and flushing. */
 export function databaseOptionsFrom(
   settings: Pick<
@@ -81,6 +126,7 @@ export function databaseOptionsFrom(
     | 'databaseUrl'
     | 'dataDir'
     | 'embeddedFsync'
+    | 'embeddedSharedBuffersMb'
     | 'dbConnectTimeoutMs'
     | 'dbStatementTimeoutMs'
     | 'dbIdleTimeoutMs'
@@ -90,6 +136,7 @@ export function databaseOptionsFrom(
     url: settings.databaseUrl,
     dataDir: settings.dataDir,
     fsync: settings.embeddedFsync,
+    sharedBuffersMb: settings.embeddedSharedBuffersMb,
     timeouts: {
       connectTimeoutMs: settings.dbConnectTimeoutMs,
       statementTimeoutMs: settings.dbStatementTimeoutMs,
@@ -118,9 +165,11 @@ export async function openDatabase(options: OpenDatabaseOptions = {}): Promise<O
   }
 
   const dataDir = options.dataDir ?? 'memory';
+  const memoryParams = embeddedMemoryParams(options.sharedBuffersMb);
   if (dataDir === 'memory') {
-    // Nothing to flush: a throwaway database keeps PGlite's fast defaults.
-    const pglite = await PGlite.create();
+    // Nothing to flush: a throwaway database keeps PGlite's fast defaults (fsync off), and the
+    // small buffer pool, as its "disk" is memory already.
+    const pglite = await PGlite.create({ startParams: [...PGlite.defaultStartParams, ...memoryParams] });
     const db = new Kysely<Database>({ dialect: new PGliteDialect(pglite) });
     return { db, dialect: 'pglite', close: () => db.destroy() };
   }
@@ -131,12 +180,14 @@ export async function openDatabase(options: OpenDatabaseOptions = {}): Promise<O
   const fsync = options.fsync ?? true;
   let pglite: PGlite | undefined;
   try {
-    const isNew = !existsSync(join(dir, 'PG_VERSION'));
+    if (!existsSync(join(dir, 'PG_VERSION'))) {
+      await createStore(dir);
+      if (fsync) syncTree(dir);
+    }
     pglite = await PGlite.create({
       ...(fsync ? { fs: new DurableNodeFS(dir) } : { dataDir: dir }),
-      startParams: embeddedStartParams(fsync),
+      startParams: [...embeddedStartParams(fsync), ...memoryParams],
     });
-    if (fsync && isNew) syncTree(dir);
   } catch (error) {
     await pglite?.close().catch(() => {});
     lock.release();
