@@ -20,6 +20,7 @@ import {
 import { pickLang } from './http/lang.ts';
 import { refuseNulCharacters } from './http/nul.ts';
 import { registerObservability } from './http/observability.ts';
+import { registerRequestId, requestIdFor, withRequestIdHeader } from './http/request-id.ts';
 import { registerSecurityHeaders } from './http/security-headers.ts';
 import { registerClientRoutes } from './http/static.ts';
 import { requestTimeoutOptions } from './http/timeout.ts';
@@ -69,7 +70,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: deps.logger ?? false,
     bodyLimit: 1024 * 1024,
-    frameworkErrors: frameworkErrorReply,
+    frameworkErrors: withRequestIdHeader(frameworkErrorReply),
     // Requests the HTTP parser refuses (oversized request line or headers, garbage) still get the envelope.
     clientErrorHandler: clientErrorReply,
     return503OnClosing: true,
@@ -77,7 +78,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     trustProxy: (_address: string, hop: number) => hop < deps.settings.trustProxyHops,
     // Every request is answered within REQUEST_TIMEOUT_MS (a 503 when its work takes longer).
     ...requestTimeoutOptions(deps.settings),
+    // Each request's id (the balancer's X-Request-Id when sane, else a UUID) is `reqId` on its log lines.
+    genReqId: requestIdFor,
+    requestIdHeader: false,
   });
+  registerRequestId(app);
 
   app.decorate('db', deps.db);
   app.decorate('settings', deps.settings);

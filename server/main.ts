@@ -1,12 +1,13 @@
 import cluster, { type Worker } from 'node:cluster';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import { type Clock, systemClock } from './clock.ts';
 import { DatabaseInUseError, databaseOptionsFrom, openDatabase } from './db/index.ts';
 import { migrate } from './db/migrate.ts';
 import { openPoolConnections } from './db/postgres-pool.ts';
+import { loggerOptions } from './http/logging.ts';
 import type { Mailer, MailLogger } from './mail/mailer.ts';
 import { createOutboxMailer } from './mail/outbox.ts';
 import { createSmtpMailer } from './mail/smtp.ts';
@@ -15,14 +16,6 @@ import { chooseRouter, watchStreetGraph } from './modules/geo/choose-router.ts';
 import { streetGraphVersion } from './modules/geo/graph-router.ts';
 import { SwappableRouter } from './modules/geo/routing.ts';
 import { loadDotEnv, loadSettings, SettingsError } from './settings.ts';
-
-/**
- * What the log keeps of a request. The query string is left out: some links carry one-time secrets
- * there (e-mail confirmation), and secrets never go to the log.
- */
-function logRequest(req: FastifyRequest) {
-  return { method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip };
-}
 
 const PURGE_EVERY_MS = 60 * 60 * 1000;
 /** A worker that dies sooner than this after it started is not started again: it would only die again. */
@@ -135,7 +128,7 @@ export async function startServer({ clock = systemClock }: StartOptions = {}): P
     settings,
     mailer,
     clock,
-    logger: { level: settings.logLevel, serializers: { req: logRequest } },
+    logger: loggerOptions(settings.logLevel),
     router,
     ...(database.poolCounts ? { poolCounts: database.poolCounts } : {}),
   });
