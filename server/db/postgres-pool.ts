@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { type Kysely, type PostgresPool, type PostgresPoolClient, sql } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.ts';
@@ -84,6 +85,26 @@ export function createPostgresPool(options: PostgresPoolOptions): CountedPostgre
   };
 }
 
+/** Statement texts given a name so far; past this many, new texts run unnamed (parsed every time). */
+const MAX_PREPARED = 2000;
+const preparedNames = new Map<string, string>();
+
+/**
+ * The name a statement text is prepared under. PostgreSQL then parses and plans each text once per
+ * connection rather than at every call, which is most of its work for the arena step's short
+ * statements; pg keeps the connection's prepared statements and sends only Bind and Execute after the
+ * first time. The texts are the code's own (values are always parameters), so there are few of them;
+ * a bound keeps a text built from unusual input from growing every connection's set without end.
+ */
+function preparedName(text: string): string | null {
+  const known = preparedNames.get(text);
+  if (known !== undefined) return known;
+  if (preparedNames.size >= MAX_PREPARED) return null;
+  const name = `z${createHash('sha1').update(text).digest('hex').slice(0, 20)}`;
+  preparedNames.set(text, name);
+  return name;
+}
+
 class GuardedClient implements PostgresPoolClient {
   readonly #client: pg.PoolClient;
   #broken: Error | null = null;
@@ -103,6 +124,11 @@ class GuardedClient implements PostgresPoolClient {
 
   // biome-ignore lint/suspicious/noExplicitAny: Kysely's overloads (text or cursor) pass straight through
   query(...args: any[]): any {
+    const [text, values] = args;
+    // A statement with parameters runs as a prepared statement of this connection (see preparedName).
+    const name =
+      typeof text === 'string' && Array.isArray(values) && values.length > 0 ? preparedName(text) : null;
+    if (name !== null) args = [{ name, text, values }, ...args.slice(2)];
     // biome-ignore lint/suspicious/noExplicitAny: as above
     const result = (this.#client.query as (...a: any[]) => any)(...args);
     if (result instanceof Promise) {

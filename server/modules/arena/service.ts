@@ -10,7 +10,7 @@ import { eventsInsert } from '../events/service.ts';
 import { recordProgress } from '../player/missions.ts';
 import { noteSuspicion } from '../player/suspicion.ts';
 import { cellsAround, zoneId as idOfCell, ringOf, squareOf, type ZoneSquare, zoneIdAt } from './grid.ts';
-import { claimMine, minesAroundQuery } from './mines.ts';
+import { claimMine } from './mines.ts';
 import {
   alarmDue,
   arenaRowAfter,
@@ -126,18 +126,20 @@ export async function zoneStates(
   viewerGang: string | null = null,
 ): Promise<Map<string, ZoneState>> {
   if (ids.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('zones as z')
-    .leftJoin('factions as f', 'f.id', 'z.controlling_faction')
-    .leftJoin('traps as t', (join) =>
-      // No gang sees no mines: a join on a condition that never holds.
-      viewerGang === null
-        ? join.onRef('t.zone_id', '=', 'z.id').on(sql<boolean>`false`)
-        : join.onRef('t.zone_id', '=', 'z.id').on('t.faction_id', '=', viewerGang),
-    )
-    .select(['z.id', 'z.controlling_faction', 'z.is_base', 'f.color', 'f.hq_zone_id', 't.id as trap_id'])
-    .where('z.id', 'in', ids)
-    .execute();
+  // One array parameter rather than 49, and no query builder: this runs for every fix of every player.
+  // No gang sees no mines: `t.faction_id = null` never holds.
+  const { rows } = await sql<{
+    id: string;
+    controlling_faction: string | null;
+    is_base: boolean;
+    color: string | null;
+    hq_zone_id: string | null;
+    trap_id: string | null;
+  }>`select z.id, z.controlling_faction, z.is_base, f.color, f.hq_zone_id, t.id as trap_id
+    from zones z
+    left join factions f on f.id = z.controlling_faction
+    left join traps t on t.zone_id = z.id and t.faction_id = ${viewerGang}::uuid
+    where z.id = any(${[...ids]}::text[])`.execute(db);
   return new Map(
     rows.map((r) => [
       r.id,
@@ -273,35 +275,43 @@ interface StepperRow extends ArenaPlayerRow {
   zone_holder: string | null;
   zone_is_base: boolean | null;
   zone_alarm_at: number | null;
+  mines: NearMine[];
+}
+
+/** Other gangs' mines in the 3 × 3 block around a position, as JSON (the trigger radius is far smaller). */
+function minesAroundJson(gang: string, at: { lat: number; lng: number }): RawBuilder<NearMine[]> {
+  return sql<NearMine[]>`(select coalesce(json_agg(m), '[]'::json) from (
+    select id, zone_id, owner_id, lat, lng, damage from traps
+    where zone_id = any(${cellsAround(at.lat, at.lng, 1).map(idOfCell)}::text[])
+      and faction_id <> ${gang}::uuid) m)`;
 }
 
 /**
  * Locks the player's arena row and player row (FOR NO KEY UPDATE: an event inserted for the player
  * meanwhile need not wait) and the square's row (FOR UPDATE: nobody else moves its influence or
- * flips it until the step commits), in one statement. Undefined when the player has no arena row.
+ * flips it until the step commits), in one statement, and reads the other gangs' mines around when
+ * the player is not in ninja mode (a mine needs no lock: the delete that sets it off decides).
+ * Undefined when the player has no arena row.
  */
-function readStepper(trx: Db, playerId: string, zoneId: string): Promise<StepperRow | undefined> {
-  return trx
-    .with('z', (db) =>
-      db
-        .selectFrom('zones')
-        .select(['id', 'controlling_faction', 'is_base', 'attack_alarm_at'])
-        .where('id', '=', zoneId)
-        .forUpdate(),
+async function readStepper(
+  trx: Db,
+  playerId: string,
+  zoneId: string,
+  mines: { gang: string; lat: number; lng: number } | null,
+): Promise<StepperRow | undefined> {
+  const near = mines === null ? sql<NearMine[]>`'[]'::json` : minesAroundJson(mines.gang, mines);
+  const { rows } = await sql<StepperRow>`
+    with z as (
+      select id, controlling_faction, is_base, attack_alarm_at from zones where id = ${zoneId} for update
     )
-    .selectFrom('arena_players as a')
-    .innerJoin('players as p', 'p.id', 'a.player_id')
-    .selectAll('a')
-    .select(['p.faction_id', 'p.username', 'p.hp', 'p.zorvel_coins', 'p.arena_rating'])
-    .select((eb) => [
-      eb.selectFrom('z').select('z.id').as('zone_found'),
-      eb.selectFrom('z').select('z.controlling_faction').as('zone_holder'),
-      eb.selectFrom('z').select('z.is_base').as('zone_is_base'),
-      eb.selectFrom('z').select('z.attack_alarm_at').as('zone_alarm_at'),
-    ])
-    .where('a.player_id', '=', playerId)
-    .forNoKeyUpdate(['a', 'p'])
-    .executeTakeFirst() as Promise<StepperRow | undefined>;
+    select a.*, p.faction_id, p.username, p.hp, p.zorvel_coins, p.arena_rating,
+      (select id from z) as zone_found, (select controlling_faction from z) as zone_holder,
+      (select is_base from z) as zone_is_base, (select attack_alarm_at from z) as zone_alarm_at,
+      ${near} as mines
+    from arena_players a join players p on p.id = a.player_id
+    where a.player_id = ${playerId}::uuid
+    for no key update of a, p`.execute(trx);
+  return rows[0];
 }
 
 /** The square's row locked, created (neutral) when nobody has touched it yet. */
@@ -321,30 +331,16 @@ async function lockNewZone(trx: Db, zoneId: string, now: number) {
 }
 
 /**
- * The gang's influence in the square and, when asked, the other gangs' mines around, in one
- * statement. It runs after the square's lock is held, so it reads the influence as the last step
- * there left it (a statement that waited for the lock would still see it as it was when it began).
+ * The gang's influence in the square. It runs after the square's lock is held, so it reads the
+ * influence as the last step there left it (a statement that waited for the lock would still see it
+ * as it was when it began).
  */
-async function readGround(
-  trx: Db,
-  zoneId: string,
-  gang: string,
-  mines: { lat: number; lng: number } | null,
-): Promise<{ influence: number; mines: NearMine[] }> {
-  const influenceOf = trx
-    .selectFrom('zone_influence')
-    .select('influence')
-    .where('zone_id', '=', zoneId)
-    .where('faction_id', '=', gang);
-  const minesOf =
-    mines === null
-      ? sql<NearMine[]>`'[]'::json`
-      : sql<
-          NearMine[]
-        >`(select coalesce(json_agg(m), '[]'::json) from (${minesAroundQuery(trx, gang, mines.lat, mines.lng)}) m)`;
-  const { rows } = await sql<{ influence: number | null; mines: NearMine[] }>`
-    select (${influenceOf}) as influence, ${minesOf} as mines`.execute(trx);
-  return { influence: rows[0]?.influence ?? 0, mines: rows[0]?.mines ?? [] };
+async function influenceIn(trx: Db, zoneId: string, gang: string): Promise<number> {
+  const { rows } = await sql<{ influence: number }>`
+    select influence from zone_influence where zone_id = ${zoneId} and faction_id = ${gang}::uuid`.execute(
+    trx,
+  );
+  return rows[0]?.influence ?? 0;
 }
 
 /** The losing gang's mean rating (null for a gang with no members), read without a lock. */
@@ -375,10 +371,11 @@ async function step(
   if (gang === null) throw new ApiError(403, ARENA_TEXTS.noGang, API_CODES.forbidden);
 
   // Read: the player's own rows and the square, locked.
-  let row = await readStepper(trx, playerId, zoneId);
+  const minesNear = input.ninja ? null : { gang, lat: input.lat, lng: input.lng };
+  let row = await readStepper(trx, playerId, zoneId, minesNear);
   if (row === undefined) {
     await ensureArenaPlayer(trx, playerId);
-    row = await readStepper(trx, playerId, zoneId);
+    row = await readStepper(trx, playerId, zoneId, minesNear);
   }
   if (row === undefined) throw new ApiError(404, ARENA_TEXTS.noGang, API_CODES.notFound);
   if (row.faction_id !== gang) throw new GangChanged();
@@ -403,11 +400,11 @@ async function step(
     };
   }
   const ground = groundOf(zone.holder, gang);
-  const wantMines = p.counts && !input.ninja;
-  const ground0 =
-    (zone.exists && ground !== 'own') || wantMines
-      ? await readGround(trx, zoneId, gang, wantMines ? input : null)
-      : { influence: 0, mines: [] };
+  // On the gang's own ground the influence is neither shown nor grown: no need to read it.
+  const ground0 = {
+    influence: zone.exists && ground !== 'own' ? await influenceIn(trx, zoneId, gang) : 0,
+    mines: row.mines,
+  };
 
   // Mines: the nearest one of another gang under the step goes off (the delete decides a race).
   const candidates = minesUnder(ground0.mines, input, p.counts);
@@ -466,17 +463,17 @@ async function step(
 
   // Write: everything the phases decided, in one statement.
   const writes: Statement[] = [
-    trx.updateTable('arena_players').set(update).where('player_id', '=', playerId),
+    sql`update arena_players set ${assignments(update)} where player_id = ${playerId}::uuid`,
   ];
   const playerSet: Record<string, unknown> = {};
   if (hpOut.hp !== row.hp) playerSet.hp = hpOut.hp;
-  if (flipped !== null) playerSet.zones_captured = sql<number>`zones_captured + 1`;
+  if (flipped !== null) playerSet.zones_captured = sql`zones_captured + 1`;
   if (paid !== null) {
-    playerSet.zorvel_coins = sql<number>`zorvel_coins + ${paid.bonus}`;
-    playerSet.arena_rating = sql<number>`arena_rating + ${paid.eloDelta}`;
+    playerSet.zorvel_coins = sql`zorvel_coins + ${paid.bonus}`;
+    playerSet.arena_rating = sql`arena_rating + ${paid.eloDelta}`;
   }
   if (Object.keys(playerSet).length > 0) {
-    writes.push(trx.updateTable('players').set(playerSet).where('id', '=', playerId));
+    writes.push(sql`update players set ${assignments(playerSet)} where id = ${playerId}::uuid`);
   }
   if (flipped !== null) {
     writes.push(
@@ -504,15 +501,10 @@ async function step(
     }
   } else if (gained.gain > 0) {
     writes.push(
-      trx
-        .insertInto('zone_influence')
-        .values({ zone_id: zoneId, faction_id: gang, influence: gained.gain, updated_at: now })
-        .onConflict((oc) =>
-          oc.columns(['zone_id', 'faction_id']).doUpdateSet({
-            influence: sql<number>`zone_influence.influence + excluded.influence`,
-            updated_at: now,
-          }),
-        ),
+      sql`insert into zone_influence (zone_id, faction_id, influence, updated_at)
+        values (${zoneId}, ${gang}::uuid, ${gained.gain}::float8, ${now}::bigint)
+        on conflict (zone_id, faction_id) do update
+        set influence = zone_influence.influence + excluded.influence, updated_at = excluded.updated_at`,
     );
   }
   if (told.some((e) => e.type === 'zone_attacked')) {
@@ -551,6 +543,11 @@ async function step(
       ? { gang: flipped.rated, delta: paid.eloDelta }
       : null;
   return { reply, ratingLoss };
+}
+
+/** `column = value, …` of an UPDATE, from an object of columns (a value may be an SQL expression). */
+function assignments(values: Record<string, unknown>): RawBuilder<unknown> {
+  return sql.join(Object.entries(values).map(([column, value]) => sql`${sql.id(column)} = ${value}`));
 }
 
 /** A statement of the step's write: a query builder's or raw SQL. */
