@@ -12,24 +12,7 @@ export interface ApiEnvelopeBase {
 
 export type ApiEnvelope<P extends object = Record<string, never>> = ApiEnvelopeBase & Partial<P>;
 
-/** Machine words the server puts in `code`. */
-export const API_CODES = {
-  notFound: 'NOT_FOUND',
-  validation: 'VALIDATION_FAILED',
-  unauthorized: 'UNAUTHORIZED',
-  forbidden: 'FORBIDDEN',
-  rateLimited: 'RATE_LIMITED',
-  internal: 'INTERNAL',
-  emailUnverified: 'EMAIL_UNVERIFIED',
-  banned: 'BANNED',
-  conflict: 'CONFLICT',
-  /** A position the player could not have reached yet from their last one, at the vehicle's top speed. */
-  tooFast: 'TOO_FAST',
-  /** The server cannot serve the call right now (its database is unreachable, or it took too long); retry later. */
-  unavailable: 'UNAVAILABLE',
-} as const;
-
-export type ApiCode = (typeof API_CODES)[keyof typeof API_CODES];
+export { API_CODES, type ApiCode } from './codes.ts';
 
 // ---------------------------------------------------------------------------------------------------
 // The same envelope as schemas. They are written with zod's tree-shakable build: the client checks

@@ -5,7 +5,6 @@
  * go is the same on both.
  */
 import { type FormEvent, useEffect, useRef, useState } from 'react';
-import { VerifyCodeReply } from '../../contract/auth.ts';
 import type { VerifyCodeBody } from '../../contract/requests/auth.ts';
 import { apiRequest } from '../core/api.ts';
 import { useT } from '../core/i18n/index.tsx';
@@ -13,6 +12,7 @@ import { resendConfirmation } from '../core/unconfirmed.ts';
 import form from './AuthForm.module.css';
 import { FormError } from './AuthInput.tsx';
 import { filterConfirmationCode, isCompleteConfirmationCode } from './codeInput.ts';
+import { VERIFY_CODE_REPLY } from './firstPageReplies.ts';
 import { CODE_FIELD, GENERIC_ERROR, type Line, messageOf, NETWORK_ERROR, show, WRONG_CODE } from './texts.ts';
 
 const VERIFY_PATH = '/api/v1/auth/verify-code';
@@ -76,7 +76,7 @@ export function useEmailCode({
     setChecking(true);
     setError(null);
     const body: VerifyCodeBody = { email: identifier, code: typed };
-    const outcome = await apiRequest({ method: 'POST', path: VERIFY_PATH, body, reply: VerifyCodeReply });
+    const outcome = await apiRequest({ method: 'POST', path: VERIFY_PATH, body, reply: VERIFY_CODE_REPLY });
     setChecking(false);
     if (outcome.kind !== 'reply') {
       setError(NETWORK_ERROR);

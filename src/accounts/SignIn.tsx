@@ -1,8 +1,7 @@
 import { MailCheck } from 'lucide-react';
 import { type FormEvent, useState } from 'react';
 import { Navigate, useNavigate, useSearchParams } from 'react-router';
-import { LoginReply } from '../../contract/auth.ts';
-import { API_CODES } from '../../contract/envelope.ts';
+import { API_CODES } from '../../contract/codes.ts';
 import type { LoginBody } from '../../contract/requests/auth.ts';
 import { apiRequest, failureText } from '../core/api.ts';
 import { pick, useT } from '../core/i18n/index.tsx';
@@ -10,6 +9,7 @@ import { raiseSignal, readKey, SIGNALS, STORAGE_KEYS, writeKey, writeStoredUser 
 import form from './AuthForm.module.css';
 import { AuthInput, FormError, OtherForm } from './AuthInput.tsx';
 import { EmailCodePanel, useEmailCode } from './EmailCodePanel.tsx';
+import { LOGIN_REPLY } from './firstPageReplies.ts';
 import styles from './SignIn.module.css';
 import {
   CONNECTION_FAILED,
@@ -83,7 +83,12 @@ export function SignInScreen() {
     }
     setBusy(true);
     const body: LoginBody = { email: identifier, password };
-    const outcome = await apiRequest({ method: 'POST', path: '/api/v1/auth/login', body, reply: LoginReply });
+    const outcome = await apiRequest({
+      method: 'POST',
+      path: '/api/v1/auth/login',
+      body,
+      reply: LOGIN_REPLY,
+    });
     if (outcome.kind === 'reply') {
       const reply = outcome.body;
       const token = reply.success === true ? tokenOf(reply) : null;

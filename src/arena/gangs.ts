@@ -4,7 +4,7 @@
  * record when the server will not give the real one. Pure.
  */
 import type { ZoneFeature } from '../../contract/arena.ts';
-import { isRecord } from '../core/api.ts';
+import { isRecord } from '../core/storage.ts';
 import type { ArenaGang, LatLng } from './state.ts';
 
 export type RoleIcon = 'crown' | 'star' | 'person';

@@ -1,5 +1,4 @@
-import { isRecord } from '../core/api.ts';
-import { readJson, removeKey, STORAGE_KEYS, writeJson } from '../core/storage.ts';
+import { isRecord, readJson, removeKey, STORAGE_KEYS, writeJson } from '../core/storage.ts';
 
 /**
  * The news text an administrator typed but could not save because the sign-in had ended. It waits on

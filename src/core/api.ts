@@ -1,5 +1,5 @@
-import * as z from 'zod/mini';
-import { type ApiEnvelope, Envelope } from '../../contract/envelope.ts';
+import type * as z from 'zod/mini';
+import type { Envelope } from '../../contract/envelope.ts';
 import { readStoredLang } from './i18n/lang.ts';
 import { getApiUrl } from './server.ts';
 
@@ -20,13 +20,51 @@ export interface ApiRequest<
   token?: string | null;
   signal?: AbortSignal;
   /**
-   * The contract's schema of the success reply. A success that does not match it is `unreadable`
-   * ("unexpected reply"), never a half-read success; fields read with fallbacks have them in the schema.
+   * The contract's schema of the success reply (or its `lazySchema`). A success that does not match it
+   * is `unreadable` ("unexpected reply"), never a half-read success; fields read with fallbacks have
+   * them in the schema.
    */
-  reply?: S;
+  reply: S | LazySchema<S>;
   /** The schema of a refusal that carries more than the envelope (a cooldown's end, say). */
   refusal?: F;
 }
+
+/**
+ * A reply schema loaded with the first call that needs it. The first page's calls name their schemas
+ * this way, so that neither the contract nor the code that checks it weighs on the first paint.
+ */
+export interface LazySchema<S extends z.ZodMiniType> {
+  readonly load: () => Promise<S>;
+}
+
+export function lazySchema<S extends z.ZodMiniType>(load: () => Promise<S>): LazySchema<S> {
+  let loading: Promise<S> | undefined;
+  return {
+    load: () => {
+      loading ??= load();
+      // A failed load (a network blip) is tried again by the next call.
+      loading.catch(() => {
+        loading = undefined;
+      });
+      return loading;
+    },
+  };
+}
+
+function isLazy<S extends z.ZodMiniType>(schema: S | LazySchema<S>): schema is LazySchema<S> {
+  return typeof (schema as Partial<LazySchema<S>>).load === 'function';
+}
+
+// The checker is its own chunk, fetched right after the first page and never on its way.
+let checker: Promise<typeof import('./replyCheck.ts')> | undefined;
+function loadChecker() {
+  checker ??= import('./replyCheck.ts');
+  checker.catch(() => {
+    checker = undefined;
+  });
+  return checker;
+}
+if (typeof window !== 'undefined') void loadChecker().catch(() => {});
 
 /** A success: `success: true` with the call's payload; a notice or a machine word may come with it. */
 export type ApiSuccess<P extends object> = { success: true; message?: string; code?: string } & P;
@@ -43,7 +81,7 @@ export type ApiRefusal<F extends z.ZodMiniType = typeof Envelope> = Omit<
 
 /** What a call came back with: the reply (whatever the status), or why there is none. */
 export type CheckedOutcome<P extends object, F extends z.ZodMiniType = typeof Envelope> =
-  | { kind: 'reply'; status: number; body: ApiSuccess<P> | ApiRefusal<F>; checked: true }
+  | { kind: 'reply'; status: number; body: ApiSuccess<P> | ApiRefusal<F> }
   | { kind: 'network'; error: string }
   | { kind: 'unreadable'; status: number; error: string };
 
@@ -75,13 +113,8 @@ function replyLanguage(): 'ru' | 'en' {
  * choose their texts.
  */
 export async function apiRequest<S extends z.ZodMiniType, F extends z.ZodMiniType = typeof Envelope>(
-  req: ApiRequest<S, F> & { reply: S },
-): Promise<Outcome<S, F>>;
-/** @deprecated Give the call's reply schema. */
-export async function apiRequest<P extends object = Record<string, never>>(
-  req: ApiRequest,
-): Promise<LooseOutcome<P>>;
-export async function apiRequest(req: ApiRequest): Promise<Outcome<z.ZodMiniType> | LooseOutcome<object>> {
+  req: ApiRequest<S, F>,
+): Promise<Outcome<S, F>> {
   const headers: Record<string, string> = { 'Accept-Language': replyLanguage() };
   const init: RequestInit = { method: req.method ?? 'GET', headers };
   if (req.body !== undefined) {
@@ -108,39 +141,31 @@ export async function apiRequest(req: ApiRequest): Promise<Outcome<z.ZodMiniType
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
     return { kind: 'unreadable', status: response.status, error: 'Reply is not a JSON object' };
   }
-  if (!req.reply) return { kind: 'reply', status: response.status, body: parsed as ApiEnvelope };
-  const envelope = z.safeParse(Envelope, parsed);
-  if (!envelope.success) return { kind: 'unreadable', status: response.status, error: UNEXPECTED_REPLY };
-  if (envelope.data.success !== true) {
-    const refusal = req.refusal ? z.safeParse(req.refusal, parsed) : null;
-    const body = refusal?.success ? { ...envelope.data, ...(refusal.data as object) } : envelope.data;
-    return { kind: 'reply', status: response.status, body: body as ApiRefusal, checked: true };
+  let check: typeof import('./replyCheck.ts');
+  let schema: S;
+  try {
+    check = await loadChecker();
+    schema = isLazy(req.reply) ? await req.reply.load() : req.reply;
+  } catch (error) {
+    // The code that reads the reply did not arrive: as good as no answer.
+    return { kind: 'network', error: describe(error) };
   }
-  const reply = z.safeParse(req.reply, parsed);
-  if (!reply.success) return { kind: 'unreadable', status: response.status, error: UNEXPECTED_REPLY };
-  return { kind: 'reply', status: response.status, body: reply.data as { success: true }, checked: true };
+  return check.checkReply(response.status, parsed, schema, req.refusal) as Outcome<S, F>;
 }
 
-/** The outcome of a call made without its reply schema: every field is a claim to check. */
-export type LooseOutcome<P extends object> =
-  | { kind: 'reply'; status: number; body: ApiEnvelope<P> }
-  | { kind: 'network'; error: string }
-  | { kind: 'unreadable'; status: number; error: string };
-
-/** Either kind, while calls move to their reply schemas. */
-export type ApiOutcome<P extends object, F extends z.ZodMiniType = typeof Envelope> =
-  CheckedOutcome<P, F> | LooseOutcome<P>;
+/** What a call came back with, for code that handles any call's outcome. */
+export type ApiOutcome<P extends object = object, F extends z.ZodMiniType = typeof Envelope> = CheckedOutcome<
+  P,
+  F
+>;
 
 type AnyOutcome = ApiOutcome<object, z.ZodMiniType>;
 
 /** The reply when the call was answered with `success: true`, otherwise null. */
 export function succeeded<P extends object, F extends z.ZodMiniType>(
   outcome: CheckedOutcome<P, F>,
-): ApiSuccess<P> | null;
-/** @deprecated Give the call's reply schema. */
-export function succeeded<P extends object>(outcome: ApiOutcome<P>): ApiEnvelope<P> | ApiSuccess<P> | null;
-export function succeeded(outcome: AnyOutcome): object | null {
-  return outcome.kind === 'reply' && outcome.body.success === true ? outcome.body : null;
+): ApiSuccess<P> | null {
+  return outcome.kind === 'reply' && outcome.body.success === true ? (outcome.body as ApiSuccess<P>) : null;
 }
 
 /** The failure's own description for "no connection / unreadable reply", with the screen's fallback. */
@@ -152,9 +177,4 @@ export function failureText(outcome: AnyOutcome, fallback: string): string {
 /** Encodes one query value. */
 export function q(value: string | number): string {
   return encodeURIComponent(String(value));
-}
-
-/** A JSON object (not null, not an array): the shape every reply field that holds a record must have. */
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

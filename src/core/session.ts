@@ -1,4 +1,4 @@
-import { LogoutReply } from '../../contract/auth.ts';
+import { LOGOUT_REPLY } from '../accounts/firstPageReplies.ts';
 import { apiRequest } from './api.ts';
 import { getToken, removeKey, STORAGE_KEYS } from './storage.ts';
 
@@ -27,7 +27,7 @@ export async function signOut(): Promise<void> {
           path: '/api/v1/auth/logout',
           token,
           signal: controller.signal,
-          reply: LogoutReply,
+          reply: LOGOUT_REPLY,
         });
       } finally {
         clearTimeout(timer);

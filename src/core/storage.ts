@@ -190,3 +190,8 @@ export function onSignal(name: SignalName, listener: () => void): () => void {
     if (keys.length > 0) window.removeEventListener('storage', fromOtherTab);
   };
 }
+
+/** A JSON object (not null, not an array): what a stored record must be before its fields are read. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

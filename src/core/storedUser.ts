@@ -1,4 +1,5 @@
 import * as z from 'zod/mini';
+import './schemaConfig.ts';
 import { PlayerProfile } from '../../contract/player.ts';
 import { readKey, STORAGE_KEYS } from './storage.ts';
 

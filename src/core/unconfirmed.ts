@@ -4,9 +4,10 @@
  * that refusal apart here and offer the confirmation mail again through the same request as sign-in.
  */
 import type { ZodMiniType } from 'zod/mini';
-import { ResendVerificationReply } from '../../contract/auth.ts';
-import { API_CODES } from '../../contract/envelope.ts';
+import type { ResendVerificationReply } from '../../contract/auth.ts';
+import { API_CODES } from '../../contract/codes.ts';
 import type { ResendVerificationBody } from '../../contract/requests/auth.ts';
+import { RESEND_REPLY } from '../accounts/firstPageReplies.ts';
 import { type ApiOutcome, apiRequest, type Outcome } from './api.ts';
 
 export const RESEND_PATH = '/api/v1/auth/resend-verification';
@@ -26,5 +27,5 @@ export function isUnconfirmed(outcome: ApiOutcome<object, ZodMiniType>): boolean
 /** Mails the confirmation again; `identifier` is the address or the nickname, as on sign-in. */
 export function resendConfirmation(identifier: string): Promise<Outcome<typeof ResendVerificationReply>> {
   const body: ResendVerificationBody = { email: identifier };
-  return apiRequest({ method: 'POST', path: RESEND_PATH, body, reply: ResendVerificationReply });
+  return apiRequest({ method: 'POST', path: RESEND_PATH, body, reply: RESEND_REPLY });
 }

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import * as z from 'zod/mini';
+import { OkReply, successReply } from '../../contract/envelope.ts';
 import { apiRequest } from '../core/api.ts';
 import { hold, installFakeServer, networkError, notJson, ok, refuse, setupFakeServer } from './fakeServer.ts';
 
@@ -103,8 +105,14 @@ describe('fake server', () => {
     it('records what the client helper sends: method, lower-case headers, parsed body', async () => {
       server.on('PUT', '/api/v1/player/avatar', ok());
       server.on('GET', '/api/v1/player/profile', ok({ user: { level: 2 } }));
-      await apiRequest({ method: 'PUT', path: '/api/v1/player/avatar', body: { avatar: 'x' }, token: 'tok' });
-      await apiRequest({ path: '/api/v1/player/profile' });
+      await apiRequest({
+        reply: OkReply,
+        method: 'PUT',
+        path: '/api/v1/player/avatar',
+        body: { avatar: 'x' },
+        token: 'tok',
+      });
+      await apiRequest({ reply: OkReply, path: '/api/v1/player/profile' });
 
       expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
         'PUT /api/v1/player/avatar',
@@ -160,13 +168,21 @@ describe('fake server', () => {
       server.on('GET', '/api/v1/news', networkError('offline'));
       server.on('GET', '/api/v1/events', notJson());
 
-      expect(await apiRequest({ method: 'POST', path: '/api/v1/player/check-in', body: {} })).toEqual({
+      expect(
+        await apiRequest({ reply: OkReply, method: 'POST', path: '/api/v1/player/check-in', body: {} }),
+      ).toEqual({
         kind: 'reply',
         status: 403,
         body: { success: false, message: 'Слишком далеко', code: 'FORBIDDEN' },
       });
-      expect(await apiRequest({ path: '/api/v1/news' })).toEqual({ kind: 'network', error: 'offline' });
-      expect(await apiRequest({ path: '/api/v1/events' })).toMatchObject({ kind: 'unreadable', status: 200 });
+      expect(await apiRequest({ reply: OkReply, path: '/api/v1/news' })).toEqual({
+        kind: 'network',
+        error: 'offline',
+      });
+      expect(await apiRequest({ reply: OkReply, path: '/api/v1/events' })).toMatchObject({
+        kind: 'unreadable',
+        status: 200,
+      });
       await expect(fetch('/api/v1/news')).rejects.toBeInstanceOf(TypeError);
     });
 
@@ -193,17 +209,18 @@ describe('fake server', () => {
   });
 
   describe('held replies', () => {
+    const Tagged = successReply({ tag: z.string() });
     it('lets replies arrive out of order and shows which requests are waiting', async () => {
       const first = hold();
       const second = hold();
       server.once('GET', '/api/v1/arena/zones', first);
       server.once('GET', '/api/v1/arena/zones', second);
       const arrived: string[] = [];
-      const one = apiRequest<{ tag: string }>({ path: '/api/v1/arena/zones?n=1' }).then((o) => {
-        if (o.kind === 'reply') arrived.push(o.body.tag ?? '');
+      const one = apiRequest({ reply: Tagged, path: '/api/v1/arena/zones?n=1' }).then((o) => {
+        if (o.kind === 'reply' && o.body.success) arrived.push(o.body.tag);
       });
-      const two = apiRequest<{ tag: string }>({ path: '/api/v1/arena/zones?n=2' }).then((o) => {
-        if (o.kind === 'reply') arrived.push(o.body.tag ?? '');
+      const two = apiRequest({ reply: Tagged, path: '/api/v1/arena/zones?n=2' }).then((o) => {
+        if (o.kind === 'reply' && o.body.success) arrived.push(o.body.tag);
       });
       await Promise.resolve();
       await Promise.resolve();
@@ -224,7 +241,7 @@ describe('fake server', () => {
     it('fails a held request as a network error, and refuses to settle twice', async () => {
       const held = hold();
       server.on('POST', '/api/v1/arena/move', () => held);
-      const outcome = apiRequest({ method: 'POST', path: '/api/v1/arena/move', body: {} });
+      const outcome = apiRequest({ reply: OkReply, method: 'POST', path: '/api/v1/arena/move', body: {} });
       held.fail('connection reset');
       expect(await outcome).toEqual({ kind: 'network', error: 'connection reset' });
       expect(held.settled).toBe(true);

@@ -8,6 +8,14 @@ import { resetApiUrlCache } from '../core/server.ts';
   advanceTimersByTime: (ms: number) => vi.advanceTimersByTime(ms),
 };
 
+// The browser fetches these chunks with the first call that needs them; a screen test answers its
+// calls under fake timers, where a module still loading from disk would arrive at a random moment.
+// Loaded once up front, every later import of them is already settled.
+await import('../core/replyCheck.ts');
+await import('../accounts/firstPageReplies.ts').then(async (replies) => {
+  await Promise.all(Object.values(replies).map((lazy) => lazy.load()));
+});
+
 beforeEach(() => {
   window.localStorage.clear();
   resetApiUrlCache();
