@@ -127,6 +127,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     },
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
     allowedHeaders: ['Content-Type', 'Authorization', 'Accept-Language'],
+    // A client on another origin (the phone shell) can quote the id of a failed call.
+    exposedHeaders: ['X-Request-Id'],
     maxAge: 600,
   });
 

@@ -91,6 +91,15 @@ describe('request ids', () => {
     }
   });
 
+  it('lets a client on another origin read the id', async () => {
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/api/v1/health',
+      headers: { origin: 'http://localhost:5173' },
+    });
+    expect(String(res.headers['access-control-expose-headers']).toLowerCase()).toContain('x-request-id');
+  });
+
   it.each([
     { given: 'lb-4f2a9c.17:0', kept: true },
     { given: 'A'.repeat(64), kept: true },
