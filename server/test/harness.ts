@@ -170,6 +170,10 @@ export async function createTestApp<M extends Mailer = RecordingMailer>(
   const emptyStatic = overrides.settings?.staticDir ? null : mkdtempSync(join(tmpdir(), 'zorvel-static-'));
   const settings: Settings = {
     ...loadSettings({}),
+    // Many apps share one test process, and the embedded database's work blocks its event loop for
+    // all of them: shedding load on that lag would refuse requests no test sent in a burst. The
+    // shedding is tested on an app of its own.
+    maxEventLoopDelayMs: 0,
     ...(emptyStatic ? { staticDir: emptyStatic } : {}),
     ...overrides.settings,
   };
