@@ -6,10 +6,11 @@ import { createConsoleAdmin, createNewsToken } from '../modules/admin/testing.ts
 import { createPlayer, createSignedInPlayer, createTestApp } from '../test/harness.ts';
 import { sharedTestApp } from '../test/shared-test-app.ts';
 import { hashToken, issueSession, requireAdminConsole, requirePlayer } from './auth.ts';
+import { input } from './contract.ts';
 import { ApiError, ok } from './envelope.ts';
 import { langOf } from './lang.ts';
 import { enforceRateLimit, hitRateLimit, purgeRateLimits } from './rate-limit.ts';
-import { msg, validate, validateBody, validateQuery } from './validate.ts';
+import { msg, validate } from './validate.ts';
 
 const logLines: string[] = [];
 
@@ -32,9 +33,12 @@ function testRoutes(app: FastifyInstance): void {
     name: z.string().min(1),
     count: z.number({ error: msg('должно быть числом', 'must be a number') }).int(),
   });
-  app.post('/api/v1/test/echo', async (req) => ok(validateBody(req, echoBody)));
-  app.get('/api/v1/test/page', async (req) =>
-    ok(validateQuery(req, z.object({ page: z.coerce.number().int().min(1) }))),
+  const pageQuery = z.object({ page: z.coerce.number().int().min(1) });
+  app.post('/api/v1/test/echo', { schema: { body: echoBody } }, async (req) =>
+    ok(input(req).body as z.output<typeof echoBody>),
+  );
+  app.get('/api/v1/test/page', { schema: { querystring: pageQuery } }, async (req) =>
+    ok(input(req).query as z.output<typeof pageQuery>),
   );
   app.get('/api/v1/test/me', async (req) => ok({ id: (await requirePlayer(req)).id }));
   app.get('/api/v1/test/admin', async (req) => ok({ id: (await requireAdminConsole(req)).id }));

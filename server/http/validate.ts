@@ -43,15 +43,3 @@ export function validate<S extends core.$ZodType>(
     setParseLang(previous);
   }
 }
-
-export function validateBody<S extends core.$ZodType>(req: FastifyRequest, schema: S): core.output<S> {
-  return validate(schema, req.body, { lang: pickLang(req), part: 'body' });
-}
-
-export function validateQuery<S extends core.$ZodType>(req: FastifyRequest, schema: S): core.output<S> {
-  return validate(schema, req.query, { lang: pickLang(req), part: 'query' });
-}
-
-export function validateParams<S extends core.$ZodType>(req: FastifyRequest, schema: S): core.output<S> {
-  return validate(schema, req.params, { lang: pickLang(req), part: 'params' });
-}
