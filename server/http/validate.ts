@@ -1,10 +1,9 @@
-import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type * as core from 'zod/v4/core';
 import { API_CODES } from '../../contract/envelope.ts';
 import { msg, readableText, setParseLang, toNanodegrees, unreadable } from '../../contract/requests/rules.ts';
 import { ApiError } from './envelope.ts';
-import { type Lang, pickLang } from './lang.ts';
+import type { Lang } from './lang.ts';
 
 export { msg, readableText, toNanodegrees, unreadable };
 
