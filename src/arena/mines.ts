@@ -34,6 +34,8 @@ export const MINE_DAMAGE: Readonly<Record<MineKind, number>> = { trap: 25, mega_
 
 function held(inventory: Readonly<Record<string, number>>, kind: MineKind): number {
   const count = inventory[kind] ?? 0;
+  // Not Math.max: a count that is no number (NaN) must read as none, and Math.max would keep it.
+  // biome-ignore lint/complexity/useMathMinMax: see above
   return count > 0 ? count : 0;
 }
 

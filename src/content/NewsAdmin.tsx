@@ -1,12 +1,6 @@
 import { type FormEvent, useCallback, useEffect, useRef, useState } from 'react';
 import { Link } from 'react-router';
-import {
-  NEWS_CONTENT_MAX,
-  NEWS_TITLE_MAX,
-  type NewsItem,
-  NewsItemReply,
-  NewsReply,
-} from '../../contract/admin.ts';
+import { NEWS_CONTENT_MAX, NEWS_TITLE_MAX, type NewsItem, NewsReply } from '../../contract/admin.ts';
 import { OkReply } from '../../contract/envelope.ts';
 import { type ApiOutcome, apiRequest, q, succeeded } from '../core/api.ts';
 import { pick, useT } from '../core/i18n/index.tsx';

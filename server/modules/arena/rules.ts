@@ -3,9 +3,10 @@
  * ms since the epoch), nothing here reads or writes the database. Every number is listed in this
  * module's README.
  */
+
+import { distanceMeters, type LatLng } from '../../../contract/geometry.ts';
 import type { TrapKind, VehicleId } from '../../db/schema.ts';
 import { type Fact, travelSeconds } from '../player/movement.ts';
-import { distanceMeters, type LatLng } from '../../../contract/geometry.ts';
 
 export const MAX_HP = 100;
 /** What a finished trip gives back (the death screen promises it). */
