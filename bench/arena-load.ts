@@ -2,7 +2,7 @@
 // and a trivial route timed in the same run.
 //
 //   node --import tsx bench/arena-load.ts [--db embedded|postgres|both] [--players 1000] [--workers 1]
-//        [--gangs N] [--seconds 30] [--fix-zones yes|no] [--clients 6]
+//        [--gangs N] [--seconds 30] [--fix-zones yes|no] [--clients 6] [--cpu-prof DIR]
 //
 // Starts the real server (node --import tsx server/main.ts) on loopback, on a fresh embedded database
 // in a temp folder (its default: every commit flushed to disk) and/or on a PostgreSQL 15 cluster that
@@ -36,7 +36,9 @@
 //
 // It reports per kind of call the rate, p50/p95/p99/max and the replies by status and code; the
 // server's CPU (all its processes) and the database's CPU (all PostgreSQL processes; the embedded
-// database runs inside the server), as % of one core over the run; and the largest RSS seen.
+// database runs inside the server), as % of one core over the run; the largest RSS seen; and what the
+// server's PostgreSQL connections are doing halfway through (working, idle in a transaction, on a lock).
+// `--cpu-prof DIR` writes the server processes' CPU profiles to DIR.
 // Aim: step p99 ≤ 50 ms and no error, including the first 10 s.
 import { type ChildProcess, execFileSync, fork, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -386,6 +388,7 @@ async function main(): Promise<void> {
           { DATA_DIR: dataDir, DATABASE_URL: cluster.url, WORKERS: String(WORKERS) },
           walkers,
           cluster.postmasterPid(),
+          cluster.url,
         );
       } finally {
         rmSync(dataDir, { recursive: true, force: true });
@@ -399,6 +402,7 @@ async function main(): Promise<void> {
     env: Record<string, string>,
     walkers: Walker[],
     postmaster: number | null,
+    dbUrl: string | null = null,
   ): Promise<void> {
     const server = await startServer(env, profileDir);
     try {
@@ -442,12 +446,19 @@ async function main(): Promise<void> {
         if (postmaster) dbRss = Math.max(dbRss, treeRss(postmaster));
       }, 1000);
       const sendsEnd = t0 + SECONDS * 1000;
-      while (absNow() < sendsEnd) await new Promise((r) => setTimeout(r, 100));
+      // What the server's connections are doing halfway through: working, waiting for Node, or for a lock.
+      let waits = '';
+      while (absNow() < sendsEnd) {
+        await new Promise((r) => setTimeout(r, 100));
+        if (dbUrl !== null && waits === '' && absNow() > t0 + SECONDS * 500)
+          waits = await connectionStates(dbUrl);
+      }
       const cpu1 = { server: server.cpu(), db: postmaster ? treeCpu(postmaster) : 0, at: absNow() };
       const all = await Promise.all(results);
       clearInterval(sampler);
       const wall = (cpu1.at - cpu0.at) / 1000;
       printResults(all, SECONDS);
+      if (waits !== '') console.log(`  PostgreSQL connections halfway through: ${waits}`);
       const serverCpu = ((cpu1.server - cpu0.server) / wall) * 100;
       const dbCpu = ((cpu1.db - cpu0.db) / wall) * 100;
       console.log(
@@ -630,7 +641,6 @@ async function startServer(env: Record<string, string>, profileDir?: string) {
   let log = '';
   const staticDir = mkdtempSync(join(tmpdir(), 'zorvel-load-static-'));
   const flags = profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [];
-  if (process.env.BENCH_SERVER_FLAGS) flags.push(...process.env.BENCH_SERVER_FLAGS.split(' '));
   const server: ChildProcess = spawn(process.execPath, [...flags, '--import', 'tsx', 'server/main.ts'], {
     env: {
       ...process.env,
@@ -786,6 +796,22 @@ async function startDurableCluster(maxConnections: number) {
       rmSync(root, { recursive: true, force: true });
     },
   };
+}
+
+/** The server's connections by state and wait, e.g. "active: 3, idle in transaction: 5, Lock/tuple: 2". */
+async function connectionStates(url: string): Promise<string> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ what: string; n: string }>(
+      `select case when wait_event_type in ('Lock', 'LWLock', 'IO') then wait_event_type || '/' || wait_event
+         else coalesce(state, 'none') end as what, count(*) as n
+       from pg_stat_activity where application_name = 'zorvel' group by 1 order by 2 desc`,
+    );
+    return rows.map((r) => `${r.what}: ${r.n}`).join(', ');
+  } finally {
+    await client.end();
+  }
 }
 
 async function durability(url: string) {

@@ -30,7 +30,7 @@ describe('loadSettings', () => {
       admissionConcurrency: 100,
       admissionQueue: 2000,
       admissionWaitMs: 2000,
-      maxEventLoopDelayMs: 1000,
+      maxEventLoopDelayMs: 100,
       embeddedFsync: true,
       embeddedSharedBuffersMb: 16,
       routingUrl: null,

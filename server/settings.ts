@@ -205,7 +205,7 @@ const fields = z.object({
   admissionWaitMs: wholeNumber(1, 600000, 'milliseconds').default(2000).register(docs, {
     meaning: 'the longest an API request waits for its turn before it is answered 503 with `Retry-After`',
   }),
-  maxEventLoopDelayMs: wholeNumber(0, 600000, 'milliseconds').default(1000).register(docs, {
+  maxEventLoopDelayMs: wholeNumber(0, 600000, 'milliseconds').default(100).register(docs, {
     meaning:
       "while the server's event loop lags more than this on average over a second, API requests are answered 503 with `Retry-After` at once; `0` turns the check off",
   }),
