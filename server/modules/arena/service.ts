@@ -225,9 +225,10 @@ interface RatingLoss {
 
 /**
  * One position fix of a player in a gang. One transaction reads (the player's arena row and player
- * row and the square, locked together; then the gang's influence there and the mines around),
- * runs the phases, and writes what they decided in one statement; the rare parts (a mine going off,
- * a death, a capture's pay) add a statement or two. After it commits, a capture from another gang
+ * row and the square, locked together, with the other gangs' mines around; then, off the gang's own
+ * ground, the gang's influence there), runs the phases, and writes what they decided in one
+ * statement; the rare parts (a new square, a mine going off, a death, a capture's pay) add a
+ * statement or two. After it commits, a capture from another gang
  * takes its rating loss off the losers' rows in one set-based update: the step itself never locks
  * another player's row, so a capture does not wait for the losing gang's own steps.
  */
