@@ -1,5 +1,5 @@
 import { type AuditEntry, readAudit } from '../modules/admin/audit.ts';
-import { listingCommand, runAsCommand } from './operator.ts';
+import { limitOption, listingCommand, parseOptionPairs, runAsCommand } from './operator.ts';
 
 const USAGE = 'usage: node --import tsx server/cli/audit-log.ts [--limit N] [--action ACTION]';
 const DEFAULT_LIMIT = 50;
@@ -12,23 +12,18 @@ export interface AuditArgs {
 
 /** The command line as options, or null when it is not one this command takes. */
 export function parseAuditArgs(args: readonly string[]): AuditArgs | null {
-  const parsed: AuditArgs = { limit: DEFAULT_LIMIT };
-  for (let i = 0; i < args.length; i += 2) {
-    const value = args[i + 1];
-    if (value === undefined) return null;
-    if (args[i] === '--limit') {
-      if (!/^\d{1,5}$/.test(value)) return null;
-      const limit = Number(value);
-      if (limit < 1 || limit > MAX_LIMIT) return null;
-      parsed.limit = limit;
-    } else if (args[i] === '--action') {
-      if (!/^[a-z_]{1,40}$/.test(value)) return null;
-      parsed.action = value;
-    } else {
-      return null;
-    }
-  }
-  return parsed;
+  return parseOptionPairs<AuditArgs>(
+    args,
+    { limit: DEFAULT_LIMIT },
+    {
+      '--limit': limitOption(MAX_LIMIT),
+      '--action': (value, into) => {
+        if (!/^[a-z_]{1,40}$/.test(value)) return false;
+        into.action = value;
+        return true;
+      },
+    },
+  );
 }
 
 /**

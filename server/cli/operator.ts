@@ -4,7 +4,7 @@ import { databaseOptionsFrom, openDatabase } from '../db/index.ts';
 import { migrate } from '../db/migrate.ts';
 import type { Database, Player } from '../db/schema.ts';
 import { findByIdentifier } from '../modules/auth/service.ts';
-import { loadDotEnv, loadSettings, SettingsError } from '../settings.ts';
+import { settingsAtStart } from '../settings.ts';
 
 /** The player whose nickname or e-mail (any letter case, surrounding blanks ignored) is `who`. */
 export async function playerNamed(db: Kysely<Database>, who: string): Promise<Player | null> {
@@ -18,17 +18,8 @@ export async function playerNamed(db: Kysely<Database>, who: string): Promise<Pl
  * as the server), migrated first; returns the command's exit code. A bad setting is one line and 1.
  */
 export async function withOperatorDatabase(work: (db: Kysely<Database>) => Promise<number>): Promise<number> {
-  loadDotEnv();
-  let settings: ReturnType<typeof loadSettings>;
-  try {
-    settings = loadSettings();
-  } catch (error) {
-    if (error instanceof SettingsError) {
-      console.error(error.message);
-      return 1;
-    }
-    throw error;
-  }
+  const settings = settingsAtStart();
+  if (settings === null) return 1;
   const database = await openDatabase(databaseOptionsFrom(settings));
   try {
     await migrate(database.db);
@@ -36,6 +27,35 @@ export async function withOperatorDatabase(work: (db: Kysely<Database>) => Promi
   } finally {
     await database.close();
   }
+}
+
+/**
+ * Reads `--name value` pairs into `parsed`: each option's reader takes the value and answers whether
+ * it is one the option takes. Null for an unknown option, a missing value or a value refused.
+ */
+export function parseOptionPairs<Options>(
+  args: readonly string[],
+  parsed: Options,
+  readers: Record<string, (value: string, into: Options) => boolean>,
+): Options | null {
+  for (let i = 0; i < args.length; i += 2) {
+    const value = args[i + 1];
+    if (value === undefined) return null;
+    const read = Object.hasOwn(readers, args[i] as string) ? readers[args[i] as string] : undefined;
+    if (read === undefined || !read(value, parsed)) return null;
+  }
+  return parsed;
+}
+
+/** The reader of `--limit`: up to five digits, from 1 to `max`. */
+export function limitOption(max: number): (value: string, into: { limit: number }) => boolean {
+  return (value, into) => {
+    if (!/^\d{1,5}$/.test(value)) return false;
+    const limit = Number(value);
+    if (limit < 1 || limit > max) return false;
+    into.limit = limit;
+    return true;
+  };
 }
 
 /**

@@ -1,7 +1,7 @@
 import { type Kysely, sql } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { SUSPICION_COUNTERS, type SuspicionCounter } from '../modules/player/suspicion.ts';
-import { listingCommand, runAsCommand } from './operator.ts';
+import { limitOption, listingCommand, parseOptionPairs, runAsCommand } from './operator.ts';
 
 const USAGE = `usage: node --import tsx server/cli/suspects.ts [--limit N] [--by ${['score', ...SUSPICION_COUNTERS].join('|')}]`;
 const DEFAULT_LIMIT = 20;
@@ -31,23 +31,18 @@ export const SCORE_SQL = sql<number>`(${sql.join(
 
 /** The command line as options, or null when it is not one this command takes. */
 export function parseSuspectsArgs(args: readonly string[]): SuspectsArgs | null {
-  const parsed: SuspectsArgs = { limit: DEFAULT_LIMIT, by: 'score' };
-  for (let i = 0; i < args.length; i += 2) {
-    const value = args[i + 1];
-    if (value === undefined) return null;
-    if (args[i] === '--limit') {
-      if (!/^\d{1,5}$/.test(value)) return null;
-      const limit = Number(value);
-      if (limit < 1 || limit > MAX_LIMIT) return null;
-      parsed.limit = limit;
-    } else if (args[i] === '--by') {
-      if (value !== 'score' && !(SUSPICION_COUNTERS as readonly string[]).includes(value)) return null;
-      parsed.by = value as SuspectOrder;
-    } else {
-      return null;
-    }
-  }
-  return parsed;
+  return parseOptionPairs<SuspectsArgs>(
+    args,
+    { limit: DEFAULT_LIMIT, by: 'score' },
+    {
+      '--limit': limitOption(MAX_LIMIT),
+      '--by': (value, into) => {
+        if (value !== 'score' && !(SUSPICION_COUNTERS as readonly string[]).includes(value)) return false;
+        into.by = value as SuspectOrder;
+        return true;
+      },
+    },
+  );
 }
 
 export interface Suspect {
