@@ -8,6 +8,7 @@ import { DatabaseInUseError, databaseOptionsFrom, openDatabase } from './db/inde
 import { migrate } from './db/migrate.ts';
 import { openPoolConnections } from './db/postgres-pool.ts';
 import { loggerOptions } from './http/logging.ts';
+import { warmUp } from './http/warm-up.ts';
 import type { Mailer, MailLogger } from './mail/mailer.ts';
 import { createOutboxMailer } from './mail/outbox.ts';
 import { createSmtpMailer } from './mail/smtp.ts';
@@ -15,7 +16,7 @@ import { purgeStale } from './maintenance.ts';
 import { chooseRouter, watchStreetGraph } from './modules/geo/choose-router.ts';
 import { streetGraphVersion } from './modules/geo/graph-router.ts';
 import { SwappableRouter } from './modules/geo/routing.ts';
-import { loadDotEnv, loadSettings, SettingsError } from './settings.ts';
+import { type loadSettings, settingsAtStart } from './settings.ts';
 
 const PURGE_EVERY_MS = 60 * 60 * 1000;
 /** A worker that dies sooner than this after it started is not started again: it would only die again. */
@@ -81,17 +82,8 @@ export interface StartOptions {
  * system's clock.
  */
 export async function startServer({ clock = systemClock }: StartOptions = {}): Promise<void> {
-  loadDotEnv();
-  let settings: ReturnType<typeof loadSettings>;
-  try {
-    settings = loadSettings();
-  } catch (error) {
-    if (error instanceof SettingsError) {
-      console.error(error.message);
-      process.exit(1);
-    }
-    throw error;
-  }
+  const settings = settingsAtStart();
+  if (settings === null) process.exit(1);
   if (settings.workers > 1 && cluster.isPrimary) {
     await runPrimary(settings);
     return;
@@ -166,6 +158,8 @@ export async function startServer({ clock = systemClock }: StartOptions = {}): P
 
   // The database pool's connections open now, not under the first burst of requests.
   if (database.dialect === 'postgres') await openPoolConnections(database.db);
+  // The request path optimised before the first burst (http/warm-up.ts).
+  await warmUp(app);
   await app.listen({ port: settings.port, host: settings.host });
   log.info(`Zorvel is running at ${settings.publicUrl} (listening on ${settings.host}:${settings.port})`);
 

@@ -358,3 +358,21 @@ export function loadDotEnv(path = '.env'): boolean {
   process.loadEnvFile(path);
   return true;
 }
+
+/**
+ * The settings an entry point starts with: `.env` read into the environment first, then the
+ * environment checked. A bad setting is printed as its one line and gives null, for the caller to
+ * end with its own exit code.
+ */
+export function settingsAtStart(): Settings | null {
+  loadDotEnv();
+  try {
+    return loadSettings();
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      console.error(error.message);
+      return null;
+    }
+    throw error;
+  }
+}
