@@ -61,14 +61,19 @@ export function eventsInsert(events: readonly EventToSend[], now: number): RawBu
     order by k, player_id`;
 }
 
-/** The insert of one event for every member of a gang (in id order), except `exceptPlayerId`. */
-function gangEventsInsert(
-  db: Kysely<Database>,
+/** One event for a whole gang: to whom, what, when, and the member it skips (if any). */
+type GangEvent = [
   factionId: string,
   type: string,
   payload: EventPayload,
   now: number,
   exceptPlayerId?: string,
+];
+
+/** The insert of one event for every member of a gang (in id order), except `exceptPlayerId`. */
+function gangEventsInsert(
+  db: Kysely<Database>,
+  ...[factionId, type, payload, now, exceptPlayerId]: GangEvent
 ) {
   return db
     .insertInto('events')
@@ -92,15 +97,8 @@ function gangEventsInsert(
  * Queues one event for every member of a gang (one row each), except `exceptPlayerId` when given — the
  * member who caused it. Returns how many members it reached.
  */
-export async function publishToGang(
-  db: Kysely<Database>,
-  factionId: string,
-  type: string,
-  payload: EventPayload,
-  now: number,
-  exceptPlayerId?: string,
-): Promise<number> {
-  const result = await gangEventsInsert(db, factionId, type, payload, now, exceptPlayerId).executeTakeFirst();
+export async function publishToGang(db: Kysely<Database>, ...event: GangEvent): Promise<number> {
+  const result = await gangEventsInsert(db, ...event).executeTakeFirst();
   return Number(result.numInsertedOrUpdatedRows ?? 0);
 }
 

@@ -86,27 +86,30 @@ export interface RightCase {
  * the same check and then changes nothing.
  */
 export function roleChangeRefusal(c: RightCase & { newRole: NewRole }): RightRefusal | null {
-  if (c.self) return 'self';
-  if (c.target === 'owner') return 'targetOwner';
-  switch (c.caller) {
-    case 'owner':
-      return null;
-    case 'officer':
-      return c.target === 'rookie' && c.newRole === 'officer' ? null : 'officerPromotesRookiesOnly';
-    case 'rookie':
-      return 'rookie';
-  }
+  return rightRefusal(c, c.target === 'rookie' && c.newRole === 'officer', 'officerPromotesRookiesOnly');
 }
 
 /** Who may kick whom: never the owner, never oneself; the owner kicks anyone else, an officer rookies only. */
 export function kickRefusal(c: RightCase): RightRefusal | null {
+  return rightRefusal(c, c.target === 'rookie', 'officerKicksRookiesOnly');
+}
+
+/**
+ * The order both rights are checked in: oneself, then the owner as target, then the caller's role;
+ * an officer may do what `officerMay` says, and is refused with `officerRefusal` otherwise.
+ */
+function rightRefusal(
+  c: RightCase,
+  officerMay: boolean,
+  officerRefusal: 'officerPromotesRookiesOnly' | 'officerKicksRookiesOnly',
+): RightRefusal | null {
   if (c.self) return 'self';
   if (c.target === 'owner') return 'targetOwner';
   switch (c.caller) {
     case 'owner':
       return null;
     case 'officer':
-      return c.target === 'rookie' ? null : 'officerKicksRookiesOnly';
+      return officerMay ? null : officerRefusal;
     case 'rookie':
       return 'rookie';
   }

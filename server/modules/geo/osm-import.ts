@@ -234,16 +234,18 @@ export async function importOsmFile(
 
     const totalRows = streetNodes + graph.rows + places.length;
     let written = 0;
-    const wrote = (rows: number) => {
-      written += rows;
+    const reportWriting = (finished: boolean) =>
       report({
         phase: 'writing',
         done: written,
         total: totalRows,
         elements: written,
         kept: written,
-        finished: false,
+        finished,
       });
+    const wrote = (rows: number) => {
+      written += rows;
+      reportWriting(false);
     };
 
     const result = await db.transaction().execute(async (trx) => {
@@ -389,14 +391,7 @@ export async function importOsmFile(
         .executeTakeFirstOrThrow();
       return { newPlaces, graphVersion: Number(meta.version) };
     });
-    report({
-      phase: 'writing',
-      done: written,
-      total: totalRows,
-      elements: written,
-      kept: written,
-      finished: true,
-    });
+    reportWriting(true);
 
     return {
       places: places.length,

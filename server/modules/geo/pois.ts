@@ -3,6 +3,7 @@ import type { LatLng } from '../../../contract/geometry.ts';
 import { jsonb } from '../../db/index.ts';
 import type { Database } from '../../db/schema.ts';
 
+/** A place as the search near a point finds it; the trip planner takes them as they are. */
 export interface NearPoi {
   id: string;
   name: string;

@@ -2,6 +2,7 @@ import { distanceMeters, type LatLng, type LngLat, pathMeters } from '../../../c
 import type { TripCheckpointKind, TripTarget, VehicleId } from '../../db/schema.ts';
 import type { Lang } from '../../http/lang.ts';
 import { arenaDay } from '../arena/rules.ts';
+import type { NearPoi } from '../geo/pois.ts';
 import { TOP_SPEED_KMH } from '../player/movement.ts';
 
 /*
@@ -99,14 +100,8 @@ export function planeAround(origin: LatLng): Plane {
   };
 }
 
-export interface PoiCandidate {
-  id: string;
-  name: string;
-  lat: number;
-  lng: number;
-  category: string;
-  vibes: string[];
-}
+/** A place the planner may route through: a place as the search near the start finds it. */
+export type PoiCandidate = NearPoi;
 
 export interface PlanRequest {
   vehicle: VehicleId;
