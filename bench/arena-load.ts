@@ -304,9 +304,9 @@ async function runClient(job: ClientJob): Promise<ClientResult> {
         done();
         return;
       }
-      const wait = schedule[next]!.at - absNow();
-      if (wait > 2) setTimeout(tick, wait - 1);
-      else setImmediate(tick);
+      // A timer, never a busy loop: a client that spins takes the cores the server needs. A timer
+      // may fire up to a millisecond early; the loop above then sends nothing and waits again.
+      setTimeout(tick, Math.max(1, schedule[next]!.at - absNow()));
     };
     tick();
   });
