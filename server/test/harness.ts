@@ -254,6 +254,11 @@ export async function createPlayer(db: Kysely<Database>, options: TestPlayerOpti
     .executeTakeFirstOrThrow();
 }
 
+/** The player's row as stored now. */
+export async function playerRow(db: Kysely<Database>, id: string): Promise<Player> {
+  return db.selectFrom('players').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+}
+
 /** A stored player and a bearer token of a session for them, begun at `now` (the test epoch by default). */
 export async function createSignedInPlayer(
   db: Kysely<Database>,

@@ -10,11 +10,11 @@ import type {
 } from '../../../contract/trips.ts';
 import { jsonb } from '../../db/index.ts';
 import type { VehicleId } from '../../db/schema.ts';
-import { createSignedInPlayer, requestWithHeaders } from '../../test/harness.ts';
+import { createSignedInPlayer, requestWithHeaders, playerRow as storedPlayer } from '../../test/harness.ts';
 import { sharedTestApp } from '../../test/shared-test-app.ts';
 import { TOP_SPEED_KMH } from '../player/movement.ts';
 import { CHECK_IN_NOISE_M, dailyCeiling, tripDay } from './rules.ts';
-import { north, TRIP_START, tripWizard } from './testing.ts';
+import { north, planTrip, TRIP_START, tripWizard } from './testing.ts';
 
 /*
  * Trips pay only what a body could have done: check-ins reachable in the server time since the last
@@ -35,11 +35,7 @@ const VEHICLES: VehicleId[] = ['feet', 'skateboard', 'bicycle', 'car'];
 const post = <T>(url: string, auth: Auth, payload?: unknown, lang = 'en') =>
   requestWithHeaders<Reply<T>>(t.app, 'POST', url, { auth, payload: payload as object | undefined, lang });
 
-async function plan(auth: Auth, overrides: Partial<TripWizard> = {}): Promise<RoutePlanReply> {
-  const res = await post<RoutePlanReply>('/api/v1/player/route/plan', auth, wizard(overrides));
-  expect(res.status, res.body.message).toBe(200);
-  return res.body as RoutePlanReply;
-}
+const plan = (auth: Auth, overrides: Partial<TripWizard> = {}) => planTrip(t.app, auth, overrides);
 
 const checkIn = (auth: Auth, cp: TripCheckpoint, at: LatLng = cp, lang = 'en') =>
   post<CheckInReply>(
@@ -57,9 +53,7 @@ function topSpeedMs(vehicle: VehicleId, meters: number): number {
   return Math.ceil((Math.max(0, meters - CHECK_IN_NOISE_M) / 1000 / TOP_SPEED_KMH[vehicle]) * 3_600_000);
 }
 
-async function playerRow(id: string) {
-  return t.db.selectFrom('players').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-}
+const playerRow = (id: string) => storedPlayer(t.db, id);
 
 async function suspicion(id: string) {
   const row = await t.db

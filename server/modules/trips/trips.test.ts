@@ -10,9 +10,9 @@ import type {
   TripWizard,
 } from '../../../contract/trips.ts';
 import { jsonb } from '../../db/index.ts';
-import { createSignedInPlayer, request } from '../../test/harness.ts';
+import { createSignedInPlayer, request, playerRow as storedPlayer } from '../../test/harness.ts';
 import { sharedTestApp } from '../../test/shared-test-app.ts';
-import { east, north, TRIP_START, tripWizard } from './testing.ts';
+import { east, north, planTrip, TRIP_START, tripWizard } from './testing.ts';
 
 const t = sharedTestApp();
 
@@ -26,11 +26,7 @@ const MINUTE = 60_000;
 const post = <T>(url: string, auth: Auth | null, payload?: unknown) =>
   request<Reply<T>>(t.app, 'POST', url, { auth, payload: payload as object | undefined });
 
-async function plan(auth: Auth, overrides: Partial<TripWizard> = {}): Promise<RoutePlanReply> {
-  const res = await post<RoutePlanReply>('/api/v1/player/route/plan', auth, wizard(overrides));
-  expect(res.status, res.body.message).toBe(200);
-  return res.body as RoutePlanReply;
-}
+const plan = (auth: Auth, overrides: Partial<TripWizard> = {}) => planTrip(t.app, auth, overrides);
 
 /** A brisk walk, km/h: well under the 20 km/h top speed on foot, so every check-in on it counts. */
 const WALK_KMH = 6;
@@ -67,9 +63,7 @@ async function startedAt(tripId: string): Promise<number> {
   return row.started_at;
 }
 
-async function playerRow(id: string) {
-  return t.db.selectFrom('players').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-}
+const playerRow = (id: string) => storedPlayer(t.db, id);
 
 async function addPoi(name: string, at: LatLng, category: string, vibes: string[]) {
   await t.db
