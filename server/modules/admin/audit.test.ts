@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { jsonb } from '../../db/index.ts';
-import { createPlayer, request } from '../../test/harness.ts';
+import { request } from '../../test/harness.ts';
 import { sharedTestApp } from '../../test/shared-test-app.ts';
-import { hashPassword } from '../auth/passwords.ts';
 import { TEST_PASSWORD_COST } from '../auth/testing.ts';
 import { setNewsPassword } from './secrets.ts';
-import { createConsoleAdmin, createNewsToken } from './testing.ts';
+import { createAccountWithPassword, createConsoleAdmin, createNewsToken } from './testing.ts';
 
 const PASSWORD = 'Tundra-Walrus-93';
 const NEWS_PASSWORD = 'Glacier-Otter-71';
@@ -14,16 +13,8 @@ const PROXY = '10.0.0.1';
 // One proxy in front: the address is the last one the proxy appended, whatever the client claims.
 const t = sharedTestApp({ passwordCost: TEST_PASSWORD_COST, settings: { trustProxyHops: 1 } });
 
-async function account(username: string, role: 'admin' | 'player' = 'admin') {
-  const player = await createPlayer(t.db, {
-    username,
-    email: `${username.toLowerCase()}@example.test`,
-    role,
-  });
-  const hash = await hashPassword(PASSWORD, TEST_PASSWORD_COST);
-  await t.db.updateTable('players').set({ password_hash: hash }).where('id', '=', player.id).execute();
-  return player;
-}
+const account = (username: string, role: 'admin' | 'player' = 'admin') =>
+  createAccountWithPassword(t.db, username, PASSWORD, role);
 
 function signIn(payload: object, client: { forwarded: string; agent: string }) {
   return t.app.inject({

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { API_CODES } from '../../../contract/envelope.ts';
-import { createPlayer, createSignedInPlayer, request } from '../../test/harness.ts';
+import { createSignedInPlayer, request } from '../../test/harness.ts';
 import { sharedTestApp } from '../../test/shared-test-app.ts';
-import { hashPassword } from '../auth/passwords.ts';
 import { TEST_PASSWORD_COST } from '../auth/testing.ts';
 import { newsPasswordHash, openNewsSession, setNewsPassword } from './secrets.ts';
+import { createAccountWithPassword } from './testing.ts';
 
 const PASSWORD = 'Tundra-Walrus-93';
 const NEWS_PASSWORD = 'Glacier-Otter-71';
@@ -12,16 +12,8 @@ const HOUR = 60 * 60 * 1000;
 
 const t = sharedTestApp({ passwordCost: TEST_PASSWORD_COST, settings: { adminSessionHours: 12 } });
 
-async function account(username: string, role: 'admin' | 'player' = 'admin') {
-  const player = await createPlayer(t.db, {
-    username,
-    email: `${username.toLowerCase()}@example.test`,
-    role,
-  });
-  const hash = await hashPassword(PASSWORD, TEST_PASSWORD_COST);
-  await t.db.updateTable('players').set({ password_hash: hash }).where('id', '=', player.id).execute();
-  return player;
-}
+const account = (username: string, role: 'admin' | 'player' = 'admin') =>
+  createAccountWithPassword(t.db, username, PASSWORD, role);
 
 const post = (url: string, payload: object, remoteAddress = '10.0.0.1') =>
   request<{ success: boolean; token?: string; message?: string }>(t.app, 'POST', url, {
