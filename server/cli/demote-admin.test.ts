@@ -1,22 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/index.ts';
 import { migrate } from '../db/migrate.ts';
 import { issueAdminSession, issueSession } from '../http/auth.ts';
 import { createConsoleAdmin } from '../modules/admin/testing.ts';
-import { createPlayer, createTestDatabase, resetDatabase, type TestDatabase } from '../test/harness.ts';
+import { createPlayer } from '../test/harness.ts';
+import { sharedTestDatabase } from '../test/shared-test-app.ts';
 import { demoteAdmin } from './demote-admin.ts';
 import { operatorCommand } from './testing.ts';
 
-let t: TestDatabase;
-beforeAll(async () => {
-  t = await createTestDatabase();
-});
-afterAll(async () => {
-  await t.close();
-});
-beforeEach(async () => {
-  await resetDatabase(t.db);
-});
+const t = sharedTestDatabase();
 
 describe('demoteAdmin', () => {
   it('takes the role, ends only that account’s console sessions and records it', async () => {

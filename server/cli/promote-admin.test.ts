@@ -1,20 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/index.ts';
 import { migrate } from '../db/migrate.ts';
-import { createPlayer, createTestDatabase, resetDatabase, type TestDatabase } from '../test/harness.ts';
+import { createPlayer } from '../test/harness.ts';
+import { sharedTestDatabase } from '../test/shared-test-app.ts';
 import { promoteAdmin } from './promote-admin.ts';
 import { operatorCommand } from './testing.ts';
 
-let t: TestDatabase;
-beforeAll(async () => {
-  t = await createTestDatabase();
-});
-afterAll(async () => {
-  await t.close();
-});
-beforeEach(async () => {
-  await resetDatabase(t.db);
-});
+const t = sharedTestDatabase();
 
 describe('promoteAdmin', () => {
   it.each(['Nova', 'NOVA', 'nova@example.test', ' Nova@Example.Test '])(

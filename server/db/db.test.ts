@@ -4,23 +4,14 @@ import fs, { mkdirSync, mkdtempSync, readlinkSync, rmSync, writeFileSync } from 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPlayer, createTestDatabase, resetDatabase, type TestDatabase } from '../test/harness.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPlayer } from '../test/harness.ts';
+import { sharedTestDatabase } from '../test/shared-test-app.ts';
 import { DatabaseInUseError, embeddedDatabaseDir, lockEmbeddedDatabase, openDatabase } from './index.ts';
 import { MIGRATIONS, migrate } from './migrate.ts';
 import { Mutex } from './pglite-dialect.ts';
 
-let t: TestDatabase;
-
-beforeAll(async () => {
-  t = await createTestDatabase();
-});
-afterAll(async () => {
-  await t.close();
-});
-beforeEach(async () => {
-  await resetDatabase(t.db);
-});
+const t = sharedTestDatabase();
 
 describe('migrations', () => {
   it('run on the database the environment names', () => {

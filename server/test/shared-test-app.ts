@@ -2,10 +2,12 @@ import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { Mailer } from '../mail/mailer.ts';
 import {
   createTestApp,
+  createTestDatabase,
   type RecordingMailer,
   resetDatabase,
   type TestApp,
   type TestAppOverrides,
+  type TestDatabase,
 } from './harness.ts';
 
 /**
@@ -16,9 +18,21 @@ import {
 export function sharedTestApp<M extends Mailer = RecordingMailer>(
   overrides?: TestAppOverrides<M>,
 ): TestApp<M> {
-  let current: TestApp<M> | undefined;
+  return sharedPerFile(() => createTestApp<M>(overrides), 'the test app');
+}
+
+/** `sharedTestApp` for a file that needs the database alone: one for the file, emptied before each test. */
+export function sharedTestDatabase(): TestDatabase {
+  return sharedPerFile(createTestDatabase, 'the test database');
+}
+
+function sharedPerFile<T extends { db: TestDatabase['db']; close: () => Promise<void> }>(
+  make: () => Promise<T>,
+  what: string,
+): T {
+  let current: T | undefined;
   beforeAll(async () => {
-    current = await createTestApp<M>(overrides);
+    current = await make();
   });
   afterAll(async () => {
     await current?.close();
@@ -26,9 +40,9 @@ export function sharedTestApp<M extends Mailer = RecordingMailer>(
   beforeEach(async () => {
     if (current) await resetDatabase(current.db);
   });
-  return new Proxy({} as TestApp<M>, {
+  return new Proxy({} as T, {
     get(_target, key) {
-      if (!current) throw new Error('the test app is made in beforeAll: use it inside a test or hook');
+      if (!current) throw new Error(`${what} is made in beforeAll: use it inside a test or hook`);
       const value: unknown = Reflect.get(current, key);
       return typeof value === 'function' ? value.bind(current) : value;
     },
