@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { L } from '../core/map/useLeafletMap.ts';
 import { unnamedFields } from '../test/a11y.ts';
 import { fix, removeGeolocation, setupFakeGeolocation } from '../test/fakeGeo.ts';
@@ -35,9 +35,6 @@ async function walk(lat: number, lng: number) {
 
 beforeEach(() => {
   vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 describe('opening', () => {

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Faction } from '../../contract/factions.ts';
 import { unnamedFields } from '../test/a11y.ts';
 import { fix, removeGeolocation, setupFakeGeolocation } from '../test/fakeGeo.ts';
@@ -48,9 +48,6 @@ const buttonsOf = (row: HTMLElement) =>
 
 beforeEach(() => {
   vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 describe('the gang chooser', () => {

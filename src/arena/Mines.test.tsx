@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScannedMine, ZoneFeature } from '../../contract/arena.ts';
 import { L } from '../core/map/useLeafletMap.ts';
 import { fix, setupFakeGeolocation } from '../test/fakeGeo.ts';
@@ -94,9 +94,6 @@ function tapZone(map: L.Map, zoneId: string, at: { lat: number; lng: number }) {
 
 beforeEach(() => {
   vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 describe('the action bar', () => {

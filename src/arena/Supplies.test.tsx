@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetSoundsForTests, SOUND_PRESETS } from '../core/sounds.ts';
 import { installFakeAudio } from '../test/fakeAudio.ts';
 import {
@@ -74,9 +74,6 @@ async function click(element: HTMLElement) {
 
 beforeEach(() => {
   vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 describe('loading the daily quest and the ranking', () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createArenaSession } from './session.ts';
 import type { ArenaNotice } from './state.ts';
 
@@ -8,9 +8,6 @@ const C: ArenaNotice = { kind: 'death', zonesLost: 2 };
 
 beforeEach(() => {
   vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 describe('notice clears', () => {

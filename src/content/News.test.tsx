@@ -1,5 +1,5 @@
 import { act, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { hold, networkError, notJson, ok, refuse, setupFakeServer } from '../test/fakeServer.ts';
 import { currentPath, renderScreen, settle } from '../test/render.tsx';
 import { NewsScreen } from './News.tsx';
@@ -26,10 +26,6 @@ function open() {
 
 beforeEach(() => {
   vi.useFakeTimers();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 it('asks for the news without a token, shows the empty line while waiting, then the cards', async () => {

@@ -1,5 +1,5 @@
 import { act, renderHook } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { useLoad } from './useLoad.ts';
 
 /** Loads whose answers the test gives, in any order, and the signals they were sent with. */
@@ -16,10 +16,6 @@ function manualLoads<T>() {
     });
   return { calls, load };
 }
-
-afterEach(() => {
-  vi.useRealTimers();
-});
 
 describe('useLoad', () => {
   it('loads once on open and gives loading, then the value', async () => {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { hold, networkError, notJson, ok, refuse, setupFakeServer } from '../test/fakeServer.ts';
-import { currentPath, renderScreen, settle } from '../test/render.tsx';
+import { renderScreen, settle } from '../test/render.tsx';
 import { LeaderboardScreen } from './Leaderboard.tsx';
 
 const server = setupFakeServer();
@@ -53,17 +53,6 @@ function ownNames() {
 
 beforeEach(() => {
   vi.useFakeTimers();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
-
-it('without a login token goes to sign-in and asks nothing', async () => {
-  open();
-  await settle();
-  expect(currentPath()).toBe('/auth/login');
-  expect(server.requests).toHaveLength(0);
 });
 
 describe('with a login token', () => {

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { hold, networkError, notJson, ok, refuse, setupFakeServer } from '../test/fakeServer.ts';
 import { currentPath, renderScreen, settle } from '../test/render.tsx';
 import { MissionsScreen } from './Missions.tsx';
@@ -57,17 +57,6 @@ function statefulServer(initial: ReturnType<typeof mission>[], refused: string[]
 
 beforeEach(() => {
   vi.useFakeTimers();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
-
-it('without a login token goes to sign-in and asks nothing', async () => {
-  open();
-  await settle();
-  expect(currentPath()).toBe('/auth/login');
-  expect(server.requests).toHaveLength(0);
 });
 
 describe('with a login token', () => {

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { unnamedFields } from '../test/a11y.ts';
 import { decodeFakeImage, installFakeCanvas } from '../test/fakeCanvas.ts';
 import { installFakeImage } from '../test/fakeImage.ts';
@@ -40,10 +40,6 @@ function stubNavigator(members: { share?: unknown; clipboard?: unknown }) {
 
 beforeEach(() => {
   vi.useFakeTimers();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 describe('sign-in gate', () => {

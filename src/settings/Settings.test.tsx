@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { SETTINGS } from '../core/settings.ts';
 import { initSounds, resetSoundsForTests } from '../core/sounds.ts';
 import { unnamedFields } from '../test/a11y.ts';
@@ -75,10 +75,6 @@ const slider = () => screen.getByRole('slider') as HTMLInputElement;
 
 beforeEach(() => {
   vi.useFakeTimers();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 describe('volume', () => {

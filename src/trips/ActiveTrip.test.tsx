@@ -132,10 +132,6 @@ beforeEach(() => {
   server.on('POST', CHECK_IN, checkedIn({ reward: { xp: 25, gold: 5 } }));
 });
 
-afterEach(() => {
-  vi.useRealTimers();
-});
-
 describe('opening', () => {
   it.each([
     ['no login token', '/auth/login', { token: null }],

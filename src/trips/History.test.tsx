@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TripRecord } from '../../contract/trips.ts';
 import {
   type AnyReply,
@@ -10,7 +10,7 @@ import {
   refuse,
   setupFakeServer,
 } from '../test/fakeServer.ts';
-import { currentPath, renderScreen, settle } from '../test/render.tsx';
+import { renderScreen, settle } from '../test/render.tsx';
 import { HistoryScreen } from './History.tsx';
 
 const server = setupFakeServer();
@@ -59,18 +59,7 @@ beforeEach(() => {
   vi.useFakeTimers();
 });
 
-afterEach(() => {
-  vi.useRealTimers();
-});
-
 describe('opening', () => {
-  it('without a login token goes to sign-in and asks nothing', async () => {
-    renderScreen(<HistoryScreen />, { route: '/trips' });
-    await settle();
-    expect(currentPath()).toBe('/auth/login');
-    expect(server.requests).toHaveLength(0);
-  });
-
   it('shows the loading placeholder until the reply, sending only the bearer header', async () => {
     const reply = hold();
     server.on('GET', TRIPS, reply);

@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { hold, networkError, ok, refuse, setupFakeServer } from '../../test/fakeServer.ts';
 import { settle } from '../../test/render.tsx';
 import { I18nProvider, useT } from '../i18n/index.tsx';
@@ -35,10 +35,6 @@ function mount() {
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(START);
-});
-
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 describe('polling the live event feed', () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fix, installFakeGeolocation, removeGeolocation, TIMEOUT } from '../../test/fakeGeo.ts';
 import { type AnyReply, hold, networkError, notJson, setupFakeServer } from '../../test/fakeServer.ts';
 import { SETTINGS } from '../settings.ts';
@@ -22,9 +22,6 @@ function cacheOf(): { ts: number; data: WeatherRecord } | null {
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOON);
-});
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 describe('the forecast address', () => {
