@@ -6,6 +6,7 @@ import { createElement } from 'react';
 import { onTestFinished } from 'vitest';
 import type { Faction, FactionSummary } from '../../contract/factions.ts';
 import type { PlayerProfile } from '../../contract/player.ts';
+import { serverProfile as baseProfile } from '../progression/testing.ts';
 import { type FakeServer, ok } from '../test/fakeServer.ts';
 import { renderScreen } from '../test/render.tsx';
 import { ArenaScreen } from './Arena.tsx';
@@ -27,28 +28,20 @@ export const PATHS = {
   leave: '/api/v1/factions/leave',
 } as const;
 
+/** The arena's player: a gang owner with coins to spend and a rating, on the profile the server sends. */
 export function serverProfile(overrides: Partial<PlayerProfile> = {}): PlayerProfile {
-  return {
-    id: 'u1',
+  return baseProfile({
     username: 'neo',
     email: 'neo@example.com',
     level: 5,
     xp: 100,
     gold: 10,
     zorvelCoins: 120,
-    hp: 90,
-    invite_code: 'ZRV42',
     totalDistance: 1,
     totalTrips: 1,
     checkins: 0,
     missionsCompleted: 0,
     rank: 'Rookie',
-    founder: false,
-    role: 'player',
-    avatar: '',
-    current_vehicle: 'feet',
-    vehicleLevels: { feet: 1, skateboard: 1, bicycle: 1, car: 1 },
-    vehicleXp: { feet: 0, skateboard: 0, bicycle: 0, car: 0 },
     arenaRank: 'Боец',
     arenaRating: 1234,
     factionName: 'Волки',
@@ -57,9 +50,8 @@ export function serverProfile(overrides: Partial<PlayerProfile> = {}): PlayerPro
     factionColor: '#32cd32',
     factionRole: 'owner',
     factionSize: 3,
-    factionMembers: [],
     ...overrides,
-  };
+  });
 }
 
 export const GANG_LIST: FactionSummary[] = [

@@ -3,22 +3,15 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { hold, networkError, notJson, ok, refuse, setupFakeServer } from '../test/fakeServer.ts';
 import { currentPath, renderScreen, settle } from '../test/render.tsx';
 import { NewsScreen } from './News.tsx';
+import { newsItem, type StoredNews } from './testing.ts';
 
 const server = setupFakeServer();
 const NEWS = '/api/v1/news';
 const EMPTY_RU = 'Новостей пока нет';
 
-function item(id: number, extra: object = {}) {
-  return {
-    id: `00000000-0000-4000-8000-00000000000${id}`,
-    title: `Заголовок ${id}`,
-    content: `Текст ${id}`,
-    author: 'Штаб',
-    date: '2026-03-05T12:00:00Z',
-    pinned: false,
-    ...extra,
-  };
-}
+// The screen reads the ids the server gives; these look like the server's.
+const item = (id: number, extra: Partial<StoredNews> = {}) =>
+  newsItem(id, { id: `00000000-0000-4000-8000-00000000000${id}`, ...extra });
 
 function open() {
   return renderScreen(<NewsScreen />, { route: '/news', history: ['/profile'] });

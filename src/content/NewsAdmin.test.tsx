@@ -15,6 +15,7 @@ import {
 } from '../test/fakeServer.ts';
 import { currentPath, renderScreen, settle } from '../test/render.tsx';
 import { NewsAdminScreen } from './NewsAdmin.tsx';
+import { newsItem, type StoredNews } from './testing.ts';
 
 const server = setupFakeServer();
 const LOGIN = '/api/v1/admin/login';
@@ -23,44 +24,19 @@ const ITEM = '/api/v1/admin/news/:id';
 const TOKEN_KEY = 'zorvel_admin_token';
 const DRAFT_KEY = 'zorvel_news_draft';
 
-interface Stored {
-  id: string;
-  title: string;
-  content: string;
-  author: string;
-  date: string;
-  pinned: boolean;
-}
-
-function item(id: number, extra: Partial<Stored> = {}): Stored {
-  return {
-    id: String(id),
-    title: `Заголовок ${id}`,
-    content: `Текст ${id}`,
-    author: 'Штаб',
-    date: '2026-03-05T12:00:00Z',
-    pinned: false,
-    ...extra,
-  };
-}
-
-/**
- * A news store that follows the calls as the real one does: it applies only the fields a PUT carries,
- * and refuses every call whose bearer is not the live token with 401.
- */
-function newsStore(initial: Stored[], live = 'adm') {
+function newsStore(initial: StoredNews[], live = 'adm') {
   const list = initial.map((x) => ({ ...x }));
   let next = 100;
   const authorised = (req: FakeRequest) => req.headers.authorization === `Bearer ${live}`;
   const denied = () => refuse('Нужен вход', { status: 401 });
   server.on('GET', LIST, (req) => (authorised(req) ? ok({ news: list.map((x) => ({ ...x })) }) : denied()));
-  server.on<Partial<Stored>>('POST', LIST, (req) => {
+  server.on<Partial<StoredNews>>('POST', LIST, (req) => {
     if (!authorised(req)) return denied();
-    const created = item(next++, { title: req.body.title, content: req.body.content });
+    const created = newsItem(next++, { title: req.body.title, content: req.body.content });
     list.unshift(created);
     return ok({ item: { ...created } }, 201);
   });
-  server.on<Partial<Stored>>('PUT', ITEM, (req) => {
+  server.on<Partial<StoredNews>>('PUT', ITEM, (req) => {
     if (!authorised(req)) return denied();
     const found = list.find((x) => String(x.id) === req.params.id);
     if (!found) return refuse('Нет такой', { status: 404 });
@@ -121,7 +97,7 @@ describe('signing in', () => {
   });
 
   it('Enter in the password field sends the password alone, stores the token and opens the panel', async () => {
-    newsStore([item(1)], 'issued');
+    newsStore([newsItem(1)], 'issued');
     server.on('POST', LOGIN, ok({ token: 'issued' }));
     const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
     open();
@@ -189,7 +165,7 @@ describe('signing in', () => {
 describe('the stored token', () => {
   it('opens the panel at once and loads the list with the token and the JSON header', async () => {
     localStorage.setItem(TOKEN_KEY, 'adm');
-    newsStore([item(1, { pinned: true, date: '2026-12-31T12:00:00Z' }), item(2)]);
+    newsStore([newsItem(1, { pinned: true, date: '2026-12-31T12:00:00Z' }), newsItem(2)]);
     open();
     expect(signInShown()).toBe(false);
     await settle();
@@ -235,7 +211,7 @@ describe('the stored token', () => {
     { name: 'a 401 that is not JSON', reply: notJson('Unauthorized', 401) },
   ])('a reload answered with $name keeps the token and the list as it was', async ({ reply }) => {
     localStorage.setItem(TOKEN_KEY, 'adm');
-    newsStore([item(1)]);
+    newsStore([newsItem(1)]);
     open();
     await settle();
     server.once('GET', LIST, reply);
@@ -249,7 +225,7 @@ describe('the stored token', () => {
 
   it('a token revoked while the panel is open: the reload after saving returns to sign-in', async () => {
     localStorage.setItem(TOKEN_KEY, 'adm');
-    newsStore([item(1)], 'adm');
+    newsStore([newsItem(1)], 'adm');
     open();
     await settle();
     server.on('POST', LIST, refuse('Нужен вход', { status: 401 }));
@@ -268,7 +244,7 @@ describe('the panel', () => {
   });
 
   it('publishes a new item with trimmed fields, says so, empties the form and reloads', async () => {
-    const list = newsStore([item(1)]);
+    const list = newsStore([newsItem(1)]);
     open();
     await settle();
     expect(formHeading()).toBe('Новая запись');
@@ -302,7 +278,7 @@ describe('the panel', () => {
     { name: 'a title of blanks', title: '   ', text: 'Текст' },
     { name: 'a text of blanks', title: 'Заголовок', text: ' \n\t ' },
   ])('$name sends nothing and sets no notice', async ({ title, text }) => {
-    newsStore([item(1)]);
+    newsStore([newsItem(1)]);
     open();
     await settle();
     fillForm(title, text);
@@ -315,7 +291,7 @@ describe('the panel', () => {
   });
 
   it('editing fills the form, scrolls up, and saves title and text with a PUT', async () => {
-    const list = newsStore([item(1, { pinned: true }), item(2)]);
+    const list = newsStore([newsItem(1, { pinned: true }), newsItem(2)]);
     open();
     await settle();
     fireEvent.click(within(row('Заголовок 2')).getByRole('button', { name: 'Ред' }));
@@ -401,7 +377,7 @@ describe('the panel', () => {
     'a save refused with $name keeps the form as typed and says why',
     async ({ lang, reply, shown, reloads }) => {
       localStorage.setItem('zorvel_lang', lang);
-      newsStore([item(1)]);
+      newsStore([newsItem(1)]);
       server.on('POST', LIST, reply);
       open();
       await settle();
@@ -430,7 +406,7 @@ describe('the panel', () => {
   );
 
   it('a refused edit stays an edit of the same item with the text as typed', async () => {
-    const list = newsStore([item(1), item(2)]);
+    const list = newsStore([newsItem(1), newsItem(2)]);
     server.on('PUT', ITEM, refuse('Заголовок слишком длинный', { status: 400 }));
     open();
     await settle();
@@ -445,7 +421,7 @@ describe('the panel', () => {
   });
 
   it('a second press while the save is under way sends nothing; the button waits for the reply', async () => {
-    newsStore([item(1)]);
+    newsStore([newsItem(1)]);
     const reply = hold();
     server.once('POST', LIST, reply);
     open();
@@ -468,7 +444,7 @@ describe('the panel', () => {
   });
 
   it('a save that never reached the server keeps the text and claims nothing', async () => {
-    newsStore([item(1)]);
+    newsStore([newsItem(1)]);
     server.on('POST', LIST, networkError());
     open();
     await settle();
@@ -489,7 +465,7 @@ describe('the panel', () => {
   });
 
   it('pinning sends only the reversed flag, leaves the form alone, and reloads', async () => {
-    const list = newsStore([item(1, { pinned: true }), item(2)]);
+    const list = newsStore([newsItem(1, { pinned: true }), newsItem(2)]);
     open();
     await settle();
     fillForm('Черновик', 'не отправлять');
@@ -513,7 +489,7 @@ describe('the panel', () => {
 
   describe('deleting', () => {
     it('asks first; cancelling sends nothing', async () => {
-      newsStore([item(1)]);
+      newsStore([newsItem(1)]);
       const confirm = vi.spyOn(window, 'confirm').mockReturnValue(false);
       open();
       await settle();
@@ -539,7 +515,7 @@ describe('the panel', () => {
         heading: 'Редактировать',
       },
     ])('deleting $name', async ({ remove, form, heading }) => {
-      newsStore([item(1), item(2)]);
+      newsStore([newsItem(1), newsItem(2)]);
       vi.spyOn(window, 'confirm').mockReturnValue(true);
       open();
       await settle();
@@ -558,7 +534,7 @@ describe('the panel', () => {
   });
 
   it('two notices within 2000 ms: the newer text shows, and the older timer clears it early', async () => {
-    newsStore([item(1)]);
+    newsStore([newsItem(1)]);
     open();
     await settle();
     fillForm('Первая', 'Текст');
@@ -604,7 +580,7 @@ describe('the panel', () => {
 
   it('speaks English in the panel and its notices, while the pin and delete marks stay as they are', async () => {
     localStorage.setItem('zorvel_lang', 'en');
-    newsStore([item(1)]);
+    newsStore([newsItem(1)]);
     const confirm = vi.spyOn(window, 'confirm').mockReturnValue(false);
     open();
     await settle();
@@ -644,7 +620,7 @@ describe('an ended sign-in', () => {
   }
 
   it('keeps the text of a publish answered 401 on the device, and it is back after signing in', async () => {
-    const list = newsStore([item(1)], 'old');
+    const list = newsStore([newsItem(1)], 'old');
     open();
     await settle();
     fillForm(' Турнир ', 'Сбор у фонтана\n\nв 19:00');
@@ -684,7 +660,7 @@ describe('an ended sign-in', () => {
   });
 
   it('an edit cut off by a 401 comes back as the same edit after the page was closed and opened again', async () => {
-    const list = newsStore([item(1), item(2)], 'old');
+    const list = newsStore([newsItem(1), newsItem(2)], 'old');
     const first = open();
     await settle();
     fireEvent.click(within(row('Заголовок 2')).getByRole('button', { name: 'Ред' }));
@@ -722,7 +698,7 @@ describe('an ended sign-in', () => {
   });
 
   it('a 401 on the list while the form holds text keeps that text too', async () => {
-    newsStore([item(1)], 'old');
+    newsStore([newsItem(1)], 'old');
     open();
     await settle();
     fillForm('Черновик', 'ещё пишу');
@@ -736,7 +712,7 @@ describe('an ended sign-in', () => {
 
   it("leaves the console's draft alone when it saves its own", async () => {
     localStorage.setItem(DRAFT_KEY, JSON.stringify({ console: { title: 'Из консоли', content: 'текст' } }));
-    newsStore([item(1)], 'old');
+    newsStore([newsItem(1)], 'old');
     open();
     await settle();
     expect([titleField().value, textField().value]).toEqual(['', '']);
@@ -754,7 +730,7 @@ describe('pinning and deleting refused', () => {
   });
 
   it('a refused pin says why and the list shows the flag the server kept', async () => {
-    newsStore([item(1)]);
+    newsStore([newsItem(1)]);
     server.on('PUT', ITEM, refuse('', { status: 403 }));
     open();
     await settle();
@@ -775,7 +751,7 @@ describe('pinning and deleting refused', () => {
   ])(
     'deleting the item under edit refused with $name keeps the edit and its text',
     async ({ reply, shown }) => {
-      newsStore([item(1)]);
+      newsStore([newsItem(1)]);
       server.on('DELETE', ITEM, reply);
       vi.spyOn(window, 'confirm').mockReturnValue(true);
       open();

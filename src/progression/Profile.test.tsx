@@ -5,6 +5,7 @@ import { decodeFakeImage, installFakeCanvas } from '../test/fakeCanvas.ts';
 import { installFakeImage } from '../test/fakeImage.ts';
 import { hold, networkError, notJson, ok, refuse, setupFakeServer } from '../test/fakeServer.ts';
 import { currentPath, renderScreen, settle } from '../test/render.tsx';
+import { countWindowEvents } from '../test/windowEvents.ts';
 import { ProfileScreen } from './Profile.tsx';
 import { serverProfile } from './testing.ts';
 
@@ -394,21 +395,11 @@ describe('changing the picture', () => {
     server.on('GET', PROGRESS, ok({ progress: [] }));
   }
 
-  function countSignals(): () => number {
-    let count = 0;
-    const listener = () => {
-      count++;
-    };
-    window.addEventListener('avatar-update', listener);
-    onTestFinished(() => window.removeEventListener('avatar-update', listener));
-    return () => count;
-  }
-
   it('turns a 4000 × 3000 photo into a 128 × 128 JPEG of its centre, keeps it, signals and uploads it', async () => {
     const { canvas, images } = decoder({ width: 4000, height: 3000 });
     signedIn();
     server.on('POST', AVATAR, ok({ avatar: 'stored' }));
-    const signals = countSignals();
+    const signals = countWindowEvents('avatar-update');
     open();
     await settle();
 
@@ -449,7 +440,7 @@ describe('changing the picture', () => {
     const { canvas, images } = decoder(null);
     localStorage.setItem('zorvel_avatar', 'data:image/jpeg;base64,T0xE');
     signedIn();
-    const signals = countSignals();
+    const signals = countWindowEvents('avatar-update');
     open();
     await settle();
     await pick(new File(['garbage'], 'x.heic', { type: 'image/heic' }));

@@ -16,6 +16,7 @@ import {
   setupFakeServer,
 } from '../test/fakeServer.ts';
 import { currentPath, renderScreen, settle } from '../test/render.tsx';
+import { countWindowEvents } from '../test/windowEvents.ts';
 import { SettingsScreen } from './Settings.tsx';
 
 const server = setupFakeServer();
@@ -281,16 +282,6 @@ describe('the picture', () => {
     for (let i = 0; i < 3; i++) await settle(1);
   }
 
-  function countSignals(): () => number {
-    let count = 0;
-    const listener = () => {
-      count++;
-    };
-    window.addEventListener('avatar-update', listener);
-    onTestFinished(() => window.removeEventListener('avatar-update', listener));
-    return () => count;
-  }
-
   it('shows the initial of the player until a picture is stored', async () => {
     signIn();
     open();
@@ -318,7 +309,7 @@ describe('the picture', () => {
     server.on('POST', '/api/v1/player/avatar', (req: FakeRequest<{ avatar: string }>) =>
       ok({ avatar: req.body.avatar }),
     );
-    const signals = countSignals();
+    const signals = countWindowEvents('avatar-update');
     open();
     await settle();
 
@@ -405,7 +396,7 @@ describe('the picture', () => {
       original.call(this, name, value);
     });
     onTestFinished(() => spy.mockRestore());
-    const signals = countSignals();
+    const signals = countWindowEvents('avatar-update');
     open();
     await settle();
 
