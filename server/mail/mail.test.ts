@@ -1,9 +1,8 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { SMTPServer } from 'smtp-server';
 import { afterEach, describe, expect, it } from 'vitest';
+import { startSmtpPeer } from '../modules/auth/testing.ts';
 import { createOutboxMailer, outboxFileName } from './outbox.ts';
 import { createSmtpMailer } from './smtp.ts';
 
@@ -72,30 +71,11 @@ describe('outbox mailer', () => {
 
 describe('SMTP mailer', () => {
   it('delivers the message to the SMTP server of the URL', async () => {
-    const received: { from?: string; to: string[]; raw: string }[] = [];
-    const server = new SMTPServer({
-      authOptional: true,
-      disabledCommands: ['STARTTLS'],
-      logger: false,
-      onData(stream, session, callback) {
-        const chunks: Buffer[] = [];
-        stream.on('data', (c: Buffer) => chunks.push(c));
-        stream.on('end', () => {
-          const mailFrom = session.envelope.mailFrom;
-          received.push({
-            from: mailFrom ? mailFrom.address : undefined,
-            to: session.envelope.rcptTo.map((r) => r.address),
-            raw: Buffer.concat(chunks).toString('utf8'),
-          });
-          callback();
-        });
-      },
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    cleanups.push(() => new Promise<void>((resolve) => server.close(() => resolve())));
-    const { port } = server.server.address() as AddressInfo;
+    const peer = await startSmtpPeer();
+    cleanups.push(peer.close);
+    const { received } = peer;
 
-    const mailer = createSmtpMailer(`smtp://127.0.0.1:${port}`, 'Zorvel <no-reply@zorvel.local>');
+    const mailer = createSmtpMailer(peer.url, 'Zorvel <no-reply@zorvel.local>');
     cleanups.push(() => mailer.close?.());
     await mailer.send(MESSAGE);
 
@@ -113,18 +93,9 @@ describe('SMTP mailer', () => {
   });
 
   it('fails the send when the server refuses the recipient', async () => {
-    const server = new SMTPServer({
-      authOptional: true,
-      disabledCommands: ['STARTTLS'],
-      logger: false,
-      onRcptTo(_address, _session, callback) {
-        callback(new Error('no such mailbox'));
-      },
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    cleanups.push(() => new Promise<void>((resolve) => server.close(() => resolve())));
-    const { port } = server.server.address() as AddressInfo;
-    const mailer = createSmtpMailer(`smtp://127.0.0.1:${port}`, 'no-reply@zorvel.local');
+    const peer = await startSmtpPeer({ refuseRecipients: 'no such mailbox' });
+    cleanups.push(peer.close);
+    const mailer = createSmtpMailer(peer.url, 'no-reply@zorvel.local');
     cleanups.push(() => mailer.close?.());
     await expect(mailer.send(MESSAGE)).rejects.toThrow(/no such mailbox/);
   });

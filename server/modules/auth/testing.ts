@@ -112,13 +112,22 @@ export interface SmtpPeer {
   close(): Promise<void>;
 }
 
-export async function startSmtpPeer(): Promise<SmtpPeer> {
+/** A loopback SMTP server that keeps what it receives; with `refuseRecipients`, it refuses every recipient with that reply. */
+export async function startSmtpPeer(options: { refuseRecipients?: string } = {}): Promise<SmtpPeer> {
   const received: ReceivedMail[] = [];
+  const { refuseRecipients } = options;
   const server = new SMTPServer({
     authOptional: true,
     // Plain SMTP on loopback: no certificate to trust.
     disabledCommands: ['STARTTLS'],
     logger: false,
+    ...(refuseRecipients === undefined
+      ? {}
+      : {
+          onRcptTo(_address, _session, callback) {
+            callback(new Error(refuseRecipients));
+          },
+        }),
     onData(stream, session, callback) {
       const chunks: Buffer[] = [];
       stream.on('data', (chunk: Buffer) => chunks.push(chunk));
