@@ -555,15 +555,18 @@ describe('invitations', () => {
       clock: t.clock,
       settings: { requireInvite: true },
     });
-    try {
-      const host = await registerAccount('Host');
-      const empty = await call(
+    // The same guest tries each code in turn; only the last one is the host's.
+    const registerGuest = (inviteCode: string) =>
+      call(
         'POST',
         '/api/v1/auth/register',
-        { username: 'Guest', email: 'guest@example.test', password: 'Tundra-Walrus-93', inviteCode: '  ' },
+        { username: 'Guest', email: 'guest@example.test', password: 'Tundra-Walrus-93', inviteCode },
         {},
         strict.app,
       );
+    try {
+      const host = await registerAccount('Host');
+      const empty = await registerGuest('  ');
       expect(empty).toMatchObject({
         status: 400,
         body: { success: false, message: "Registration requires a friend's code" },
@@ -576,34 +579,12 @@ describe('invitations', () => {
         strict.app,
       );
       expect(check.body).toEqual({ success: true, requireInvite: true, valid: true, invitedBy: 'Host' });
-      const unknown = await call(
-        'POST',
-        '/api/v1/auth/register',
-        {
-          username: 'Guest',
-          email: 'guest@example.test',
-          password: 'Tundra-Walrus-93',
-          inviteCode: 'ZZZZZZZZ',
-        },
-        {},
-        strict.app,
-      );
+      const unknown = await registerGuest('ZZZZZZZZ');
       expect(unknown).toMatchObject({
         status: 400,
         body: { success: false, message: "Friend's code not found" },
       });
-      const ok = await call(
-        'POST',
-        '/api/v1/auth/register',
-        {
-          username: 'Guest',
-          email: 'guest@example.test',
-          password: 'Tundra-Walrus-93',
-          inviteCode: host.inviteCode,
-        },
-        {},
-        strict.app,
-      );
+      const ok = await registerGuest(host.inviteCode);
       expect(ok.body).toMatchObject({ success: true, needsVerification: true });
     } finally {
       await strict.close();
