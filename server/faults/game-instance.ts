@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pause } from './processes.ts';
 
-const REPO = resolve(import.meta.dirname, '../..');
+/** The repository's root, where the server's command runs. */
+export const REPO = resolve(import.meta.dirname, '../..');
 
 /** One game server (`server/main.ts`) running in a network namespace of its own. */
 export interface GameInstance {
@@ -34,32 +35,51 @@ function isRunning(child: ChildProcess): boolean {
   return child.exitCode === null && child.signalCode === null;
 }
 
+/** How a child process runs the game server, from the repository's root (`REPO`). */
+export const SERVER_COMMAND = [process.execPath, '--import', 'tsx', 'server/main.ts'];
+
+/**
+ * The environment of a game server a test starts: the test's own, the given place to listen and
+ * store, no mail leaving the machine (`SMTP_URL` empty) and only warnings logged; `more` adds or
+ * overrides settings.
+ */
+export function serverEnvironment(
+  where: { port: number; host: string; dataDir: string; staticDir: string; databaseUrl: string },
+  more: Record<string, string> = {},
+): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    PORT: String(where.port),
+    HOST: where.host,
+    DATABASE_URL: where.databaseUrl,
+    DATA_DIR: where.dataDir,
+    STATIC_DIR: where.staticDir,
+    SMTP_URL: '',
+    LOG_LEVEL: 'warn',
+    ...more,
+  };
+}
+
 export function startGameInstance(options: GameInstanceOptions): GameInstance {
   // Only the local mail outbox lands here: the database is the shared PostgreSQL.
   const dataDir = mkdtempSync(join(tmpdir(), 'zorvel-instance-'));
   const url = `http://${options.address}:${options.port}`;
   let output = '';
   // `ip netns exec` runs the command in place of itself, so the child is the server's own process.
-  const child = spawn(
-    'ip',
-    ['netns', 'exec', options.netns, process.execPath, '--import', 'tsx', 'server/main.ts'],
-    {
-      cwd: REPO,
-      env: {
-        ...process.env,
-        PORT: String(options.port),
-        HOST: options.address,
-        DATABASE_URL: options.databaseUrl,
-        DATA_DIR: dataDir,
-        STATIC_DIR: join(dataDir, 'no-client'),
-        SMTP_URL: '',
-        LOG_LEVEL: 'warn',
-        WORKERS: '1',
-        ...options.env,
+  const child = spawn('ip', ['netns', 'exec', options.netns, ...SERVER_COMMAND], {
+    cwd: REPO,
+    env: serverEnvironment(
+      {
+        port: options.port,
+        host: options.address,
+        dataDir,
+        staticDir: join(dataDir, 'no-client'),
+        databaseUrl: options.databaseUrl,
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
+      { WORKERS: '1', ...options.env },
+    ),
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   child.stdout?.on('data', (chunk) => {
     output += chunk;
   });

@@ -1,12 +1,12 @@
 import { once } from 'node:events';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_CODES } from '../../contract/envelope.ts';
+import { REPO, SERVER_COMMAND, serverEnvironment } from './game-instance.ts';
 import { freePort, type NamespacedProcess, pause, spawnInPidNamespace } from './processes.ts';
 
-const REPO = resolve(import.meta.dirname, '../..');
 const PASSWORD = 'Tundra-Walrus-93';
 const EMAIL = 'walrus@example.test';
 
@@ -31,19 +31,12 @@ afterAll(async () => {
 
 /** The real server, as PID 1 of a PID namespace of its own, on the shared data folder. */
 async function startServer(port: number): Promise<NamespacedProcess> {
-  const server = await spawnInPidNamespace([process.execPath, '--import', 'tsx', 'server/main.ts'], {
+  const server = await spawnInPidNamespace(SERVER_COMMAND, {
     cwd: REPO,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      STATIC_DIR: staticDir,
-      PUBLIC_URL: `http://127.0.0.1:${port}`,
-      DATABASE_URL: '',
-      SMTP_URL: '',
-      LOG_LEVEL: 'warn',
-    },
+    env: serverEnvironment(
+      { port, host: '127.0.0.1', dataDir, staticDir, databaseUrl: '' },
+      { PUBLIC_URL: `http://127.0.0.1:${port}` },
+    ),
   });
   running.push(server);
   return server;

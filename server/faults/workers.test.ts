@@ -3,12 +3,12 @@ import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { REPO, SERVER_COMMAND, serverEnvironment } from './game-instance.ts';
 import { type PgCluster, startPgCluster } from './pg-cluster.ts';
 import { childrenOf, freePort, pause } from './processes.ts';
 
-const REPO = resolve(import.meta.dirname, '../..');
 let cluster: PgCluster;
 let dataDir: string;
 const running: ChildProcess[] = [];
@@ -30,19 +30,19 @@ afterAll(async () => {
 
 function startServer(port: number): { server: ChildProcess; output: () => string } {
   let output = '';
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const [node, ...args] = SERVER_COMMAND as [string, ...string[]];
+  const server = spawn(node, args, {
     cwd: REPO,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      STATIC_DIR: join(dataDir, 'no-client'),
-      DATABASE_URL: cluster.url,
-      SMTP_URL: '',
-      LOG_LEVEL: 'warn',
-      WORKERS: '2',
-    },
+    env: serverEnvironment(
+      {
+        port,
+        host: '127.0.0.1',
+        dataDir,
+        staticDir: join(dataDir, 'no-client'),
+        databaseUrl: cluster.url,
+      },
+      { WORKERS: '2' },
+    ),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   server.stdout?.on('data', (chunk) => {
