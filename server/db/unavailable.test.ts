@@ -4,8 +4,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { API_CODES } from '../../contract/envelope.ts';
-import { TEXTS } from '../http/envelope.ts';
-import { RETRY_AFTER_SECONDS } from '../http/errors.ts';
+import { expectUnavailableReply } from '../http/testing.ts';
 import { createTestApp, type TestApp } from '../test/harness.ts';
 import { freePort } from '../test/net.ts';
 import { openDatabase } from './index.ts';
@@ -138,13 +137,7 @@ describe('the reply to a request whose database is unavailable', () => {
       url: '/api/v1/test/gone',
       headers: { 'accept-language': 'en' },
     });
-    expect(res.statusCode).toBe(503);
-    expect(res.headers['retry-after']).toBe(String(RETRY_AFTER_SECONDS));
-    expect(res.json()).toEqual({
-      success: false,
-      message: TEXTS.unavailable.en,
-      code: API_CODES.unavailable,
-    });
+    expectUnavailableReply(res);
     expect(logLines).toHaveLength(1);
     const line = JSON.parse(logLines[0]!);
     expect(line).toMatchObject({ level: 40, msg: 'database unavailable', fault: { code: '57P01' } });

@@ -1,8 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { API_CODES } from '../../contract/envelope.ts';
 import { createTestApp, type TestApp } from '../test/harness.ts';
-import { TEXTS } from './envelope.ts';
-import { RETRY_AFTER_SECONDS } from './errors.ts';
+import { expectUnavailableReply } from './testing.ts';
 
 const LIMIT_MS = 15_000;
 const logLines: Array<{ level: number; msg?: string }> = [];
@@ -57,13 +56,7 @@ describe('the request timeout', () => {
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     const res = await pending;
-    expect(res.statusCode).toBe(503);
-    expect(res.headers['retry-after']).toBe(String(RETRY_AFTER_SECONDS));
-    expect(res.json()).toEqual({
-      success: false,
-      message: TEXTS.unavailable.en,
-      code: API_CODES.unavailable,
-    });
+    expectUnavailableReply(res);
     expect(logLines.filter((line) => line.level >= WARN)).toEqual([
       expect.objectContaining({ level: WARN, msg: expect.stringContaining(String(LIMIT_MS)) }),
     ]);
