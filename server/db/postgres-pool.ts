@@ -159,8 +159,24 @@ export const POOL_SIZE = 10;
 /**
  * Opens the pool's connections before the server takes its first request: a cold start under load
  * would otherwise open them all at once while requests queue behind them, and some would wait longer
- * than DB_CONNECT_TIMEOUT_MS. A failure here is left for the first request to report.
+ * than DB_CONNECT_TIMEOUT_MS. Each connection also looks up the tables a request reads most (a
+ * statement that finds nothing), so that its first real requests do not each pay for loading them
+ * into the connection's caches. A failure here is left for the first request to report.
  */
 export async function openPoolConnections(db: Kysely<Database>, count = POOL_SIZE): Promise<void> {
-  await Promise.allSettled(Array.from({ length: count }, () => sql`select 1`.execute(db)));
+  const nobody = '00000000-0000-0000-0000-000000000000';
+  await Promise.allSettled(
+    Array.from({ length: count }, () =>
+      sql`select 1 from sessions s
+        join players p on p.id = s.player_id
+        join arena_players a on a.player_id = p.id
+        left join zones z on z.id = a.last_zone_id
+        left join zone_influence i on i.zone_id = z.id and i.faction_id = p.faction_id
+        left join traps t on t.zone_id = z.id
+        left join events e on e.player_id = p.id
+        left join inventory_items v on v.player_id = p.id
+        left join player_suspicion u on u.player_id = p.id
+        where s.token_hash = ${nobody} and p.id = ${nobody}::uuid`.execute(db),
+    ),
+  );
 }
