@@ -11,6 +11,7 @@ import type {
 } from 'fastify';
 import { type Kysely, sql } from 'kysely';
 import pg from 'pg';
+import type { LatLng } from '../../contract/geometry.ts';
 import { buildApp } from '../app.ts';
 import type { Clock } from '../clock.ts';
 import { type DatabaseDialect, openDatabase } from '../db/index.ts';
@@ -252,6 +253,25 @@ export async function createPlayer(db: Kysely<Database>, options: TestPlayerOpti
     })
     .returningAll()
     .executeTakeFirstOrThrow();
+}
+
+/** The header a signed-in player's requests carry, as `createSignedInPlayer` gives it. */
+export type Auth = { authorization: string };
+
+/** An API reply's body: the envelope, with what it may carry of `T`. */
+export type Reply<T> = { success: boolean; message?: string; code?: string } & Partial<T>;
+
+/** `meters` north of a point. */
+export function north(p: LatLng, meters: number): LatLng {
+  return { lat: p.lat + (meters / 6_371_000) * (180 / Math.PI), lng: p.lng };
+}
+
+/** `meters` east of a point. */
+export function east(p: LatLng, meters: number): LatLng {
+  return {
+    lat: p.lat,
+    lng: p.lng + (meters / (6_371_000 * Math.cos((p.lat * Math.PI) / 180))) * (180 / Math.PI),
+  };
 }
 
 /** The player's row as stored now. */

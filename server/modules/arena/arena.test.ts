@@ -3,18 +3,23 @@ import type { InventoryReply, StepResult, ZonesReply } from '../../../contract/a
 import { API_CODES } from '../../../contract/envelope.ts';
 import type { LatLng } from '../../../contract/geometry.ts';
 import type { VehicleId } from '../../db/schema.ts';
-import { createSignedInPlayer, request } from '../../test/harness.ts';
+import {
+  type Auth,
+  createSignedInPlayer,
+  north,
+  type Reply,
+  request,
+  playerRow as storedPlayer,
+} from '../../test/harness.ts';
 import { sharedTestApp } from '../../test/shared-test-app.ts';
 import { TOP_SPEED_KMH } from '../player/movement.ts';
 import { cellAt, cellsAround, centreOf, squareOf, zoneId, zoneIdAt } from './grid.ts';
 import { INFLUENCE_TARGET, RESPAWN_HP, STARTER_PACK } from './rules.ts';
 import { TOO_FAST_CODE } from './service.ts';
-import { createGangMember, insertGang } from './testing.ts';
+import { createGangMember, insertGang, eventsOf as queuedEvents } from './testing.ts';
 
 const t = sharedTestApp();
 
-type Auth = { authorization: string };
-type Reply<T> = { success: boolean; message?: string; code?: string } & Partial<T>;
 type Member = Awaited<ReturnType<typeof createGangMember>>;
 
 /** The centre of a square in Moscow, and the ids of the squares around it. */
@@ -26,11 +31,6 @@ const RING_1 = cellsAround(HERE.lat, HERE.lng, 1)
 const RING_2 = cellsAround(HERE.lat, HERE.lng, 2)
   .map(zoneId)
   .filter((id) => id !== HERE_ID && !RING_1.includes(id));
-
-/** `meters` north of a point. */
-function north(p: LatLng, meters: number): LatLng {
-  return { lat: p.lat + (meters / 6_371_000) * (180 / Math.PI), lng: p.lng };
-}
 
 const step = (auth: Auth | null, body: unknown, lang = 'en') =>
   request<Reply<StepResult>>(t.app, 'POST', '/api/v1/arena/step', { auth, payload: body as object, lang });
@@ -72,19 +72,9 @@ async function storedInfluence(zone: string, factionId: string): Promise<number>
   return row?.influence ?? 0;
 }
 
-async function playerRow(id: string) {
-  return t.db.selectFrom('players').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-}
+const playerRow = (id: string) => storedPlayer(t.db, id);
 
-async function eventsOf(playerId: string) {
-  const rows = await t.db
-    .selectFrom('events')
-    .select(['type', 'payload'])
-    .where('player_id', '=', playerId)
-    .orderBy('id')
-    .execute();
-  return rows.map((r) => ({ type: r.type, payload: r.payload }));
-}
+const eventsOf = (playerId: string) => queuedEvents(t.db, playerId);
 
 async function suspicionOf(id: string) {
   return t.db.selectFrom('player_suspicion').selectAll().where('player_id', '=', id).executeTakeFirst();
@@ -590,16 +580,25 @@ const VEHICLES: VehicleId[] = ['feet', 'skateboard', 'bicycle', 'car'];
 const travelMs = (meters: number, vehicle: VehicleId) =>
   ((meters - 25) / 1000 / TOP_SPEED_KMH[vehicle]) * 3_600_000;
 
+/**
+ * A gang member on `vehicle` whose first step stands at HERE, with the clock then a second on:
+ * `factAt` is that step, the last plausible fact a jump is measured from.
+ */
+async function memberPastFirstStep(vehicle: VehicleId) {
+  const gang = await insertGang(t.db);
+  const me = await createGangMember(t.db, gang.id);
+  await setPlayer(me.player.id, { current_vehicle: vehicle });
+  await stepAt(me);
+  const factAt = t.clock.now();
+  t.clock.advance(1000);
+  return { gang, me, factAt };
+}
+
 describe('the travel-time cooldown after a jump', () => {
   it.each(VEHICLES.flatMap((v) => [3000, 50_000].map((km) => [v, km] as const)))(
     '%s, a jump of %i m: refused to its last millisecond, counting from its end',
     async (vehicle, meters) => {
-      const gang = await insertGang(t.db);
-      const me = await createGangMember(t.db, gang.id);
-      await setPlayer(me.player.id, { current_vehicle: vehicle });
-      await stepAt(me);
-      const factAt = t.clock.now();
-      t.clock.advance(1000);
+      const { gang, me, factAt } = await memberPastFirstStep(vehicle);
       const there = north(HERE, meters);
       const jump = await stepAt(me, there);
       expect(jump).toMatchObject({ code: TOO_FAST_CODE });
@@ -632,12 +631,7 @@ describe('the travel-time cooldown after a jump', () => {
   it.each(VEHICLES)(
     '%s: a second jump during the cooldown extends it from the same fact, wherever the player then is',
     async (vehicle) => {
-      const gang = await insertGang(t.db);
-      const me = await createGangMember(t.db, gang.id);
-      await setPlayer(me.player.id, { current_vehicle: vehicle });
-      await stepAt(me);
-      const factAt = t.clock.now();
-      t.clock.advance(1000);
+      const { me, factAt } = await memberPastFirstStep(vehicle);
       const near = north(HERE, 3000);
       const first = (await stepAt(me, near)).cooldownUntil!;
       t.clock.advance(10_000);

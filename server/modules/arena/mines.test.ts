@@ -8,26 +8,26 @@ import type {
 } from '../../../contract/arena.ts';
 import type { LatLng } from '../../../contract/geometry.ts';
 import type { TrapKind } from '../../db/schema.ts';
-import { createSignedInPlayer, request } from '../../test/harness.ts';
+import {
+  type Auth,
+  createSignedInPlayer,
+  north,
+  type Reply,
+  request,
+  playerRow as storedPlayer,
+} from '../../test/harness.ts';
 import { sharedTestApp } from '../../test/shared-test-app.ts';
 import { cellAt, centreOf, squareOf, zoneIdAt } from './grid.ts';
 import { DEFUSE_XP, SCAN_EVERY_MS } from './rules.ts';
-import { createGangMember, insertGang } from './testing.ts';
+import { createGangMember, insertGang, eventsOf as queuedEvents } from './testing.ts';
 
 const t = sharedTestApp();
 
-type Auth = { authorization: string };
-type Reply<T> = { success: boolean; message?: string; code?: string } & Partial<T>;
 type Member = Awaited<ReturnType<typeof createGangMember>>;
 
 /** The centre of a square in Moscow. */
 const HERE: LatLng = centreOf(squareOf(cellAt(55.7558, 37.6173)));
 const HERE_ID = zoneIdAt(HERE.lat, HERE.lng);
-
-/** `meters` north of a point. */
-function north(p: LatLng, meters: number): LatLng {
-  return { lat: p.lat + (meters / 6_371_000) * (180 / Math.PI), lng: p.lng };
-}
 
 /** `meters` east of a point. */
 function east(p: LatLng, meters: number): LatLng {
@@ -112,19 +112,9 @@ async function minesIn(zoneId: string) {
   return t.db.selectFrom('traps').selectAll().where('zone_id', '=', zoneId).execute();
 }
 
-async function eventsOf(playerId: string) {
-  const rows = await t.db
-    .selectFrom('events')
-    .select(['type', 'payload'])
-    .where('player_id', '=', playerId)
-    .orderBy('id')
-    .execute();
-  return rows.map((r) => ({ type: r.type, payload: r.payload }));
-}
+const eventsOf = (playerId: string) => queuedEvents(t.db, playerId);
 
-async function playerRow(id: string) {
-  return t.db.selectFrom('players').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-}
+const playerRow = (id: string) => storedPlayer(t.db, id);
 
 /** Two gangs: the wolves hold HERE and lay mines; the foxes walk into them. */
 async function twoGangs() {

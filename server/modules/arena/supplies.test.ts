@@ -11,7 +11,15 @@ import type {
 } from '../../../contract/arena.ts';
 import { API_CODES } from '../../../contract/envelope.ts';
 import type { LatLng } from '../../../contract/geometry.ts';
-import { createSignedInPlayer, request, TEST_EPOCH } from '../../test/harness.ts';
+import {
+  type Auth,
+  createSignedInPlayer,
+  north,
+  type Reply,
+  request,
+  playerRow as storedPlayer,
+  TEST_EPOCH,
+} from '../../test/harness.ts';
 import { sharedTestApp } from '../../test/shared-test-app.ts';
 import { cellAt, centreOf, squareOf } from './grid.ts';
 import { arenaDay, QUEST_GOAL, STARTER_PACK } from './rules.ts';
@@ -32,15 +40,9 @@ beforeEach(() => {
   t.clock.set(TEST_EPOCH);
 });
 
-type Auth = { authorization: string };
-type Reply<T> = { success: boolean; message?: string; code?: string } & Partial<T>;
 type Member = Awaited<ReturnType<typeof createGangMember>>;
 
 const HERE: LatLng = centreOf(squareOf(cellAt(55.7558, 37.6173)));
-
-function north(p: LatLng, meters: number): LatLng {
-  return { lat: p.lat + (meters / 6_371_000) * (180 / Math.PI), lng: p.lng };
-}
 
 const call = <T>(method: 'GET' | 'POST', url: string, auth: Auth | null, body?: object, lang = 'en') =>
   request<Reply<T>>(t.app, method, `/api/v1/arena/${url}`, { auth, payload: body, lang });
@@ -61,9 +63,7 @@ async function setPlayer(
   await t.db.updateTable('players').set(values).where('id', '=', id).execute();
 }
 
-async function playerRow(id: string) {
-  return t.db.selectFrom('players').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-}
+const playerRow = (id: string) => storedPlayer(t.db, id);
 
 async function arenaRow(id: string) {
   return t.db.selectFrom('arena_players').selectAll().where('player_id', '=', id).executeTakeFirstOrThrow();

@@ -32,3 +32,14 @@ export async function createGangMember(
     .execute();
   return member;
 }
+
+/** The events queued for a player, oldest first, as type and payload. */
+export async function eventsOf(db: Kysely<Database>, playerId: string) {
+  const rows = await db
+    .selectFrom('events')
+    .select(['type', 'payload'])
+    .where('player_id', '=', playerId)
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => ({ type: r.type, payload: r.payload }));
+}

@@ -4,7 +4,7 @@ import { API_CODES } from '../../../contract/envelope.ts';
 import type { Faction, FactionSummary } from '../../../contract/factions.ts';
 import type { PlayerProfile } from '../../../contract/player.ts';
 import type { FactionRole } from '../../db/schema.ts';
-import { createSignedInPlayer, request, TEST_EPOCH } from '../../test/harness.ts';
+import { type Auth, createSignedInPlayer, request, TEST_EPOCH } from '../../test/harness.ts';
 import { sharedTestApp } from '../../test/shared-test-app.ts';
 import { centreOf, parseZoneId, squareOf, zoneIdAt } from '../arena/grid.ts';
 import { MEMBER_CAP } from './rules.ts';
@@ -14,7 +14,6 @@ beforeEach(() => {
   t.clock.set(TEST_EPOCH);
 });
 
-type Auth = { authorization: string };
 type Reply<T = object> = { success: boolean; message?: string; code?: string } & Partial<T>;
 
 async function call<T = object>(

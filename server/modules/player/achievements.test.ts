@@ -3,12 +3,10 @@ import { describe, expect, it } from 'vitest';
 import type { AchievementProgress } from '../../../contract/player.ts';
 import { jsonb } from '../../db/index.ts';
 import type { Database } from '../../db/schema.ts';
-import { createSignedInPlayer, request } from '../../test/harness.ts';
+import { type Auth, createSignedInPlayer, request } from '../../test/harness.ts';
 import { sharedTestApp } from '../../test/shared-test-app.ts';
 
 const t = sharedTestApp();
-
-type Auth = { authorization: string };
 
 async function progress(auth: Auth): Promise<AchievementProgress[]> {
   const { body } = await request<{ success: boolean; progress: AchievementProgress[] }>(

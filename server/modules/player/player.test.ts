@@ -4,14 +4,12 @@ import { API_CODES } from '../../../contract/envelope.ts';
 import type { AchievementProgress, PlayerProfile } from '../../../contract/player.ts';
 import { jsonb } from '../../db/index.ts';
 import type { Database } from '../../db/schema.ts';
-import { createPlayer, createSignedInPlayer, request } from '../../test/harness.ts';
+import { type Auth, createPlayer, createSignedInPlayer, request } from '../../test/harness.ts';
 import { sharedTestApp } from '../../test/shared-test-app.ts';
 import { publishToPlayer } from '../events/service.ts';
 import { ACHIEVEMENTS } from './achievements.ts';
 
 const t = sharedTestApp();
-
-type Auth = { authorization: string };
 
 const get = <T>(url: string, auth: Auth) =>
   request<{ success: boolean; message?: string; code?: string } & T>(t.app, 'GET', url, { auth });

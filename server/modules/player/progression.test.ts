@@ -9,7 +9,14 @@ import type {
   QuestsReply,
 } from '../../../contract/progression.ts';
 import type { RoutePlanReply, TripResult, TripWizard } from '../../../contract/trips.ts';
-import { createPlayer, createSignedInPlayer, request } from '../../test/harness.ts';
+import {
+  type Auth,
+  createPlayer,
+  createSignedInPlayer,
+  type Reply,
+  request,
+  playerRow as storedPlayer,
+} from '../../test/harness.ts';
 import { sharedTestApp } from '../../test/shared-test-app.ts';
 import { cellAt, centreOf, squareOf } from '../arena/grid.ts';
 import { createGangMember, insertGang } from '../arena/testing.ts';
@@ -17,9 +24,6 @@ import { tripWizard } from '../trips/testing.ts';
 import { recordProgress } from './missions.ts';
 
 const t = sharedTestApp();
-
-type Auth = { authorization: string };
-type Reply<T> = { success: boolean; message?: string; code?: string } & Partial<T>;
 
 const MINUTE = 60_000;
 
@@ -39,9 +43,7 @@ async function mission(auth: Auth, id: string): Promise<MissionWire> {
   return (await missions(auth)).find((m) => m.id === id)!;
 }
 
-async function playerRow(id: string) {
-  return t.db.selectFrom('players').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-}
+const playerRow = (id: string) => storedPlayer(t.db, id);
 
 async function missionEvents(playerId: string) {
   return t.db

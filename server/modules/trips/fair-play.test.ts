@@ -10,11 +10,18 @@ import type {
 } from '../../../contract/trips.ts';
 import { jsonb } from '../../db/index.ts';
 import type { VehicleId } from '../../db/schema.ts';
-import { createSignedInPlayer, requestWithHeaders, playerRow as storedPlayer } from '../../test/harness.ts';
+import {
+  type Auth,
+  createSignedInPlayer,
+  north,
+  type Reply,
+  requestWithHeaders,
+  playerRow as storedPlayer,
+} from '../../test/harness.ts';
 import { sharedTestApp } from '../../test/shared-test-app.ts';
 import { TOP_SPEED_KMH } from '../player/movement.ts';
 import { CHECK_IN_NOISE_M, dailyCeiling, tripDay } from './rules.ts';
-import { north, planTrip, TRIP_START, tripWizard } from './testing.ts';
+import { planTrip, TRIP_START, tripWizard } from './testing.ts';
 
 /*
  * Trips pay only what a body could have done: check-ins reachable in the server time since the last
@@ -23,9 +30,6 @@ import { north, planTrip, TRIP_START, tripWizard } from './testing.ts';
  */
 
 const t = sharedTestApp();
-
-type Auth = { authorization: string };
-type Reply<T> = { success: boolean; message?: string; code?: string } & Partial<T>;
 
 const START = TRIP_START;
 const wizard = tripWizard;

@@ -37,16 +37,3 @@ export async function planTrip(
   expect(res.status, res.body.message).toBe(200);
   return res.body;
 }
-
-/** `meters` north of a point. */
-export function north(p: LatLng, meters: number): LatLng {
-  return { lat: p.lat + (meters / 6_371_000) * (180 / Math.PI), lng: p.lng };
-}
-
-/** `meters` east of a point. */
-export function east(p: LatLng, meters: number): LatLng {
-  return {
-    lat: p.lat,
-    lng: p.lng + (meters / (6_371_000 * Math.cos((p.lat * Math.PI) / 180))) * (180 / Math.PI),
-  };
-}

@@ -10,14 +10,19 @@ import type {
   TripWizard,
 } from '../../../contract/trips.ts';
 import { jsonb } from '../../db/index.ts';
-import { createSignedInPlayer, request, playerRow as storedPlayer } from '../../test/harness.ts';
+import {
+  type Auth,
+  createSignedInPlayer,
+  east,
+  north,
+  type Reply,
+  request,
+  playerRow as storedPlayer,
+} from '../../test/harness.ts';
 import { sharedTestApp } from '../../test/shared-test-app.ts';
-import { east, north, planTrip, TRIP_START, tripWizard } from './testing.ts';
+import { planTrip, TRIP_START, tripWizard } from './testing.ts';
 
 const t = sharedTestApp();
-
-type Auth = { authorization: string };
-type Reply<T> = { success: boolean; message?: string; code?: string } & Partial<T>;
 
 const START = TRIP_START;
 const wizard = tripWizard;
