@@ -1,5 +1,5 @@
 import { distanceMeters, type LatLng, type LngLat, pathMeters } from '../../../contract/geometry.ts';
-import type { TripCheckpointKind, TripTarget, VehicleId } from '../../db/schema.ts';
+import type { TripCheckpointKind, TripCheckpointsTable, TripTarget, VehicleId } from '../../db/schema.ts';
 import type { Lang } from '../../http/lang.ts';
 import { arenaDay } from '../arena/rules.ts';
 import type { NearPoi } from '../geo/pois.ts';
@@ -120,14 +120,10 @@ export interface PlanRequest {
   lang: Lang;
 }
 
-export interface PlannedCheckpoint {
+/** A checkpoint as planned: the stored columns it fills as they are, with its order and its place. */
+export interface PlannedCheckpoint
+  extends Pick<TripCheckpointsTable, 'lat' | 'lng' | 'name' | 'kind' | 'real' | 'vibe'> {
   order: number;
-  lat: number;
-  lng: number;
-  name: string;
-  kind: TripCheckpointKind;
-  real: boolean;
-  vibe: string | null;
   poiId: string | null;
 }
 
