@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { NEWS_CONTENT_MAX, NEWS_TITLE_MAX } from '../../contract/admin.ts';
 import styles from './AdminConsole.module.css';
 import {
@@ -29,6 +30,68 @@ function SectionError({ text: shown }: { text: string }) {
   );
 }
 
+/**
+ * One card of the console: its heading (with a reload button where the list can be asked for again),
+ * the section's own controls, why its last action failed, then its rows.
+ */
+function Section({
+  id,
+  title,
+  onReload,
+  controls,
+  error,
+  children,
+}: {
+  id: string;
+  title: ReactNode;
+  onReload?: () => void;
+  controls?: ReactNode;
+  error: string;
+  children: ReactNode;
+}) {
+  const heading = (
+    <h2 id={id} className={styles.sectionTitle}>
+      {title}
+    </h2>
+  );
+  return (
+    <section className={`card ${styles.section}`} aria-labelledby={id}>
+      {onReload ? (
+        <div className={styles.sectionHead}>
+          {heading}
+          <button type="button" className="btn" onClick={onReload}>
+            Обновить
+          </button>
+        </div>
+      ) : (
+        heading
+      )}
+      {controls}
+      <SectionError text={error} />
+      {children}
+    </section>
+  );
+}
+
+/** A row's action: green where it gives something back, red where it takes something away. */
+function RowButton({
+  tone,
+  disabled,
+  onClick,
+  children,
+}: {
+  tone: 'good' | 'danger';
+  disabled: boolean;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button type="button" className={`btn ${styles[tone]}`} disabled={disabled} onClick={onClick}>
+      {children}
+    </button>
+  );
+}
+
 export function PlayersSection({
   query,
   players,
@@ -48,28 +111,30 @@ export function PlayersSection({
   onToggleBan: (player: AdminPlayer) => void;
 }) {
   return (
-    <section className={`card ${styles.section}`} aria-labelledby="admin-players">
-      <h2 id="admin-players" className={styles.sectionTitle}>
-        УПРАВЛЕНИЕ ПОЛЬЗОВАТЕЛЯМИ
-      </h2>
-      <form
-        className={styles.row}
-        onSubmit={(event) => {
-          event.preventDefault();
-          onSearch();
-        }}
-      >
-        <input
-          className={styles.input}
-          placeholder="Поиск по нику или ID"
-          value={query}
-          onChange={(event) => onQuery(event.target.value)}
-        />
-        <button type="submit" className="btn">
-          Поиск
-        </button>
-      </form>
-      <SectionError text={error} />
+    <Section
+      id="admin-players"
+      title="УПРАВЛЕНИЕ ПОЛЬЗОВАТЕЛЯМИ"
+      error={error}
+      controls={
+        <form
+          className={styles.row}
+          onSubmit={(event) => {
+            event.preventDefault();
+            onSearch();
+          }}
+        >
+          <input
+            className={styles.input}
+            placeholder="Поиск по нику или ID"
+            value={query}
+            onChange={(event) => onQuery(event.target.value)}
+          />
+          <button type="submit" className="btn">
+            Поиск
+          </button>
+        </form>
+      }
+    >
       <ul className={styles.list}>
         {players.map((player, index) => {
           const banned = isBanned(player);
@@ -87,19 +152,18 @@ export function PlayersSection({
                   {banned && <span className={styles.banned}>BANNED</span>}
                 </div>
               </div>
-              <button
-                type="button"
-                className={`btn ${banned ? styles.good : styles.danger}`}
+              <RowButton
+                tone={banned ? 'good' : 'danger'}
                 disabled={busy(player)}
                 onClick={() => onToggleBan(player)}
               >
                 {banned ? 'UNBAN' : 'BAN'}
-              </button>
+              </RowButton>
             </li>
           );
         })}
       </ul>
-    </section>
+    </Section>
   );
 }
 
@@ -118,16 +182,7 @@ export function PointsSection({
   onModerate: (point: AdminPoint, action: 'approve' | 'reject') => void;
 }) {
   return (
-    <section className={`card ${styles.section}`} aria-labelledby="admin-points">
-      <div className={styles.sectionHead}>
-        <h2 id="admin-points" className={styles.sectionTitle}>
-          МОДЕРАЦИЯ ТОЧЕК ({points.length})
-        </h2>
-        <button type="button" className="btn" onClick={onReload}>
-          Обновить
-        </button>
-      </div>
-      <SectionError text={error} />
+    <Section id="admin-points" title={`МОДЕРАЦИЯ ТОЧЕК (${points.length})`} onReload={onReload} error={error}>
       {points.length === 0 ? (
         <p className={styles.empty}>Нет точек на модерации</p>
       ) : (
@@ -141,28 +196,18 @@ export function PointsSection({
                 </span>
               </div>
               <div className={styles.actions}>
-                <button
-                  type="button"
-                  className={`btn ${styles.good}`}
-                  disabled={busy(point)}
-                  onClick={() => onModerate(point, 'approve')}
-                >
+                <RowButton tone="good" disabled={busy(point)} onClick={() => onModerate(point, 'approve')}>
                   OK
-                </button>
-                <button
-                  type="button"
-                  className={`btn ${styles.danger}`}
-                  disabled={busy(point)}
-                  onClick={() => onModerate(point, 'reject')}
-                >
+                </RowButton>
+                <RowButton tone="danger" disabled={busy(point)} onClick={() => onModerate(point, 'reject')}>
                   Отклонить
-                </button>
+                </RowButton>
               </div>
             </li>
           ))}
         </ul>
       )}
-    </section>
+    </Section>
   );
 }
 
@@ -192,35 +237,39 @@ export function NewsSection({
   onDelete: (item: AdminNews) => void;
 }) {
   return (
-    <section className={`card ${styles.section}`} aria-labelledby="admin-news">
-      <h2 id="admin-news" className={styles.sectionTitle}>
-        НОВОСТИ ({news.length})
-      </h2>
-      <input
-        className={styles.input}
-        placeholder="Заголовок"
-        value={title}
-        maxLength={NEWS_TITLE_MAX}
-        onChange={(event) => onTitle(event.target.value)}
-      />
-      <textarea
-        className={styles.input}
-        rows={4}
-        placeholder="Текст новости..."
-        value={content}
-        maxLength={NEWS_CONTENT_MAX}
-        onChange={(event) => onContent(event.target.value)}
-      />
-      <button
-        type="button"
-        className="btn btn-primary"
-        disabled={publishing}
-        aria-busy={publishing}
-        onClick={onPublish}
-      >
-        ОПУБЛИКОВАТЬ
-      </button>
-      <SectionError text={error} />
+    <Section
+      id="admin-news"
+      title={`НОВОСТИ (${news.length})`}
+      error={error}
+      controls={
+        <>
+          <input
+            className={styles.input}
+            placeholder="Заголовок"
+            value={title}
+            maxLength={NEWS_TITLE_MAX}
+            onChange={(event) => onTitle(event.target.value)}
+          />
+          <textarea
+            className={styles.input}
+            rows={4}
+            placeholder="Текст новости..."
+            value={content}
+            maxLength={NEWS_CONTENT_MAX}
+            onChange={(event) => onContent(event.target.value)}
+          />
+          <button
+            type="button"
+            className="btn btn-primary"
+            disabled={publishing}
+            aria-busy={publishing}
+            onClick={onPublish}
+          >
+            ОПУБЛИКОВАТЬ
+          </button>
+        </>
+      }
+    >
       <ul className={styles.list}>
         {news.map((item, index) => (
           <li key={keyOf(item, index)} className={styles.item} data-testid="admin-news">
@@ -230,18 +279,13 @@ export function NewsSection({
                 {newsDate(item.date)}
               </span>
             </div>
-            <button
-              type="button"
-              className={`btn ${styles.danger}`}
-              disabled={busy(item)}
-              onClick={() => onDelete(item)}
-            >
+            <RowButton tone="danger" disabled={busy(item)} onClick={() => onDelete(item)}>
               Удалить
-            </button>
+            </RowButton>
           </li>
         ))}
       </ul>
-    </section>
+    </Section>
   );
 }
 
@@ -260,16 +304,7 @@ export function GangsSection({
   onReset: (gang: AdminGang) => void;
 }) {
   return (
-    <section className={`card ${styles.section}`} aria-labelledby="admin-gangs">
-      <div className={styles.sectionHead}>
-        <h2 id="admin-gangs" className={styles.sectionTitle}>
-          МОНИТОРИНГ ФРАКЦИЙ
-        </h2>
-        <button type="button" className="btn" onClick={onReload}>
-          Обновить
-        </button>
-      </div>
-      <SectionError text={error} />
+    <Section id="admin-gangs" title="МОНИТОРИНГ ФРАКЦИЙ" onReload={onReload} error={error}>
       <ul className={styles.list}>
         {gangs.map((gang, index) => (
           <li key={keyOf(gang, index)} className={styles.item} data-testid="admin-gang">
@@ -290,17 +325,12 @@ export function GangsSection({
                 ))}
               </div>
             </div>
-            <button
-              type="button"
-              className={`btn ${styles.danger}`}
-              disabled={busy(gang)}
-              onClick={() => onReset(gang)}
-            >
+            <RowButton tone="danger" disabled={busy(gang)} onClick={() => onReset(gang)}>
               Сбросить зоны
-            </button>
+            </RowButton>
           </li>
         ))}
       </ul>
-    </section>
+    </Section>
   );
 }
