@@ -27,7 +27,9 @@ import { pick, useT } from '../core/i18n/index.tsx';
 import { getAppOrigin } from '../core/server.ts';
 import { getToken, readKey, removeKey, STORAGE_KEYS, writeKey, writeStoredUser } from '../core/storage.ts';
 import { readStoredUser } from '../core/storedUser.ts';
+import { useCopiedFlag } from '../core/ui/useCopiedFlag.ts';
 import { useLoad } from '../core/useLoad.ts';
+import { AvatarFileInput } from './AvatarFileInput.tsx';
 import { AvatarUploadNote } from './AvatarUploadNote.tsx';
 import { useAchievements } from './achievements.ts';
 import { type AvatarUpload, keepAvatar, processAvatarFile, uploadAvatar } from './avatar.ts';
@@ -62,11 +64,10 @@ export function ProfileScreen() {
   const [gate] = useState(readStoredUser);
   const [token] = useState(getToken);
   const [avatar, setAvatar] = useState<string | null>(() => readKey(STORAGE_KEYS.avatar));
-  const [copied, setCopied] = useState(false);
+  const [copied, flagCopied] = useCopiedFlag(COPIED_FLAG_MS);
   const [upload, setUpload] = useState<AvatarUpload | null>(null);
   // Counts the pictures chosen, so only the latest one's upload speaks.
   const choices = useRef(0);
-  const copiedTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const fileInput = useRef<HTMLInputElement>(null);
   const signedIn = gate.state === 'valid' && token !== null;
 
@@ -104,13 +105,6 @@ export function ProfileScreen() {
 
   const user = fresh.value ?? (gate.state === 'valid' ? gate.user : null);
 
-  useEffect(
-    () => () => {
-      if (copiedTimer.current !== null) clearTimeout(copiedTimer.current);
-    },
-    [],
-  );
-
   if (!user) return null;
 
   const onPicture = async (event: ChangeEvent<HTMLInputElement>) => {
@@ -140,12 +134,7 @@ export function ProfileScreen() {
   const onInvite = async () => {
     const outcome = await shareInvite(inviteCode, getAppOrigin());
     if (outcome !== 'copied') return;
-    setCopied(true);
-    if (copiedTimer.current !== null) clearTimeout(copiedTimer.current);
-    copiedTimer.current = setTimeout(() => {
-      copiedTimer.current = null;
-      setCopied(false);
-    }, COPIED_FLAG_MS);
+    flagCopied();
   };
 
   const gold = user.gold;
@@ -226,14 +215,10 @@ export function ProfileScreen() {
             <Camera size={26} />
           </span>
         </button>
-        <input
+        <AvatarFileInput
           ref={fileInput}
           className={styles.fileInput}
-          type="file"
-          accept="image/*"
-          tabIndex={-1}
-          aria-label={pick(lang, 'Выбрать фото', 'Choose a photo')}
-          data-testid="avatar-input"
+          testId="avatar-input"
           onChange={(event) => void onPicture(event)}
         />
         <AvatarUploadNote upload={upload} className={styles.uploadNote} />

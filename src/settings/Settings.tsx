@@ -12,6 +12,7 @@ import { getTheme, setTheme, type Theme } from '../core/shell/theme.ts';
 import { playClick, setVolumeLevel } from '../core/sounds.ts';
 import { getToken, readKey, STORAGE_KEYS, writeKey } from '../core/storage.ts';
 import { readStoredUser } from '../core/storedUser.ts';
+import { useCopiedFlag } from '../core/ui/useCopiedFlag.ts';
 import { AvatarUploadNote } from '../progression/AvatarUploadNote.tsx';
 import { type AvatarUpload, keepAvatar, processAvatarFile, uploadAvatar } from '../progression/avatar.ts';
 import styles from './Settings.module.css';
@@ -50,11 +51,10 @@ export function SettingsScreen() {
   const [upload, setUpload] = useState<AvatarUpload | null>(null);
   // Counts the pictures chosen, so only the latest one's upload speaks.
   const choices = useRef(0);
-  const [copied, setCopied] = useState(false);
+  const [copied, flagCopied] = useCopiedFlag(COPIED_FLAG_MS);
   const [guideOpen, setGuideOpen] = useState(false);
   const [busy, setBusy] = useState(false);
   const [problem, setProblem] = useState<string | null>(null);
-  const copiedTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const mounted = useRef(true);
 
   // The starting volume is written back and applied like any change, so a missing value becomes
@@ -68,7 +68,6 @@ export function SettingsScreen() {
     mounted.current = true;
     return () => {
       mounted.current = false;
-      if (copiedTimer.current !== null) clearTimeout(copiedTimer.current);
     };
   }, []);
 
@@ -116,12 +115,7 @@ export function SettingsScreen() {
       return;
     }
     if (!mounted.current) return;
-    setCopied(true);
-    if (copiedTimer.current !== null) clearTimeout(copiedTimer.current);
-    copiedTimer.current = setTimeout(() => {
-      copiedTimer.current = null;
-      setCopied(false);
-    }, COPIED_FLAG_MS);
+    flagCopied();
   };
 
   const leave = async () => {

@@ -40,6 +40,7 @@ import type { Lang } from '../core/i18n/index.tsx';
 import { pick } from '../core/i18n/index.tsx';
 import { MAP_STYLE_LABELS, MAP_STYLES, type MapStyle } from '../core/map/styles.ts';
 import { THEME_LABELS, THEMES, type Theme } from '../core/shell/theme.ts';
+import { AvatarFileInput } from '../progression/AvatarFileInput.tsx';
 import { GUIDE_TOPICS, type GuideIcon } from './guide.ts';
 import styles from './Settings.module.css';
 
@@ -254,14 +255,10 @@ export function PictureSection({
             <Camera size={14} aria-hidden="true" />
           </button>
         </div>
-        <input
+        <AvatarFileInput
           ref={input}
           className={styles.fileInput}
-          type="file"
-          accept="image/*"
-          tabIndex={-1}
-          aria-label={pick(lang, 'Выбрать фото', 'Choose a photo')}
-          data-testid="picture-input"
+          testId="picture-input"
           onChange={onChange}
         />
         <div className={styles.pictureText}>
