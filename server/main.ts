@@ -9,7 +9,6 @@ import { migrate } from './db/migrate.ts';
 import { openPoolConnections } from './db/postgres-pool.ts';
 import { loggerOptions } from './http/logging.ts';
 import { warmUp } from './http/warm-up.ts';
-import { warmUp } from './http/warm-up.ts';
 import type { Mailer, MailLogger } from './mail/mailer.ts';
 import { createOutboxMailer } from './mail/outbox.ts';
 import { createSmtpMailer } from './mail/smtp.ts';
@@ -159,8 +158,6 @@ export async function startServer({ clock = systemClock }: StartOptions = {}): P
 
   // The database pool's connections open now, not under the first burst of requests.
   if (database.dialect === 'postgres') await openPoolConnections(database.db);
-  // The request path optimised before the first burst (http/warm-up.ts).
-  await warmUp(app);
   // The request path optimised before the first burst (http/warm-up.ts).
   await warmUp(app);
   await app.listen({ port: settings.port, host: settings.host });
