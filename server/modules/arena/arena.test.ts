@@ -7,16 +7,16 @@ import {
   type Auth,
   createSignedInPlayer,
   north,
+  playerRow,
   type Reply,
   request,
-  playerRow as storedPlayer,
 } from '../../test/harness.ts';
 import { sharedTestApp } from '../../test/shared-test-app.ts';
 import { TOP_SPEED_KMH } from '../player/movement.ts';
 import { cellAt, cellsAround, centreOf, squareOf, zoneId, zoneIdAt } from './grid.ts';
 import { INFLUENCE_TARGET, RESPAWN_HP, STARTER_PACK } from './rules.ts';
 import { TOO_FAST_CODE } from './service.ts';
-import { createGangMember, insertGang, eventsOf as queuedEvents } from './testing.ts';
+import { createGangMember, eventsOf, insertGang } from './testing.ts';
 
 const t = sharedTestApp();
 
@@ -71,10 +71,6 @@ async function storedInfluence(zone: string, factionId: string): Promise<number>
     .executeTakeFirst();
   return row?.influence ?? 0;
 }
-
-const playerRow = (id: string) => storedPlayer(t.db, id);
-
-const eventsOf = (playerId: string) => queuedEvents(t.db, playerId);
 
 async function suspicionOf(id: string) {
   return t.db.selectFrom('player_suspicion').selectAll().where('player_id', '=', id).executeTakeFirst();
@@ -319,20 +315,20 @@ describe('a capture', () => {
     // 60 s on foreign ground at 0.5 HP/s.
     expect(flip.hp).toBe(70);
 
-    const me = await playerRow(attacker.player.id);
+    const me = await playerRow(t.db, attacker.player.id);
     expect(me).toMatchObject({ zorvel_coins: 100, zones_captured: 1, arena_rating: 1016, hp: 70 });
     for (const fox of [fox1, fox2]) {
-      expect((await playerRow(fox.player.id)).arena_rating).toBe(984);
+      expect((await playerRow(t.db, fox.player.id)).arena_rating).toBe(984);
       const payload = { attacker: attacker.player.username, zoneId: HERE_ID };
-      expect(await eventsOf(fox.player.id)).toEqual([
+      expect(await eventsOf(t.db, fox.player.id)).toEqual([
         { type: 'zone_attacked', payload },
         { type: 'zone_captured', payload },
         { type: 'elo_change', payload: { ...payload, delta: -16 } },
       ]);
     }
-    for (const other of [attacker, mate, stranger]) expect(await eventsOf(other.player.id)).toEqual([]);
-    expect((await playerRow(stranger.player.id)).arena_rating).toBe(1000);
-    expect((await playerRow(mate.player.id)).arena_rating).toBe(1000);
+    for (const other of [attacker, mate, stranger]) expect(await eventsOf(t.db, other.player.id)).toEqual([]);
+    expect((await playerRow(t.db, stranger.player.id)).arena_rating).toBe(1000);
+    expect((await playerRow(t.db, mate.player.id)).arena_rating).toBe(1000);
 
     // The losing side reads it through its own event feed.
     t.clock.advance(1);
@@ -425,7 +421,7 @@ describe('a capture', () => {
     await stepAt(attacker); // 45 s: within the minute, no alarm
     t.clock.advance(17_000);
     await stepAt(attacker); // 62 s: a new alarm
-    const alarms = (await eventsOf(fox.player.id)).filter((e) => e.type === 'zone_attacked');
+    const alarms = (await eventsOf(t.db, fox.player.id)).filter((e) => e.type === 'zone_attacked');
     expect(alarms).toHaveLength(2);
     expect(await storedInfluence(HERE_ID, wolves.id)).toBeCloseTo(40 * HELD_RATE, 6);
   });
@@ -535,7 +531,7 @@ describe('implausible steps', () => {
       });
       expect(Math.abs(reply.cooldownUntil! - (factAt + travelMs))).toBeLessThan(2);
       expect(await t.db.selectFrom('zone_influence').select('zone_id').execute()).toEqual([]);
-      expect((await playerRow(me.player.id)).hp).toBe(100);
+      expect((await playerRow(t.db, me.player.id)).hp).toBe(100);
       // Standing there does not make it count: judged from the start, it stays too fast until the
       // travel time has passed.
       t.clock.advance(1000);
@@ -733,8 +729,8 @@ describe('the travel-time cooldown after a jump', () => {
       .executeTakeFirstOrThrow();
     expect(square.controlling_faction).toBe(foxes.id);
     expect(await t.db.selectFrom('traps').select('id').execute()).toHaveLength(1);
-    expect(await playerRow(me.player.id)).toMatchObject({ hp: 50, zorvel_coins: 0, zones_captured: 0 });
-    expect(await eventsOf(fox.player.id)).toEqual([]);
+    expect(await playerRow(t.db, me.player.id)).toMatchObject({ hp: 50, zorvel_coins: 0, zones_captured: 0 });
+    expect(await eventsOf(t.db, fox.player.id)).toEqual([]);
 
     // Back on own ground when it ends: the step that ends it is credited nothing of the cooldown's
     // time; regeneration runs from there (5 s at 0.2 HP/s is one point).
@@ -944,8 +940,8 @@ describe('the hourly capture ceiling', () => {
       expect(reply.elo!.delta).toBeGreaterThan(0);
       expect(reply.captureCeiling).toBeUndefined();
     }
-    const before = await playerRow(me.player.id);
-    const foxBefore = await playerRow(fox.player.id);
+    const before = await playerRow(t.db, me.player.id);
+    const foxBefore = await playerRow(t.db, fox.player.id);
 
     const over = await flipNext(me, wolves.id, 3);
     expect(over.reply).toMatchObject({
@@ -965,14 +961,14 @@ describe('the hourly capture ceiling', () => {
       .where('id', '=', over.id)
       .executeTakeFirstOrThrow();
     expect(square.controlling_faction).toBe(wolves.id);
-    const after = await playerRow(me.player.id);
+    const after = await playerRow(t.db, me.player.id);
     expect(after).toMatchObject({
       zorvel_coins: before.zorvel_coins,
       arena_rating: before.arena_rating,
       zones_captured: before.zones_captured + 1,
     });
-    expect((await playerRow(fox.player.id)).arena_rating).toBe(foxBefore.arena_rating);
-    const foxEvents = (await eventsOf(fox.player.id)).filter((e) => e.payload.zoneId === over.id);
+    expect((await playerRow(t.db, fox.player.id)).arena_rating).toBe(foxBefore.arena_rating);
+    const foxEvents = (await eventsOf(t.db, fox.player.id)).filter((e) => e.payload.zoneId === over.id);
     // The square is lost and they hear of it, but no rating moved, so no rating event.
     expect(foxEvents.map((e) => e.type)).toEqual(['zone_captured']);
     const row = await t.db
@@ -990,7 +986,7 @@ describe('the hourly capture ceiling', () => {
     const next = await flipNext(me, wolves.id, 5);
     expect(next.reply.captureBonus!.coins).toBeGreaterThan(0);
     expect(next.reply.captureCeiling).toBeUndefined();
-    expect((await playerRow(me.player.id)).zorvel_coins).toBe(
+    expect((await playerRow(t.db, me.player.id)).zorvel_coins).toBe(
       before.zorvel_coins + next.reply.captureBonus!.coins,
     );
   });
@@ -1007,7 +1003,7 @@ describe('HP on foreign ground', () => {
     await holdZone(HERE_ID, foxes.id);
     const last = (await walk(me, 11, HERE, ninja as boolean)).at(-1)!;
     expect(last.hp).toBe(hp);
-    expect((await playerRow(me.player.id)).hp).toBe(hp);
+    expect((await playerRow(t.db, me.player.id)).hp).toBe(hp);
     const state = await t.db
       .selectFrom('arena_players')
       .select('ninja')
@@ -1058,11 +1054,11 @@ describe('death', () => {
       .executeTakeFirstOrThrow();
     expect(gang.hq_zone_id).toBeNull();
 
-    expect(await eventsOf(mate.player.id)).toEqual([
+    expect(await eventsOf(t.db, mate.player.id)).toEqual([
       { type: 'territory_lost', payload: { victim: me.player.username, zonesLost: 4 } },
     ]);
-    expect(await eventsOf(me.player.id)).toEqual([]);
-    expect((await eventsOf(fox.player.id)).some((e) => e.type === 'territory_lost')).toBe(false);
+    expect(await eventsOf(t.db, me.player.id)).toEqual([]);
+    expect((await eventsOf(t.db, fox.player.id)).some((e) => e.type === 'territory_lost')).toBe(false);
 
     // Out of action: every step says so and nothing moves, on foreign ground or anywhere.
     const influenceBefore = await storedInfluence(HERE_ID, wolves.id);
@@ -1071,7 +1067,7 @@ describe('death', () => {
       expect(await stepAt(me)).toMatchObject({ dead: true, respawnAt, hp: 0 });
     }
     expect(await storedInfluence(HERE_ID, wolves.id)).toBe(influenceBefore);
-    expect((await playerRow(me.player.id)).hp).toBe(0);
+    expect((await playerRow(t.db, me.player.id)).hp).toBe(0);
 
     // Back after the respawn time, with the respawn HP.
     t.clock.set(respawnAt);
@@ -1139,6 +1135,6 @@ describe('a finished trip heals', () => {
       payload: { trip_id: planned.json().tripId, distance: 1, duration: 600 },
     });
     expect(done.statusCode, done.body).toBe(200);
-    expect((await playerRow(me.player.id)).hp).toBe(after);
+    expect((await playerRow(t.db, me.player.id)).hp).toBe(after);
   });
 });

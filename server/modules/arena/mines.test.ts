@@ -12,14 +12,14 @@ import {
   type Auth,
   createSignedInPlayer,
   north,
+  playerRow,
   type Reply,
   request,
-  playerRow as storedPlayer,
 } from '../../test/harness.ts';
 import { sharedTestApp } from '../../test/shared-test-app.ts';
 import { cellAt, centreOf, squareOf, zoneIdAt } from './grid.ts';
 import { DEFUSE_XP, SCAN_EVERY_MS } from './rules.ts';
-import { createGangMember, insertGang, eventsOf as queuedEvents } from './testing.ts';
+import { createGangMember, eventsOf, insertGang } from './testing.ts';
 
 const t = sharedTestApp();
 
@@ -111,10 +111,6 @@ async function insertMine(factionId: string, ownerId: string | null, at: LatLng,
 async function minesIn(zoneId: string) {
   return t.db.selectFrom('traps').selectAll().where('zone_id', '=', zoneId).execute();
 }
-
-const eventsOf = (playerId: string) => queuedEvents(t.db, playerId);
-
-const playerRow = (id: string) => storedPlayer(t.db, id);
 
 /** Two gangs: the wolves hold HERE and lay mines; the foxes walk into them. */
 async function twoGangs() {
@@ -294,17 +290,17 @@ describe('a mine going off under a step', () => {
     const reply = await stepAt(fox, HERE);
     expect(reply.trapHit).toEqual(hit);
     expect(reply.hp).toBe(hp);
-    expect((await playerRow(fox.player.id)).hp).toBe(hp);
+    expect((await playerRow(t.db, fox.player.id)).hp).toBe(hp);
     expect((await itemsOf(fox.player.id)).shield).toBe(shield > 0 ? shield - 1 : 0);
     expect(await minesIn(HERE_ID)).toEqual([]);
-    expect(await eventsOf(wolf.player.id)).toEqual([
+    expect(await eventsOf(t.db, wolf.player.id)).toEqual([
       {
         type: 'trap_triggered',
         payload: { victim: fox.player.username, damage: hit.damage, zoneId: HERE_ID },
       },
     ]);
     // Only the one who laid it hears of it.
-    expect(await eventsOf(wolfMate.player.id)).toEqual([]);
+    expect(await eventsOf(t.db, wolfMate.player.id)).toEqual([]);
 
     // It went off: the next step there is quiet.
     t.clock.advance(1000);
@@ -325,7 +321,7 @@ describe('a mine going off under a step', () => {
     expect(reply.trapHit).toBeUndefined();
     expect(reply.hp).toBe(100);
     expect(await minesIn(HERE_ID)).toHaveLength(1);
-    expect(await eventsOf(gangs.wolf.player.id)).toEqual([]);
+    expect(await eventsOf(t.db, gangs.wolf.player.id)).toEqual([]);
   });
 
   it('finds a mine in the neighbouring square across the edge', async () => {
@@ -354,7 +350,7 @@ describe('a mine going off under a step', () => {
       const replies = await Promise.all([stepAt(a, HERE), stepAt(b, north(HERE, 2))]);
       expect(replies.filter((r) => r.trapHit !== undefined)).toHaveLength(1);
       expect(replies.map((r) => r.hp).sort((x, y) => x! - y!)).toEqual([75, 100]);
-      expect(await eventsOf(wolf.player.id)).toHaveLength(round);
+      expect(await eventsOf(t.db, wolf.player.id)).toHaveLength(round);
     }
   });
 
@@ -371,10 +367,10 @@ describe('a mine going off under a step', () => {
       trapHit: { blocked: false, damage: 45 },
       deathPenalty: { zonesLost: 1 },
     });
-    expect(await eventsOf(foxMate.player.id)).toEqual([
+    expect(await eventsOf(t.db, foxMate.player.id)).toEqual([
       { type: 'territory_lost', payload: { victim: fox.player.username, zonesLost: 1 } },
     ]);
-    expect(await eventsOf(wolf.player.id)).toEqual([]);
+    expect(await eventsOf(t.db, wolf.player.id)).toEqual([]);
   });
 });
 
@@ -489,16 +485,16 @@ describe('POST /api/v1/arena/defuse', () => {
 
     const res = await defuse(fox, zoneId, at);
     expect(res.body).toEqual({ success: true, xpAwarded: DEFUSE_XP });
-    expect(await playerRow(fox.player.id)).toMatchObject({ level: 2, xp: 30 });
+    expect(await playerRow(t.db, fox.player.id)).toMatchObject({ level: 2, xp: 30 });
     expect(await minesIn(zoneId)).toEqual([]);
     const alarm = { type: 'perimeter_breached', payload: { zoneId, zoneName: zoneId } };
-    expect(await eventsOf(wolf.player.id)).toEqual([alarm]);
-    expect(await eventsOf(wolfMate.player.id)).toEqual([alarm]);
-    expect(await eventsOf(foxMate.player.id)).toEqual([]);
+    expect(await eventsOf(t.db, wolf.player.id)).toEqual([alarm]);
+    expect(await eventsOf(t.db, wolfMate.player.id)).toEqual([alarm]);
+    expect(await eventsOf(t.db, foxMate.player.id)).toEqual([]);
 
     const again = await defuse(fox, zoneId, at);
     expect(again.status).toBe(404);
-    expect((await playerRow(fox.player.id)).xp).toBe(30);
+    expect((await playerRow(t.db, fox.player.id)).xp).toBe(30);
   });
 
   it('two enemies defusing one mine at once: one is paid, the owners hear once', async () => {
@@ -507,9 +503,9 @@ describe('POST /api/v1/arena/defuse', () => {
 
     const replies = await Promise.all([defuse(fox, zoneId, at), defuse(foxMate, zoneId, at)]);
     expect(replies.map((r) => r.status).sort()).toEqual([200, 404]);
-    const xp = [(await playerRow(fox.player.id)).xp, (await playerRow(foxMate.player.id)).xp];
+    const xp = [(await playerRow(t.db, fox.player.id)).xp, (await playerRow(t.db, foxMate.player.id)).xp];
     expect(xp.sort((a, b) => a - b)).toEqual([0, DEFUSE_XP]);
-    expect(await eventsOf(wolf.player.id)).toHaveLength(1);
+    expect(await eventsOf(t.db, wolf.player.id)).toHaveLength(1);
   });
 
   it.each([
@@ -536,7 +532,7 @@ describe('POST /api/v1/arena/defuse', () => {
     expect(res.status).toBe(status);
     expect(res.body.message?.toLowerCase()).toContain(text);
     expect(await minesIn(zoneId)).toHaveLength(1);
-    expect(await eventsOf(wolf.player.id)).toEqual([]);
+    expect(await eventsOf(t.db, wolf.player.id)).toEqual([]);
   });
 
   it('refuses a player without a gang, and answers 400 naming a bad zone id', async () => {
@@ -588,7 +584,7 @@ describe('during a travel-time cooldown', () => {
     expect((await itemsOf(wolf.player.id)).trap).toBe(1);
     expect(await minesIn(HERE_ID)).toEqual([]);
     expect(await minesIn(targetZone)).toHaveLength(1);
-    expect((await playerRow(fox.player.id)).xp).toBe(0);
+    expect((await playerRow(t.db, fox.player.id)).xp).toBe(0);
 
     // Once it has passed and a step near where the player was counts, each call works again.
     t.clock.set(Math.max(wolfUntil, foxUntil));
@@ -625,7 +621,7 @@ describe('during a travel-time cooldown', () => {
     expect(reply).toMatchObject({ code: 'TOO_FAST', hp: 100 });
     expect(reply.trapHit).toBeUndefined();
     expect(await minesIn(thereId)).toHaveLength(1);
-    expect(await eventsOf(wolf.player.id)).toEqual([]);
+    expect(await eventsOf(t.db, wolf.player.id)).toEqual([]);
   });
 
   it('scanning and defusing trust the last step that counted, not a report that did not', async () => {

@@ -15,9 +15,9 @@ import {
   type Auth,
   createSignedInPlayer,
   north,
+  playerRow,
   type Reply,
   request,
-  playerRow as storedPlayer,
   TEST_EPOCH,
 } from '../../test/harness.ts';
 import { sharedTestApp } from '../../test/shared-test-app.ts';
@@ -62,8 +62,6 @@ async function setPlayer(
 ) {
   await t.db.updateTable('players').set(values).where('id', '=', id).execute();
 }
-
-const playerRow = (id: string) => storedPlayer(t.db, id);
 
 async function arenaRow(id: string) {
   return t.db.selectFrom('arena_players').selectAll().where('player_id', '=', id).executeTakeFirstOrThrow();
@@ -156,7 +154,7 @@ describe('POST /api/v1/arena/shop/buy', () => {
       // The first arena use grants the starter pack, so the map holds it beside the item bought.
       expect(res.body.inventory).toEqual({ ...STARTER_PACK, [item]: (STARTER_PACK[item] ?? 0) + 1 });
       expect(await inventory(me.player.id)).toEqual(res.body.inventory);
-      expect((await playerRow(me.player.id)).zorvel_coins).toBe(7);
+      expect((await playerRow(t.db, me.player.id)).zorvel_coins).toBe(7);
     },
   );
 
@@ -173,7 +171,7 @@ describe('POST /api/v1/arena/shop/buy', () => {
     const ru = await buy(me.auth, 'mega_trap', 'ru');
     expect(ru.body.message).toBe('Не хватает монет: Мега-мина — 70 монет, у тебя 69');
 
-    expect((await playerRow(me.player.id)).zorvel_coins).toBe(69);
+    expect((await playerRow(t.db, me.player.id)).zorvel_coins).toBe(69);
     expect(await inventory(me.player.id)).toEqual(before);
   });
 
@@ -188,7 +186,7 @@ describe('POST /api/v1/arena/shop/buy', () => {
     expect(res.status).toBe(400);
     expect(res.body.code).toBe(API_CODES.validation);
     expect(res.body.message).toMatch(/^itemType: /);
-    expect((await playerRow(me.player.id)).zorvel_coins).toBe(1000);
+    expect((await playerRow(t.db, me.player.id)).zorvel_coins).toBe(1000);
   });
 
   it('twenty buys at once with coins for three give exactly three items', async () => {
@@ -199,7 +197,7 @@ describe('POST /api/v1/arena/shop/buy', () => {
     expect(bought).toHaveLength(3);
     expect(replies.filter((r) => r.status === 409)).toHaveLength(17);
     expect(bought.map((r) => r.body.zorvelCoins).sort((a, b) => a! - b!)).toEqual([10, 50, 90]);
-    expect((await playerRow(me.player.id)).zorvel_coins).toBe(10);
+    expect((await playerRow(t.db, me.player.id)).zorvel_coins).toBe(10);
     // The starter pack came once, with exactly three mines beside it.
     expect(await inventory(me.player.id)).toEqual({ ...STARTER_PACK, trap: 3 });
   });
@@ -216,7 +214,7 @@ describe('POST /api/v1/arena/use-item', () => {
     const res = await use(me.auth, 'medpack');
     expect(res.status, res.body.message).toBe(200);
     expect(res.body).toMatchObject({ success: true, hp: after, remaining: STARTER_PACK.medpack! - 1 });
-    expect((await playerRow(me.player.id)).hp).toBe(after);
+    expect((await playerRow(t.db, me.player.id)).hp).toBe(after);
     expect((await inventory(me.player.id)).medpack).toBe(STARTER_PACK.medpack! - 1);
   });
 
@@ -239,7 +237,7 @@ describe('POST /api/v1/arena/use-item', () => {
     expect(dead.status).toBe(409);
     expect(dead.body.message).toMatch(/out of action/);
     expect((await inventory(me.player.id)).medpack).toBe(STARTER_PACK.medpack);
-    expect((await playerRow(me.player.id)).hp).toBe(0);
+    expect((await playerRow(t.db, me.player.id)).hp).toBe(0);
 
     // After the respawn time, before any step: it heals from the respawn HP.
     t.clock.advance(60_000);
@@ -257,7 +255,7 @@ describe('POST /api/v1/arena/use-item', () => {
     const none = await use(me.auth, 'medpack', 'ru');
     expect(none.status).toBe(409);
     expect(none.body.message).toBe('Аптечек нет: купи в снабжении');
-    expect((await playerRow(me.player.id)).hp).toBe(40);
+    expect((await playerRow(t.db, me.player.id)).hp).toBe(40);
     expect((await inventory(me.player.id)).medpack).toBe(0);
   });
 
@@ -320,7 +318,7 @@ describe('POST /api/v1/arena/daily-bonus', () => {
     );
     const en = await bonus(me.auth);
     expect(en.body.message).toMatch(/Next bonus after 00:00 Moscow time/);
-    expect((await playerRow(me.player.id)).zorvel_coins).toBe(200);
+    expect((await playerRow(t.db, me.player.id)).zorvel_coins).toBe(200);
 
     t.clock.set(Date.UTC(2030, 0, 1, 21, 0, 0));
     const next = await bonus(me.auth);
@@ -336,7 +334,7 @@ describe('POST /api/v1/arena/daily-bonus', () => {
     const me = await createSignedInPlayer(t.db);
     const replies = await Promise.all([bonus(me.auth), bonus(me.auth), bonus(me.auth)]);
     expect(replies.map((r) => r.status).sort()).toEqual([200, 409, 409]);
-    expect((await playerRow(me.player.id)).zorvel_coins).toBe(DAILY_BONUS_COINS);
+    expect((await playerRow(t.db, me.player.id)).zorvel_coins).toBe(DAILY_BONUS_COINS);
   });
 
   it('the item follows the draw', async () => {
@@ -379,7 +377,7 @@ describe('the daily quest', () => {
     const res = await claimQuest(me.auth);
     expect(res.status).toBe(409);
     expect(res.body.message).toBe(`The quest is not done yet: ${progress} of 5`);
-    expect((await playerRow(me.player.id)).zorvel_coins).toBe(0);
+    expect((await playerRow(t.db, me.player.id)).zorvel_coins).toBe(0);
   });
 
   it('five captures complete it; two claims at once pay once, XP carried into the next level', async () => {
@@ -393,7 +391,7 @@ describe('the daily quest', () => {
     const done = (await quest(me.auth)).body.quest!;
     expect(done).toMatchObject({ progress: 5, goal: 5, done: true, claimed: false });
 
-    const before = await playerRow(me.player.id);
+    const before = await playerRow(t.db, me.player.id);
     // 250 of the 280 XP of level 1: the reward's 100 XP ends 70 into level 2.
     await setPlayer(me.player.id, { level: 1, xp: 250 });
     const replies = await Promise.all([claimQuest(me.auth), claimQuest(me.auth)]);
@@ -404,7 +402,7 @@ describe('the daily quest', () => {
       reward: QUEST_REWARD,
     });
     expect(replies.find((r) => r.status === 409)!.body.message).toMatch(/already collected/);
-    const after = await playerRow(me.player.id);
+    const after = await playerRow(t.db, me.player.id);
     expect(after).toMatchObject({ zorvel_coins: before.zorvel_coins + 150, level: 2, xp: 70 });
     expect((await quest(me.auth)).body.quest).toMatchObject({ done: true, claimed: true });
 

@@ -13,9 +13,9 @@ import {
   type Auth,
   createPlayer,
   createSignedInPlayer,
+  playerRow,
   type Reply,
   request,
-  playerRow as storedPlayer,
 } from '../../test/harness.ts';
 import { sharedTestApp } from '../../test/shared-test-app.ts';
 import { cellAt, centreOf, squareOf } from '../arena/grid.ts';
@@ -42,8 +42,6 @@ async function missions(auth: Auth): Promise<MissionWire[]> {
 async function mission(auth: Auth, id: string): Promise<MissionWire> {
   return (await missions(auth)).find((m) => m.id === id)!;
 }
-
-const playerRow = (id: string) => storedPlayer(t.db, id);
 
 async function missionEvents(playerId: string) {
   return t.db
@@ -101,7 +99,7 @@ describe('POST /api/v1/player/vehicle/select', () => {
       expect(res.body.profile).toMatchObject({ id: me.player.id, current_vehicle: stored });
     else expect(res.body).toMatchObject({ success: false, message: expect.stringContaining('vehicle') });
     // A refused body leaves the vehicle the player had.
-    expect((await playerRow(me.player.id)).current_vehicle).toBe(stored ?? me.player.current_vehicle);
+    expect((await playerRow(t.db, me.player.id)).current_vehicle).toBe(stored ?? me.player.current_vehicle);
   });
 });
 
@@ -263,10 +261,10 @@ describe('missions: progress from real play', () => {
     const trip = await planTrip(me.auth);
     t.clock.advance(30 * MINUTE);
     await checkInFirst(me.auth, trip);
-    const before = await playerRow(me.player.id);
+    const before = await playerRow(t.db, me.player.id);
     const result = await complete(me.auth, trip.tripId, 2);
     expect(result.status, result.body.message).toBe(200);
-    const after = await playerRow(me.player.id);
+    const after = await playerRow(t.db, me.player.id);
     // The trip's own coins come only from a food stop (none here); the mission pays 50 coins and 100 XP.
     expect(after.zorvel_coins - before.zorvel_coins).toBe(50);
     expect(after.missions_completed).toBe(1);
@@ -285,7 +283,7 @@ describe('missions: progress from real play', () => {
     t.clock.advance(30 * MINUTE);
     await checkInFirst(me.auth, next);
     expect((await complete(me.auth, next.tripId, 2)).status).toBe(200);
-    const later = await playerRow(me.player.id);
+    const later = await playerRow(t.db, me.player.id);
     expect(later.zorvel_coins).toBe(after.zorvel_coins);
     expect(later.missions_completed).toBe(1);
     expect(await mission(me.auth, 'contract_trips_5')).toMatchObject({ progress: 2 });
@@ -306,7 +304,7 @@ describe('missions: progress from real play', () => {
     await t.db.updateTable('players').set({ xp: 279 }).where('id', '=', me.player.id).execute();
     await checkInFirst(me.auth, trip);
     const res = await complete(me.auth, trip.tripId, 0);
-    const row = await playerRow(me.player.id);
+    const row = await playerRow(t.db, me.player.id);
     // 279 + the trip's XP + the mission's 100, carried over level boundaries.
     let level = 1;
     let xp = 279 + res.body.totalXp! + 100;
@@ -323,10 +321,10 @@ describe('missions: progress from real play', () => {
     const trip = await planTrip(me.auth);
     t.clock.advance(30 * MINUTE);
     await checkInFirst(me.auth, trip);
-    const before = await playerRow(me.player.id);
+    const before = await playerRow(t.db, me.player.id);
     const replies = await Promise.all([complete(me.auth, trip.tripId, 1), complete(me.auth, trip.tripId, 1)]);
     expect(replies.map((r) => r.status).sort()).toEqual([200, 409]);
-    const after = await playerRow(me.player.id);
+    const after = await playerRow(t.db, me.player.id);
     expect(after.total_trips).toBe(1);
     expect(after.zorvel_coins - before.zorvel_coins).toBe(50);
     expect(after.missions_completed).toBe(1);
@@ -343,7 +341,7 @@ describe('missions: progress from real play', () => {
       ),
     );
     expect(paid.map((p) => p.map((m) => m.id)).sort()).toEqual([[], ['contract_first_trip']]);
-    const row = await playerRow(me.player.id);
+    const row = await playerRow(t.db, me.player.id);
     expect({ coins: row.zorvel_coins, done: row.missions_completed }).toEqual({ coins: 50, done: 1 });
     expect(await missionEvents(me.player.id)).toHaveLength(1);
   });
@@ -355,7 +353,7 @@ describe('missions: progress from real play', () => {
     t.clock.advance(30 * MINUTE);
     expect((await complete(me.auth, trip.tripId, 2)).status).toBe(200);
     expect(await mission(me.auth, 'contract_first_trip')).toMatchObject({ status: 'active', progress: 0 });
-    expect((await playerRow(me.player.id)).missions_completed).toBe(0);
+    expect((await playerRow(t.db, me.player.id)).missions_completed).toBe(0);
   });
 
   it('a check-in counts towards a check-in mission', async () => {
@@ -393,7 +391,7 @@ describe('missions: progress from real play', () => {
       else expect(res.body.completedMissions).toBeUndefined();
     }
     expect(flip?.completedMissions).toEqual([{ title: 'Первая кровь' }]);
-    const row = await playerRow(me.player.id);
+    const row = await playerRow(t.db, me.player.id);
     // The step reply's coins include the mission's 100 on top of the capture bonus.
     expect(flip?.zorvelCoins).toBe(row.zorvel_coins);
     expect(row.zorvel_coins).toBe(flip!.captureBonus!.coins + 100);

@@ -14,9 +14,9 @@ import {
   type Auth,
   createSignedInPlayer,
   north,
+  playerRow,
   type Reply,
   requestWithHeaders,
-  playerRow as storedPlayer,
 } from '../../test/harness.ts';
 import { sharedTestApp } from '../../test/shared-test-app.ts';
 import { TOP_SPEED_KMH } from '../player/movement.ts';
@@ -56,8 +56,6 @@ const complete = (auth: Auth, tripId: string, distance: number, duration = 600) 
 function topSpeedMs(vehicle: VehicleId, meters: number): number {
   return Math.ceil((Math.max(0, meters - CHECK_IN_NOISE_M) / 1000 / TOP_SPEED_KMH[vehicle]) * 3_600_000);
 }
-
-const playerRow = (id: string) => storedPlayer(t.db, id);
 
 async function suspicion(id: string) {
   const row = await t.db
@@ -103,9 +101,9 @@ describe('a check-in must be reachable in the time since the last fact', () => {
       const meters = distanceMeters(fact, target);
       const reachable = meters / factor;
       t.clock.advance(topSpeedMs(vehicle, reachable));
-      const before = await playerRow(me.player.id);
+      const before = await playerRow(t.db, me.player.id);
       const res = await checkIn(me.auth, target);
-      const after = await playerRow(me.player.id);
+      const after = await playerRow(t.db, me.player.id);
 
       if (accepted) {
         expect(res.status, res.body.message).toBe(200);
@@ -170,7 +168,7 @@ describe('a check-in must be reachable in the time since the last fact', () => {
     const replies = await Promise.all([checkIn(me.auth, first), checkIn(me.auth, second)]);
     expect(replies.map((r) => r.status).sort()).toEqual([200, 409]);
     expect(replies.find((r) => r.status === 409)!.body.message).toMatch(/from your last checkpoint/);
-    expect(await playerRow(me.player.id)).toMatchObject({ xp: 25, checkins: 1 });
+    expect(await playerRow(t.db, me.player.id)).toMatchObject({ xp: 25, checkins: 1 });
   });
 
   it('a checkpoint within 100 m of the start counts only after another one, and is not held suspicious', async () => {
@@ -196,7 +194,7 @@ describe('a check-in must be reachable in the time since the last fact', () => {
         },
       });
     }
-    expect((await playerRow(me.player.id)).xp).toBe(0);
+    expect((await playerRow(t.db, me.player.id)).xp).toBe(0);
     expect(await suspicion(me.player.id)).toMatchObject({ implausible_checkins: 0 });
 
     // After another checkpoint (and the time to come back from it), the finish counts.
@@ -229,7 +227,7 @@ describe('completion pays what the server measured', () => {
         distanceKm: 0,
         breakdown: { baseXp: 0, distXp: 0, cpXp: 0, timeXp: 0, foodBonus: 0, targetMultiplier: 1 },
       });
-      expect(await playerRow(me.player.id)).toMatchObject({ xp: 0, gold: 0, hp: 50, total_trips: 1 });
+      expect(await playerRow(t.db, me.player.id)).toMatchObject({ xp: 0, gold: 0, hp: 50, total_trips: 1 });
     },
   );
 
@@ -256,7 +254,7 @@ describe('completion pays what the server measured', () => {
         breakdown: { baseXp: 0, distXp, cpXp: 25, timeXp: 0 },
         totalXp: 25 + distXp,
       });
-      expect(await playerRow(me.player.id)).toMatchObject({ xp: 25 + distXp, hp: 50 });
+      expect(await playerRow(t.db, me.player.id)).toMatchObject({ xp: 25 + distXp, hp: 50 });
     },
   );
 
@@ -272,7 +270,7 @@ describe('completion pays what the server measured', () => {
     expect(km).toBeCloseTo(distanceMeters(START, cp) / 1000, 2);
     expect(res.body.breakdown).toMatchObject({ baseXp: 50, cpXp: 25 });
     expect(res.body.breakdown!.timeXp).toBeGreaterThan(0);
-    expect(await playerRow(me.player.id)).toMatchObject({ hp: 60, total_distance: km });
+    expect(await playerRow(t.db, me.player.id)).toMatchObject({ hp: 60, total_distance: km });
   });
 
   it.each(VEHICLES)('%s: a 500 km claim after 3 s pays what an honest 3 s trip pays', async (vehicle) => {
@@ -287,7 +285,7 @@ describe('completion pays what the server measured', () => {
     const { success, ...paid } = claimed.body;
     expect(real.body).toEqual({ success, ...paid });
     expect(paid).toMatchObject({ totalXp: 0, totalGold: 0, distanceKm: 0 });
-    const [a, b] = [await playerRow(cheat.me.player.id), await playerRow(honest.me.player.id)];
+    const [a, b] = [await playerRow(t.db, cheat.me.player.id), await playerRow(t.db, honest.me.player.id)];
     expect({ xp: a.xp, gold: a.gold, hp: a.hp }).toEqual({ xp: b.xp, gold: b.gold, hp: b.hp });
   });
 
@@ -303,7 +301,7 @@ describe('completion pays what the server measured', () => {
     await end(me.auth);
     const res = await complete(me.auth, trip.tripId, 5, 2400);
     expect(res).toMatchObject({ status: 409, body: { success: false, message: 'This trip was ended' } });
-    expect(await playerRow(me.player.id)).toMatchObject({
+    expect(await playerRow(t.db, me.player.id)).toMatchObject({
       xp: 25,
       gold: 5,
       hp: 50,
@@ -380,7 +378,7 @@ describe('the daily ceiling on trip XP and gold', () => {
       } else {
         expect(res.body).not.toHaveProperty('ceilingReached');
       }
-      expect(await playerRow(me.player.id)).toMatchObject({
+      expect(await playerRow(t.db, me.player.id)).toMatchObject({
         xp: reward.xp,
         gold: reward.gold,
         checkins: 1,
@@ -426,7 +424,7 @@ describe('the daily ceiling on trip XP and gold', () => {
     });
     // The breakdown still says what the trip earned by the rules.
     expect(res.body.breakdown).toMatchObject({ baseXp: 50, cpXp: 25, foodBonus: 10 });
-    expect(await playerRow(me.player.id)).toMatchObject({
+    expect(await playerRow(t.db, me.player.id)).toMatchObject({
       xp: 25,
       gold: 5,
       zorvel_coins: 0,
@@ -441,7 +439,7 @@ describe('the daily ceiling on trip XP and gold', () => {
     const trip = await plan(me.auth);
     t.clock.advance(30 * MINUTE);
     expect((await checkIn(me.auth, trip.checkpoints[0]!)).body.reward).toEqual({ xp: 25, gold: 5 });
-    const row = await playerRow(me.player.id);
+    const row = await playerRow(t.db, me.player.id);
     await t.db
       .updateTable('players')
       .set({ trip_day_xp: ceiling.xp - 40 })
@@ -449,7 +447,7 @@ describe('the daily ceiling on trip XP and gold', () => {
       .execute();
     const crossing = await complete(me.auth, trip.tripId, 10, 1800);
     expect(crossing.body).toMatchObject({ totalXp: 25 + 40, ceilingReached: true });
-    expect((await playerRow(me.player.id)).xp).toBe(row.xp + 40);
+    expect((await playerRow(t.db, me.player.id)).xp).toBe(row.xp + 40);
 
     // The next day (from midnight Moscow time) the tally starts again.
     const day = tripDay(t.clock.now());
@@ -462,7 +460,7 @@ describe('the daily ceiling on trip XP and gold', () => {
     const finished = await complete(me.auth, next.tripId, 10, 1800);
     expect(finished.body.totalXp).toBeGreaterThan(25 + 50);
     expect(finished.body).not.toHaveProperty('ceilingReached');
-    expect(await playerRow(me.player.id)).toMatchObject({ trip_day: tripDay(t.clock.now()) });
+    expect(await playerRow(t.db, me.player.id)).toMatchObject({ trip_day: tripDay(t.clock.now()) });
     expect(await suspicion(me.player.id)).toMatchObject({ ceilings_hit: 1 });
   });
 

@@ -15,9 +15,9 @@ import {
   createSignedInPlayer,
   east,
   north,
+  playerRow,
   type Reply,
   request,
-  playerRow as storedPlayer,
 } from '../../test/harness.ts';
 import { sharedTestApp } from '../../test/shared-test-app.ts';
 import { planTrip, TRIP_START, tripWizard } from './testing.ts';
@@ -67,8 +67,6 @@ async function startedAt(tripId: string): Promise<number> {
     .executeTakeFirstOrThrow();
   return row.started_at;
 }
-
-const playerRow = (id: string) => storedPlayer(t.db, id);
 
 async function addPoi(name: string, at: LatLng, category: string, vibes: string[]) {
   await t.db
@@ -317,7 +315,7 @@ describe('POST /api/v1/player/check-in', () => {
     const cp = trip.checkpoints[1]!;
     travel(START, cp);
     const res = await checkInAt(me.auth, cp, north(cp, meters));
-    const player = await playerRow(me.player.id);
+    const player = await playerRow(t.db, me.player.id);
     if (accepted) {
       expect(res).toEqual({
         status: 200,
@@ -353,7 +351,7 @@ describe('POST /api/v1/player/check-in', () => {
     travel(cp, trip.checkpoints[1]!);
     const byOrder = await checkInAt(me.auth, 2, trip.checkpoints[1]!);
     expect(byOrder.body).toMatchObject({ success: true, checkpoint: { order: 2 }, visited: 2 });
-    expect(await playerRow(me.player.id)).toMatchObject({ xp: 50, gold: 10, checkins: 2 });
+    expect(await playerRow(t.db, me.player.id)).toMatchObject({ xp: 50, gold: 10, checkins: 2 });
   });
 
   it("refuses another player's checkpoint, unknown ids and a finished trip's checkpoints, paying nothing", async () => {
@@ -368,7 +366,7 @@ describe('POST /api/v1/player/check-in', () => {
         body: { success: false, message: 'This checkpoint is not on your current trip' },
       });
     }
-    expect(await playerRow(me.player.id)).toMatchObject({ xp: 0, gold: 0, checkins: 0 });
+    expect(await playerRow(t.db, me.player.id)).toMatchObject({ xp: 0, gold: 0, checkins: 0 });
 
     await complete(other.auth, theirs.tripId, 0);
     expect((await checkInAt(other.auth, cp, cp)).body).toMatchObject({
@@ -432,7 +430,7 @@ describe('POST /api/v1/player/trip/complete', () => {
       },
     });
     // 270 + 463 = 733: level 1 takes 280, level 2 takes 360, 93 are left inside level 3.
-    expect(await playerRow(me.player.id)).toMatchObject({
+    expect(await playerRow(t.db, me.player.id)).toMatchObject({
       level: 3,
       xp: 270 + totalXp - 280 - 360,
       gold: totalGold,
@@ -455,13 +453,13 @@ describe('POST /api/v1/player/trip/complete', () => {
     const trip = await plan(me.auth);
     t.clock.advance(30 * MINUTE);
     expect((await complete(me.auth, trip.tripId, 2)).status).toBe(200);
-    const before = await playerRow(me.player.id);
+    const before = await playerRow(t.db, me.player.id);
     const again = await complete(me.auth, trip.tripId, 2);
     expect(again).toMatchObject({
       status: 409,
       body: { success: false, message: 'This trip is already completed' },
     });
-    expect(await playerRow(me.player.id)).toEqual(before);
+    expect(await playerRow(t.db, me.player.id)).toEqual(before);
   });
 
   it('caps the measure at what the vehicle covers in the time to the last check-in', async () => {
@@ -485,7 +483,7 @@ describe('POST /api/v1/player/trip/complete', () => {
       durationSec: 600,
       breakdown: { distXp: 112, timeXp: 10 },
     });
-    expect((await playerRow(me.player.id)).total_distance).toBe(7.5);
+    expect((await playerRow(t.db, me.player.id)).total_distance).toBe(7.5);
   });
 
   it("refuses another player's trip and unknown ids, leaving the trip to its owner", async () => {
@@ -497,7 +495,7 @@ describe('POST /api/v1/player/trip/complete', () => {
       const res = await complete(me.auth, id, 2);
       expect(res).toMatchObject({ status: 404, body: { success: false, message: 'Trip not found' } });
     }
-    expect(await playerRow(me.player.id)).toMatchObject({ xp: 0, gold: 0, total_trips: 0 });
+    expect(await playerRow(t.db, me.player.id)).toMatchObject({ xp: 0, gold: 0, total_trips: 0 });
     expect((await complete(other.auth, theirs.tripId, 2)).body.success).toBe(true);
   });
 
@@ -524,7 +522,7 @@ describe('POST /api/v1/player/trip/complete', () => {
       totalXp: Math.round(raw * 1.25),
       breakdown: { targetMultiplier: 1.25, foodBonus: 10, cpXp: n * 25 },
     });
-    expect((await playerRow(me.player.id)).zorvel_coins).toBe(10);
+    expect((await playerRow(t.db, me.player.id)).zorvel_coins).toBe(10);
   });
 
   it('the abort call ends the current trip without a reward', async () => {
@@ -537,7 +535,7 @@ describe('POST /api/v1/player/trip/complete', () => {
       tripId: null,
     });
     expect((await complete(me.auth, trip.tripId, 3)).status).toBe(409);
-    expect(await playerRow(me.player.id)).toMatchObject({ xp: 0, gold: 0, total_trips: 0 });
+    expect(await playerRow(t.db, me.player.id)).toMatchObject({ xp: 0, gold: 0, total_trips: 0 });
   });
 });
 
