@@ -19,7 +19,7 @@ import { type LatLng, requestPosition } from '../core/geo.ts';
 import { type Place, searchPlaces } from '../core/geocoder.ts';
 import { pick, useT } from '../core/i18n/index.tsx';
 import { MapPicker } from '../core/map/MapPicker.tsx';
-import { PlaceResults } from '../core/places/PlaceResults.tsx';
+import { PlaceSearchField } from '../core/places/PlaceSearchField.tsx';
 import { BackButton } from '../core/shell/BackButton.tsx';
 import { getToken } from '../core/storage.ts';
 import { isUnconfirmed } from '../core/unconfirmed.ts';
@@ -205,16 +205,15 @@ function PointForm() {
       <BackButton />
       <h1 className={styles.title}>{pick(lang, 'Новое место', 'New place')}</h1>
 
-      <input
-        className={styles.input}
+      <PlaceSearchField
+        search={search}
         type="search"
-        value={search.text}
-        placeholder={searchLabel}
-        aria-label={searchLabel}
-        onChange={(event) => search.type(event.target.value)}
+        label={searchLabel}
+        inputClassName={styles.input}
+        noteClassName={styles.dim}
+        onType={(text) => search.type(text)}
+        onChoose={choose}
       />
-      {search.searching ? <p className={styles.dim}>{pick(lang, 'Поиск...', 'Searching...')}</p> : null}
-      <PlaceResults results={search.results} onChoose={choose} />
 
       <MapPicker
         center={centre}

@@ -2,7 +2,7 @@ import type { LatLng } from '../core/geo.ts';
 import type { Place } from '../core/geocoder.ts';
 import { pick, useT } from '../core/i18n/index.tsx';
 import { MapPicker } from '../core/map/MapPicker.tsx';
-import { PlaceResults } from '../core/places/PlaceResults.tsx';
+import { PlaceSearchField } from '../core/places/PlaceSearchField.tsx';
 import styles from './Wizard.module.css';
 import { CheckLine } from './WizardParts.tsx';
 import { FALLBACK_START, shortName, tappedPlace } from './wizard.ts';
@@ -41,20 +41,15 @@ export function PointBStep({
         onPick={(lat, lng) => onPointB(tappedPlace(lat, lng))}
         overlay={pointB ? null : <span>{pick(lang, 'Тапни по карте', 'Tap the map')}</span>}
       />
-      <input
-        className={styles.input}
-        type="text"
-        value={search.text}
-        placeholder={placeholder}
-        aria-label={placeholder}
-        onChange={(event) => {
-          search.type(event.target.value);
+      <PlaceSearchField
+        search={search}
+        label={placeholder}
+        inputClassName={styles.input}
+        noteClassName={styles.dim}
+        onType={(text) => {
+          search.type(text);
           onPointB(null);
         }}
-      />
-      {search.searching ? <p className={styles.dim}>{pick(lang, 'Поиск...', 'Searching...')}</p> : null}
-      <PlaceResults
-        results={search.results}
         onChoose={(place) => {
           onPointB(place);
           search.close();

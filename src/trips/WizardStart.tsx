@@ -2,7 +2,7 @@ import { Pen, Satellite } from 'lucide-react';
 import type { LatLng } from '../core/geo.ts';
 import type { Place } from '../core/geocoder.ts';
 import { pick, useT } from '../core/i18n/index.tsx';
-import { PlaceResults } from '../core/places/PlaceResults.tsx';
+import { PlaceSearchField } from '../core/places/PlaceSearchField.tsx';
 import styles from './Wizard.module.css';
 import { CheckLine } from './WizardParts.tsx';
 import { formatLatLng, PRESET_CITIES } from './wizard.ts';
@@ -52,16 +52,14 @@ export function ManualStartPanel({
   const placeholder = pick(lang, 'Введи город или адрес...', 'Enter city or address...');
   return (
     <div className={styles.panel}>
-      <input
-        className={styles.input}
-        type="text"
-        value={search.text}
-        placeholder={placeholder}
-        aria-label={placeholder}
-        onChange={(event) => search.type(event.target.value)}
+      <PlaceSearchField
+        search={search}
+        label={placeholder}
+        inputClassName={styles.input}
+        noteClassName={styles.dim}
+        onType={(text) => search.type(text)}
+        onChoose={(place) => onChoose(place, true)}
       />
-      {search.searching ? <p className={styles.dim}>{pick(lang, 'Поиск...', 'Searching...')}</p> : null}
-      <PlaceResults results={search.results} onChoose={(place) => onChoose(place, true)} />
       <div className={styles.presets}>
         {PRESET_CITIES.map((city) => (
           <button
