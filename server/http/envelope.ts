@@ -56,3 +56,9 @@ export const TEXTS = {
   internal: { ru: 'Внутренняя ошибка сервера', en: 'Internal server error' },
   unavailable: { ru: 'Сервер временно недоступен', en: 'The server is temporarily unavailable' },
 } as const satisfies Record<string, Bilingual>;
+
+/** The range checks of a coordinate: the same words in every request that carries one. */
+export const COORDINATE_TEXTS = {
+  latitudeRange: { ru: 'широта от -90 до 90', en: 'latitude must be between -90 and 90' },
+  longitudeRange: { ru: 'долгота от -180 до 180', en: 'longitude must be between -180 and 180' },
+} as const satisfies Record<string, Bilingual>;

@@ -1,4 +1,5 @@
 import type { Bilingual } from '../../http/lang.ts';
+import { FACTION_TEXTS } from '../factions/texts.ts';
 
 /** Texts of the administrator sign-in and the console's refusals. */
 export const ADMIN_TEXTS = {
@@ -12,7 +13,8 @@ export const ADMIN_TEXTS = {
   },
   wrongPassword: { ru: 'Неверный пароль', en: 'Wrong password' },
   playerNotFound: { ru: 'Игрок не найден', en: 'Player not found' },
-  factionNotFound: { ru: 'Банда не найдена', en: 'Gang not found' },
+  /** The console and the gang calls name a missing gang alike. */
+  factionNotFound: FACTION_TEXTS.gangNotFound,
   selfBan: { ru: 'Нельзя заблокировать самого себя', en: 'You cannot ban yourself' },
   adminBan: {
     ru: 'Администратора нельзя заблокировать из консоли. Это делает оператор сервера командой server/cli/ban-player.ts',

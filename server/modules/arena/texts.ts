@@ -1,4 +1,5 @@
 import type { VehicleId } from '../../db/schema.ts';
+import { COORDINATE_TEXTS } from '../../http/envelope.ts';
 import type { Bilingual } from '../../http/lang.ts';
 
 /** Player-facing texts of the territory war. */
@@ -7,8 +8,7 @@ export const ARENA_TEXTS = {
     ru: 'Сначала вступи в банду: ходы на арене идут только за банду',
     en: 'Join a gang first: arena steps count only for a gang',
   },
-  latitudeRange: { ru: 'широта от -90 до 90', en: 'latitude must be between -90 and 90' },
-  longitudeRange: { ru: 'долгота от -180 до 180', en: 'longitude must be between -180 and 180' },
+  ...COORDINATE_TEXTS,
   notANumber: { ru: 'должно быть числом', en: 'must be a number' },
   repeated: {
     ru: 'Координаты не меняются ни на сантиметр уже 3 минуты: ход не засчитан',

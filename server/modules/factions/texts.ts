@@ -1,3 +1,4 @@
+import { COORDINATE_TEXTS } from '../../http/envelope.ts';
 import type { Bilingual } from '../../http/lang.ts';
 import { MEMBER_CAP, NAME_MAX, NAME_MIN, type RightRefusal } from './rules.ts';
 
@@ -32,8 +33,7 @@ export const FACTION_TEXTS = {
     en: `must be ${NAME_MIN} to ${NAME_MAX} characters`,
   },
   colorFormat: { ru: 'цвет вида #rrggbb', en: 'must be a colour like #rrggbb' },
-  latitudeRange: { ru: 'широта от -90 до 90', en: 'latitude must be between -90 and 90' },
-  longitudeRange: { ru: 'долгота от -180 до 180', en: 'longitude must be between -180 and 180' },
+  ...COORDINATE_TEXTS,
   positionPair: {
     ru: 'широта и долгота задаются вместе',
     en: 'latitude and longitude go together',

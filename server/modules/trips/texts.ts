@@ -1,4 +1,5 @@
 import type { VehicleId } from '../../db/schema.ts';
+import { COORDINATE_TEXTS } from '../../http/envelope.ts';
 import type { Bilingual } from '../../http/lang.ts';
 
 /** Player-facing texts of planning, check-ins and the end of a trip. */
@@ -12,8 +13,7 @@ export const TRIP_TEXTS = {
   alreadyFinished: { ru: 'Этот трип уже завершён', en: 'This trip is already completed' },
   aborted: { ru: 'Этот трип был прерван', en: 'This trip was ended' },
   durationRange: { ru: 'от 15 до 180 минут', en: 'must be 15 to 180 minutes' },
-  latitudeRange: { ru: 'широта от -90 до 90', en: 'latitude must be between -90 and 90' },
-  longitudeRange: { ru: 'долгота от -180 до 180', en: 'longitude must be between -180 and 180' },
+  ...COORDINATE_TEXTS,
   endPair: {
     ru: 'точка B задаётся широтой и долготой вместе',
     en: 'point B needs both a latitude and a longitude',
