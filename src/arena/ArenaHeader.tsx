@@ -1,6 +1,7 @@
 import { ChevronLeft, Coins, Heart, LogOut, Map as MapIcon, Shield, Trophy } from 'lucide-react';
 import { useSyncExternalStore } from 'react';
 import { useNavigate } from 'react-router';
+import { ClickButton } from '../core/ui/ClickButton.tsx';
 import styles from './Arena.module.css';
 import type { ArenaProfile, ArenaTab } from './state.ts';
 
@@ -71,16 +72,9 @@ export function ArenaHeader({ hp, coins, profile, tab, covered, onTab, onLeave }
         </span>
       ) : null}
       <span className={styles.headerSpacer} />
-      <button
-        type="button"
-        className={styles.iconButton}
-        aria-label="Выйти из банды"
-        title="Выйти из банды"
-        data-sound="click"
-        onClick={onLeave}
-      >
+      <ClickButton className={styles.iconButton} label="Выйти из банды" onClick={onLeave}>
         <LogOut size={18} aria-hidden="true" />
-      </button>
+      </ClickButton>
       <nav className={styles.tabs}>
         {tabs.map(({ id, label, Icon }) => (
           <button

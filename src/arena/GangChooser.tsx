@@ -3,6 +3,7 @@ import type { FormEvent } from 'react';
 import type { FactionSummary } from '../../contract/factions.ts';
 import { ConfirmEmailNotice } from '../core/ConfirmEmail.tsx';
 import { BackButton } from '../core/shell/BackButton.tsx';
+import { ClickButton } from '../core/ui/ClickButton.tsx';
 import styles from './Gangs.module.css';
 import type { ArenaAction, ArenaState } from './state.ts';
 
@@ -85,9 +86,9 @@ export function GangChooser({ state, dispatch, onCreate, onJoin }: ChooserProps)
               />
               <span className={styles.gangRowName}>{gang.name}</span>
               <span className={styles.gangRowCount}>({gang.memberCount} чел.)</span>
-              <button type="button" className="btn" data-sound="click" onClick={() => onJoin(gang)}>
+              <ClickButton className="btn" onClick={() => onJoin(gang)}>
                 Вступить
-              </button>
+              </ClickButton>
             </li>
           ))}
         </ul>

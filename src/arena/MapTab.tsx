@@ -2,6 +2,7 @@ import { Bomb, SatelliteDish, Skull, VenetianMask } from 'lucide-react';
 import { lazy, Suspense, useCallback, useRef } from 'react';
 import { useNavigate } from 'react-router';
 import type { ZoneFeature } from '../../contract/arena.ts';
+import { ClickButton } from '../core/ui/ClickButton.tsx';
 import styles from './Arena.module.css';
 import { CooldownLine, RespawnLine } from './Countdowns.tsx';
 import { DefuseMiniGame } from './DefuseMiniGame.tsx';
@@ -135,14 +136,9 @@ function DeathOverlay({ respawnAt }: { respawnAt: number | null }) {
         трипами: 1 трип = +10 HP.
       </p>
       <RespawnLine respawnAt={respawnAt} />
-      <button
-        type="button"
-        className="btn btn-primary"
-        data-sound="click"
-        onClick={() => navigate('/garage')}
-      >
+      <ClickButton className="btn btn-primary" onClick={() => navigate('/garage')}>
         В ГАРАЖ — НА ТРИП
-      </button>
+      </ClickButton>
     </div>
   );
 }

@@ -1,4 +1,5 @@
 import { Bomb } from 'lucide-react';
+import { ClickButton } from '../core/ui/ClickButton.tsx';
 import styles from './Mines.module.css';
 import type { PendingMine } from './state.ts';
 
@@ -31,9 +32,9 @@ export function MineDialog({ pending, cost, placing, onConfirm, onCancel }: Mine
           >
             {placing ? 'УСТАНОВКА...' : 'УСТАНОВИТЬ'}
           </button>
-          <button type="button" className="btn" data-sound="click" onClick={onCancel}>
+          <ClickButton className="btn" onClick={onCancel}>
             Отмена
-          </button>
+          </ClickButton>
         </div>
       </div>
     </div>

@@ -1,4 +1,5 @@
 import { ArrowDown, ArrowUp, Crown, Heart, type LucideIcon, Star, User, X } from 'lucide-react';
+import { ClickButton } from '../core/ui/ClickButton.tsx';
 import styles from './Gangs.module.css';
 import { badgeLetter, type RoleIcon, type RosterButton, roleLook, rosterButtons } from './gangs.ts';
 import type { ArenaGang } from './state.ts';
@@ -76,15 +77,10 @@ function RowButton({
       const up = button.kind === 'promote';
       const Arrow = up ? ArrowUp : ArrowDown;
       return (
-        <button
-          type="button"
-          className={styles.smallButton}
-          data-sound="click"
-          onClick={() => onRole(button.newRole)}
-        >
+        <ClickButton className={styles.smallButton} onClick={() => onRole(button.newRole)}>
           <Arrow size={14} aria-hidden="true" />
           {up ? 'Повысить' : 'Разжаловать'}
-        </button>
+        </ClickButton>
       );
     }
     case 'promoteIcon':
@@ -107,16 +103,9 @@ function RowButton({
     }
     case 'kick':
       return (
-        <button
-          type="button"
-          className={`${styles.roundButton} ${styles.danger}`}
-          aria-label="Кикнуть"
-          title="Кикнуть"
-          data-sound="click"
-          onClick={onKick}
-        >
+        <ClickButton className={`${styles.roundButton} ${styles.danger}`} label="Кикнуть" onClick={onKick}>
           <X size={14} aria-hidden="true" />
-        </button>
+        </ClickButton>
       );
   }
 }

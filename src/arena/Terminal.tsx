@@ -1,5 +1,6 @@
 import { Coins, Flag, LogOut, Shield, Users } from 'lucide-react';
 import type { SupplyItemId } from '../../contract/arena.ts';
+import { ClickButton } from '../core/ui/ClickButton.tsx';
 import { DailyBonusButton, QuestCard } from './DailyPanels.tsx';
 import styles from './Gangs.module.css';
 import { LEAVE_QUESTION } from './gangActions.ts';
@@ -75,10 +76,10 @@ export function Terminal({
       <ZoneRanking rows={state.zoneRanking} ownGangId={gang?._id} />
 
       {role === 'owner' ? (
-        <button type="button" className={`btn ${styles.wide}`} data-sound="click" onClick={onSetHq}>
+        <ClickButton className={`btn ${styles.wide}`} onClick={onSetHq}>
           <Flag size={16} aria-hidden="true" />
           ЗАФИКСИРОВАТЬ ШТАБ (текущая зона)
-        </button>
+        </ClickButton>
       ) : null}
       {hq ? (
         <p className={styles.hqLine} data-testid="hq-line">
@@ -101,15 +102,10 @@ export function Terminal({
         />
       ) : null}
 
-      <button
-        type="button"
-        className={`btn ${styles.wide} ${styles.leave}`}
-        data-sound="click"
-        onClick={askAndLeave}
-      >
+      <ClickButton className={`btn ${styles.wide} ${styles.leave}`} onClick={askAndLeave}>
         <LogOut size={16} aria-hidden="true" />
         ВЫЙТИ ИЗ БАНДЫ
-      </button>
+      </ClickButton>
     </div>
   );
 }

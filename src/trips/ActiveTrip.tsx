@@ -3,6 +3,7 @@ import { Navigate } from 'react-router';
 import { pick, useT } from '../core/i18n/index.tsx';
 import { useTrip } from '../core/shell/TripProvider.tsx';
 import { getToken, readJson, readKey, STORAGE_KEYS, writeJson } from '../core/storage.ts';
+import { ClickButton } from '../core/ui/ClickButton.tsx';
 import styles from './ActiveTrip.module.css';
 import {
   CaptureNotice,
@@ -107,23 +108,13 @@ function ActiveTrip({ plan, vehicle, token }: { plan: TripPlan; vehicle: string;
         <CheckpointList checkpoints={plan.checkpoints} visited={state.visited} />
         <div className={styles.buttons}>
           {canJump ? (
-            <button
-              type="button"
-              className="btn"
-              data-sound="click"
-              onClick={() => engine.current?.simNext()}
-            >
+            <ClickButton className="btn" onClick={() => engine.current?.simNext()}>
               {pick(lang, 'На чекпоинт', 'Next checkpoint')}
-            </button>
+            </ClickButton>
           ) : null}
-          <button
-            type="button"
-            className="btn btn-primary"
-            data-sound="click"
-            onClick={() => engine.current?.finish()}
-          >
+          <ClickButton className="btn btn-primary" onClick={() => engine.current?.finish()}>
             {pick(lang, 'Завершить', 'End')}
-          </button>
+          </ClickButton>
         </div>
       </footer>
       <PositioningGate />

@@ -2,6 +2,7 @@ import { Check, Flag, Gamepad2, SatelliteDish, UtensilsCrossed } from 'lucide-re
 import { useEffect, useState } from 'react';
 import { requestPosition } from '../core/geo.ts';
 import { pick, useT } from '../core/i18n/index.tsx';
+import { ClickButton } from '../core/ui/ClickButton.tsx';
 import styles from './ActiveTrip.module.css';
 import {
   type ActiveTripState,
@@ -228,14 +229,9 @@ export function PositioningGate() {
         Разреши геолокацию для Zorvel в настройках браузера или телефона — без неё игра не видит твои
         перемещения.
       </p>
-      <button
-        type="button"
-        className="btn btn-primary"
-        data-sound="click"
-        onClick={() => window.location.reload()}
-      >
+      <ClickButton className="btn btn-primary" onClick={() => window.location.reload()}>
         ПОВТОРИТЬ
-      </button>
+      </ClickButton>
     </div>
   );
 }

@@ -1,6 +1,7 @@
 import { ArrowUp, CircleCheck, CircleExclamationPoint } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { pick, useT } from '../core/i18n/index.tsx';
+import { ClickButton } from '../core/ui/ClickButton.tsx';
 import styles from './ActiveTrip.module.css';
 import { type CompletionFailure, formatElapsed, type TripResultReply } from './activeTrip.ts';
 import { breakdownRows } from './activeTripResult.ts';
@@ -118,18 +119,13 @@ export function TripResultView({
         </section>
       ) : null}
       {failure?.canRetry ? (
-        <button type="button" className="btn" data-sound="click" onClick={onRetry}>
+        <ClickButton className="btn" onClick={onRetry}>
           {pick(lang, 'Отправить ещё раз', 'Send again')}
-        </button>
+        </ClickButton>
       ) : null}
-      <button
-        type="button"
-        className="btn btn-primary"
-        data-sound="click"
-        onClick={() => navigate('/profile')}
-      >
+      <ClickButton className="btn btn-primary" onClick={() => navigate('/profile')}>
         {pick(lang, 'В профиль', 'To profile')}
-      </button>
+      </ClickButton>
     </div>
   );
 }
