@@ -188,44 +188,56 @@ export function NewsAdminScreen() {
     window.scrollTo({ top: 0, behavior: 'smooth' });
   };
 
-  // Only the flag travels, so the title and text stay exactly as the server holds them.
-  const togglePin = (item: NewsItem) =>
-    void run(`pin:${item.id}`, async () => {
+  /**
+   * A write from the list: its failure is said above the list, and the list is read again after it
+   * unless the session ended. `onDone` runs when the server took the write.
+   */
+  const listWrite = (
+    key: string,
+    send: (withToken: string | null) => Promise<ApiOutcome<object>>,
+    onDone?: () => void,
+  ) =>
+    void run(key, async () => {
       setListError('');
       const withToken = tokenRef.current;
-      const outcome = await apiRequest({
+      const outcome = await send(withToken);
+      if (!open.current || tokenRef.current !== withToken) return;
+      if (!failed(outcome, setListError)) onDone?.();
+      if (!sessionEnded(outcome)) await reload();
+    });
+
+  // Only the flag travels, so the title and text stay exactly as the server holds them.
+  const togglePin = (item: NewsItem) =>
+    listWrite(`pin:${item.id}`, (withToken) =>
+      apiRequest({
         method: 'PUT',
         path: itemPath(item.id),
         token: withToken,
         body: { pinned: !item.pinned },
         // The list is read again after every write: the success alone is what counts here.
         reply: OkReply,
-      });
-      if (!open.current || tokenRef.current !== withToken) return;
-      failed(outcome, setListError);
-      if (!sessionEnded(outcome)) await reload();
-    });
+      }),
+    );
 
   const remove = (item: NewsItem) => {
     if (!window.confirm(pick(lang, 'Удалить?', 'Delete?'))) return;
-    void run(`delete:${item.id}`, async () => {
-      setListError('');
-      const withToken = tokenRef.current;
-      const outcome = await apiRequest({
-        method: 'DELETE',
-        path: itemPath(item.id),
-        token: withToken,
-        jsonHeader: true,
-        reply: OkReply,
-      });
-      if (!open.current || tokenRef.current !== withToken) return;
-      if (!failed(outcome, setListError) && editingRef.current !== null && editingRef.current === item.id) {
+    listWrite(
+      `delete:${item.id}`,
+      (withToken) =>
+        apiRequest({
+          method: 'DELETE',
+          path: itemPath(item.id),
+          token: withToken,
+          jsonHeader: true,
+          reply: OkReply,
+        }),
+      () => {
+        if (editingRef.current === null || editingRef.current !== item.id) return;
         // The item under edit is gone: its text goes with it, also from the device.
         if (readDraft(FORM)?.editingId === item.id) dropDraft(FORM);
         emptyForm();
-      }
-      if (!sessionEnded(outcome)) await reload();
-    });
+      },
+    );
   };
 
   if (token === null) {
