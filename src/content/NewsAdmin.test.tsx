@@ -85,6 +85,14 @@ beforeEach(() => {
   vi.spyOn(window, 'scrollTo').mockImplementation(() => {});
 });
 
+/** The notice line still reads `text` 1 ms before `ms` have passed, and is empty once they have. */
+async function expectNoticeGoneIn(text: string, ms: number) {
+  await settle(ms - 1);
+  expect(screen.getByRole('status').textContent).toBe(text);
+  await settle(1);
+  expect(screen.queryByRole('status')).toBeNull();
+}
+
 describe('signing in', () => {
   it('without a stored token shows the sign-in view and asks nothing', async () => {
     open();
@@ -264,14 +272,7 @@ describe('the panel', () => {
     expect(rowTitles()).toEqual(['Турнир', 'Заголовок 1']);
     expect(list).toHaveLength(2);
 
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(1999);
-    });
-    expect(screen.getByRole('status').textContent).toBe('Опубликовано');
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(1);
-    });
-    expect(screen.queryByRole('status')).toBeNull();
+    await expectNoticeGoneIn('Опубликовано', 2000);
   });
 
   it.each([
@@ -542,9 +543,7 @@ describe('the panel', () => {
     await settle();
     expect(screen.getByRole('status').textContent).toBe('Опубликовано');
 
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(1500);
-    });
+    await settle(1500);
     fireEvent.click(within(row('Первая')).getByRole('button', { name: 'Ред' }));
     fillForm('Первая, правка', 'Текст');
     fireEvent.click(submitButton());
@@ -552,30 +551,14 @@ describe('the panel', () => {
     expect(screen.getByRole('status').textContent).toBe('Сохранено');
 
     // 2000 ms after the first notice its timer empties the line, though the second is only 500 ms old.
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(499);
-    });
-    expect(screen.getByRole('status').textContent).toBe('Сохранено');
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(1);
-    });
-    expect(screen.queryByRole('status')).toBeNull();
+    await expectNoticeGoneIn('Сохранено', 500);
 
     // Once the second timer has run out too, a new notice lives its full 2000 ms.
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(1500);
-    });
+    await settle(1500);
     fillForm('Вторая', 'Текст');
     fireEvent.click(submitButton());
     await settle();
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(1999);
-    });
-    expect(screen.getByRole('status').textContent).toBe('Опубликовано');
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(1);
-    });
-    expect(screen.queryByRole('status')).toBeNull();
+    await expectNoticeGoneIn('Опубликовано', 2000);
   });
 
   it('speaks English in the panel and its notices, while the pin and delete marks stay as they are', async () => {
