@@ -29,6 +29,7 @@ import { getToken, readKey, removeKey, STORAGE_KEYS, writeKey, writeStoredUser }
 import { readStoredUser } from '../core/storedUser.ts';
 import { useCopiedFlag } from '../core/ui/useCopiedFlag.ts';
 import { useLoad } from '../core/useLoad.ts';
+import { AvatarFace } from './AvatarFace.tsx';
 import { AvatarFileInput } from './AvatarFileInput.tsx';
 import { AvatarUploadNote } from './AvatarUploadNote.tsx';
 import { useAchievements } from './achievements.ts';
@@ -204,13 +205,13 @@ export function ProfileScreen() {
           onClick={() => fileInput.current?.click()}
           aria-label={pick(lang, 'Сменить фото', 'Change photo')}
         >
-          {avatar ? (
-            <img className={styles.avatarImage} src={avatar} alt="" data-testid="avatar-image" />
-          ) : (
-            <span className={styles.avatarInitial} data-testid="avatar-initial">
-              {initialOf(user.username)}
-            </span>
-          )}
+          <AvatarFace
+            picture={avatar}
+            initial={initialOf(user.username)}
+            imageClassName={styles.avatarImage}
+            initialClassName={styles.avatarInitial}
+            testIdPrefix="avatar"
+          />
           <span className={styles.avatarCamera} aria-hidden="true">
             <Camera size={26} />
           </span>

@@ -40,6 +40,7 @@ import type { Lang } from '../core/i18n/index.tsx';
 import { pick } from '../core/i18n/index.tsx';
 import { MAP_STYLE_LABELS, MAP_STYLES, type MapStyle } from '../core/map/styles.ts';
 import { THEME_LABELS, THEMES, type Theme } from '../core/shell/theme.ts';
+import { AvatarFace } from '../progression/AvatarFace.tsx';
 import { AvatarFileInput } from '../progression/AvatarFileInput.tsx';
 import { GUIDE_TOPICS, type GuideIcon } from './guide.ts';
 import styles from './Settings.module.css';
@@ -239,13 +240,13 @@ export function PictureSection({
     <Section icon={ImageIcon} heading={heading} testId="picture-section">
       <div className={styles.pictureRow}>
         <div className={styles.picture}>
-          {picture ? (
-            <img className={styles.pictureImage} src={picture} alt="" data-testid="picture-image" />
-          ) : (
-            <span className={styles.pictureInitial} data-testid="picture-initial">
-              {initial}
-            </span>
-          )}
+          <AvatarFace
+            picture={picture}
+            initial={initial}
+            imageClassName={styles.pictureImage}
+            initialClassName={styles.pictureInitial}
+            testIdPrefix="picture"
+          />
           <button
             type="button"
             className={styles.camera}
