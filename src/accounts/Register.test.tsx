@@ -1,5 +1,4 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { unnamedFields } from '../test/a11y.ts';
 import {
@@ -11,7 +10,7 @@ import {
   refuse,
   setupFakeServer,
 } from '../test/fakeServer.ts';
-import { currentPath, renderScreen, settle } from '../test/render.tsx';
+import { currentPath, fakeClockUser, renderScreen, settle, type User } from '../test/render.tsx';
 import { RegisterScreen } from './Register.tsx';
 import { signalsDuring, stepsDuring } from './testSteps.ts';
 
@@ -23,8 +22,6 @@ const CHECK = '/api/v1/auth/check-code';
 const REGISTER = '/api/v1/auth/register';
 const VERIFY = '/api/v1/auth/verify-code';
 const RESEND = '/api/v1/auth/resend-verification';
-
-type User = ReturnType<typeof userEvent.setup>;
 
 const registered = (extra: object = {}) =>
   ok({
@@ -43,7 +40,7 @@ beforeEach(() => {
 });
 
 function open(at = '/auth/register'): User {
-  const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+  const user = fakeClockUser();
   renderScreen(<RegisterScreen />, { route: '/auth/register', at });
   return user;
 }

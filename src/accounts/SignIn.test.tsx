@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import type userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { unnamedFields } from '../test/a11y.ts';
 import { hold, networkError, notJson, ok, refuse, setupFakeServer } from '../test/fakeServer.ts';
-import { currentPath, renderScreen, settle } from '../test/render.tsx';
+import { currentPath, fakeClockUser, renderScreen, settle } from '../test/render.tsx';
 import { SignInScreen } from './SignIn.tsx';
 import { signalsDuring, stepsDuring } from './testSteps.ts';
 
@@ -21,7 +21,7 @@ beforeEach(() => {
 });
 
 function open(at = '/auth/login') {
-  const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+  const user = fakeClockUser();
   renderScreen(<SignInScreen />, { route: '/auth/login', at });
   return user;
 }
@@ -438,7 +438,7 @@ describe('accessible names', () => {
 describe('in English', () => {
   it('speaks English throughout', async () => {
     localStorage.setItem('zorvel_lang', 'en');
-    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    const user = fakeClockUser();
     renderScreen(<SignInScreen />, { route: '/auth/login', at: '/auth/login?verify=ok' });
     expect(screen.getByRole('status').textContent).toBe('Email verified! Sign in');
     expect(screen.getByText('No account?')).toBeTruthy();

@@ -1,5 +1,4 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { STORAGE_KEYS, writeKey } from '../core/storage.ts';
 import { unnamedFields } from '../test/a11y.ts';
@@ -14,7 +13,7 @@ import {
   setupFakeServer,
 } from '../test/fakeServer.ts';
 import { catchMap, tap } from '../test/leafletMaps.ts';
-import { currentPath, renderScreen, settle } from '../test/render.tsx';
+import { currentPath, fakeClockUser, renderScreen, settle, type User } from '../test/render.tsx';
 import { BusinessPointScreen } from './BusinessPoint.tsx';
 
 const server = setupFakeServer();
@@ -26,8 +25,6 @@ const SUGGEST = '/api/v1/geo/poi/suggest';
 const PARK = { display_name: 'Лагерный сад, Томск, Томская область, Россия', lat: '56.4571', lon: '84.965' };
 const SQUARE = { display_name: 'Площадь Ленина', lat: '55.0287', lon: '82.9235' };
 
-type User = ReturnType<typeof userEvent.setup>;
-
 beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: false });
   server.on('GET', '/search', { body: [PARK, SQUARE] });
@@ -37,7 +34,7 @@ async function open(options: { token?: string | null; lang?: 'en' } = {}): Promi
   const token = options.token === undefined ? 'tok-1' : options.token;
   if (token) writeKey(STORAGE_KEYS.token, token);
   if (options.lang) writeKey(STORAGE_KEYS.lang, options.lang);
-  const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+  const user = fakeClockUser();
   renderScreen(<BusinessPointScreen />, { route: '/business/add-point' });
   await settle(0, { rounds: 3 });
   return user;

@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { pick } from '../core/i18n/index.tsx';
 import { unnamedFields } from '../test/a11y.ts';
@@ -13,7 +12,7 @@ import {
   refuse,
   setupFakeServer,
 } from '../test/fakeServer.ts';
-import { currentPath, renderScreen, settle } from '../test/render.tsx';
+import { currentPath, fakeClockUser, renderScreen, settle } from '../test/render.tsx';
 import { NewsAdminScreen } from './NewsAdmin.tsx';
 import { newsItem, type StoredNews } from './testing.ts';
 
@@ -107,7 +106,7 @@ describe('signing in', () => {
   it('Enter in the password field sends the password alone, stores the token and opens the panel', async () => {
     newsStore([newsItem(1)], 'issued');
     server.on('POST', LOGIN, ok({ token: 'issued' }));
-    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    const user = fakeClockUser();
     open();
     await settle();
     await user.type(screen.getByPlaceholderText('Админ-пароль'), 'Tundra-Walrus-93{Enter}');

@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { vi } from 'vitest';
@@ -72,4 +73,12 @@ export async function settle(ms = 0, { rounds = 1 }: SettleOptions = {}): Promis
       await vi.advanceTimersByTimeAsync(round === 0 ? ms : 0);
     });
   }
+}
+
+/** A user-event session, as the screen tests drive one. */
+export type User = ReturnType<typeof userEvent.setup>;
+
+/** A user-event session whose waits between keystrokes and clicks move the fake clock. */
+export function fakeClockUser(): User {
+  return userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
 }

@@ -1,5 +1,4 @@
 import { act, screen } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { useEffect } from 'react';
 import { useParams } from 'react-router';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
@@ -14,7 +13,7 @@ import {
   refuse,
   setupFakeServer,
 } from '../test/fakeServer.ts';
-import { currentPath, renderScreen, settle } from '../test/render.tsx';
+import { currentPath, fakeClockUser, renderScreen, settle } from '../test/render.tsx';
 import { GeneratingScreen } from './Generating.tsx';
 import type { TripPlan, TripWizard } from './types.ts';
 
@@ -91,7 +90,7 @@ beforeEach(() => {
 
 async function open(seed: TripWizard | null = WIZARD, token: string | null = 'tok-1') {
   if (token) writeKey(STORAGE_KEYS.token, token);
-  const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+  const user = fakeClockUser();
   renderScreen(<TripPages seed={seed} />, { route: '/trip/:page', at: '/trip/generating' });
   await settle(0, { rounds: 3 });
   return user;

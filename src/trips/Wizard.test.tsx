@@ -1,5 +1,4 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { useEffect } from 'react';
 import { useParams } from 'react-router';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
@@ -15,7 +14,7 @@ import {
 } from '../test/fakeGeo.ts';
 import { hold, setupFakeServer } from '../test/fakeServer.ts';
 import { catchMap, tap } from '../test/leafletMaps.ts';
-import { currentPath, renderScreen, settle } from '../test/render.tsx';
+import { currentPath, fakeClockUser, renderScreen, settle, type User } from '../test/render.tsx';
 import type { TripWizard } from './types.ts';
 import { WizardScreen } from './Wizard.tsx';
 
@@ -23,8 +22,6 @@ const server = setupFakeServer();
 // A reply here can start the next request or step, so the screen is let settle three rounds at a time;
 // where the clock moves on as well, that move is one round more.
 const geo = setupFakeGeolocation();
-
-type User = ReturnType<typeof userEvent.setup>;
 
 const TOMSK = {
   display_name: 'Томск, городской округ Томск, Томская область, Россия',
@@ -58,7 +55,7 @@ beforeEach(() => {
 });
 
 function open(options: { seed?: TripWizard; history?: string[] } = {}): User {
-  const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+  const user = fakeClockUser();
   renderScreen(<TripPages seed={options.seed} />, {
     route: '/trip/:page',
     at: '/trip/new',
@@ -142,7 +139,7 @@ describe('positioning', () => {
     expect(screen.getByText('Разреши доступ к геолокации в настройках браузера')).toBeTruthy();
     expect(screen.getByText('Или выбери ручной режим ниже')).toBeTruthy();
 
-    await userEvent.setup({ advanceTimers: vi.advanceTimersByTime }).click(button('Повторить'));
+    await fakeClockUser().click(button('Повторить'));
     expect(screen.getByText('Синхронизация со спутниками...')).toBeTruthy();
     expect(geo.calls).toHaveLength(2);
     expect(geo.calls[1]?.options).toEqual(geo.calls[0]?.options);
