@@ -21,8 +21,12 @@ export async function warmUp(app: FastifyInstance, rounds = 300): Promise<void> 
   }
 }
 
+/** The warm-up gives up after this long: with the database away its requests wait for it, and a start must not. */
+const WARM_UP_MS = 3000;
+
 async function run(app: FastifyInstance, body: string, rounds: number): Promise<void> {
-  for (let i = 0; i < rounds; i++) {
+  const until = Date.now() + WARM_UP_MS;
+  for (let i = 0; i < rounds && Date.now() < until; i++) {
     await Promise.all([
       app.inject({ method: 'GET', url: '/api/v1/health' }),
       app.inject({
