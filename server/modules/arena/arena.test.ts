@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { InventoryReply, StepResult, ZonesReply } from '../../../contract/arena.ts';
 import { API_CODES } from '../../../contract/envelope.ts';
@@ -337,6 +338,33 @@ describe('a capture', () => {
       fox2.auth,
     );
     expect(feed.body.events?.map((e) => e.type)).toEqual(['zone_attacked', 'zone_captured', 'elo_change']);
+  });
+
+  it('a capture whose losers cannot be charged after the commit still answers its success', async () => {
+    const wolves = await insertGang(t.db);
+    const foxes = await insertGang(t.db);
+    const attacker = await createGangMember(t.db, wolves.id);
+    const fox = await createGangMember(t.db, foxes.id, 'owner');
+    await holdZone(HERE_ID, foxes.id);
+    // The losers' rating loss is the one write made after the step commits: make it fail.
+    await sql`create function refuse_rating() returns trigger language plpgsql
+      as $$ begin raise exception 'rating refused'; end $$`.execute(t.db);
+    await sql
+      .raw(`create trigger refuse_rating before update of arena_rating on players for each row
+        when (old.faction_id = '${foxes.id}') execute function refuse_rating()`)
+      .execute(t.db);
+    try {
+      const flip = (await walk(attacker, 61)).at(-1)!;
+      expect(flip).toMatchObject({ success: true, captured: true, elo: { delta: 16 } });
+      expect(await playerRow(t.db, attacker.player.id)).toMatchObject({
+        zones_captured: 1,
+        arena_rating: 1016,
+      });
+      expect((await playerRow(t.db, fox.player.id)).arena_rating).toBe(1000);
+    } finally {
+      await sql`drop trigger refuse_rating on players`.execute(t.db);
+      await sql`drop function refuse_rating()`.execute(t.db);
+    }
   });
 
   it('a base that falls stops being a base, and its gang has no headquarters any more', async () => {

@@ -29,7 +29,7 @@ export const arenaRoutes: ContractRoutes = async (app) => {
       const player = await requirePlayer(req);
       const { body } = input(req);
       if (player.faction_id === null) throw new ApiError(403, ARENA_TEXTS.noGang, API_CODES.forbidden);
-      return ok(await reportStep(deps, player, body, pickLang(req)));
+      return ok(await reportStep(deps, player, body, pickLang(req), req.log));
     },
   );
 

@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify';
 import { type Compilable, type Kysely, type RawBuilder, sql, type Transaction } from 'kysely';
 import { STEP_CODES, type ZoneFeature } from '../../../contract/arena.ts';
 import { API_CODES } from '../../../contract/envelope.ts';
@@ -237,11 +238,20 @@ export async function reportStep(
   player: SteppingPlayer,
   input: StepInput,
   lang: Lang,
+  log?: Pick<FastifyBaseLogger, 'warn'>,
 ): Promise<StepReply> {
   const { reply, ratingLoss } = await withRetry(() =>
     deps.db.transaction().execute((trx) => step(trx, deps, player, input, lang)),
   );
-  if (ratingLoss !== null) await withRetry(() => takeRatingLoss(deps.db, ratingLoss));
+  if (ratingLoss !== null) {
+    try {
+      await withRetry(() => takeRatingLoss(deps.db, ratingLoss));
+    } catch (error) {
+      // The step has committed: its capture, its pay and its reply stand, and a refusal now would
+      // tell the player that what happened did not. Only the losers' rating loss is missing.
+      log?.warn({ err: error, gang: ratingLoss.gang }, 'capture committed; the losing gang kept its rating');
+    }
+  }
   return reply;
 }
 
