@@ -40,6 +40,7 @@
 // server's PostgreSQL connections are doing halfway through (working, idle in a transaction, on a lock).
 // `--cpu-prof DIR` writes the server processes' CPU profiles to DIR.
 // Aim: step p99 ≤ 50 ms and no error, including the first 10 s.
+
 import { type ChildProcess, execFileSync, fork, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -51,6 +52,7 @@ import { parseArgs } from 'node:util';
 import pg from 'pg';
 import { openDatabase } from '../server/db/index.ts';
 import { migrate } from '../server/db/migrate.ts';
+import { findBindir } from '../server/faults/pg-cluster.ts';
 import { hashToken } from '../server/http/auth.ts';
 import { cellWidthDeg, ROW_HEIGHT_DEG } from '../server/modules/arena/grid.ts';
 import { STARTER_PACK } from '../server/modules/arena/rules.ts';
@@ -706,27 +708,13 @@ async function startServer(env: Record<string, string>, profileDir?: string) {
   };
 }
 
-function pgBindir(): string {
-  const candidates: string[] = [];
-  try {
-    candidates.push(execFileSync('pg_config', ['--bindir'], { encoding: 'utf8' }).trim());
-  } catch {
-    // pg_config may be missing, or come from the client library only
-  }
-  candidates.push('/usr/lib/postgresql/15/bin');
-  for (const dir of candidates) {
-    if (['initdb', 'pg_ctl', 'postgres'].every((tool) => existsSync(join(dir, tool)))) return dir;
-  }
-  throw new Error('PostgreSQL 15 server binaries are missing: apt-get install postgresql-15');
-}
-
 /**
  * A PostgreSQL cluster of the bench's own in a temp folder, with PostgreSQL's defaults for
  * durability (nothing about fsync, synchronous_commit or full_page_writes is set), listening on
  * 127.0.0.1. As root it belongs to the `postgres` user, as in scripts/with-postgres.sh.
  */
 async function startDurableCluster(maxConnections: number) {
-  const bindir = pgBindir();
+  const bindir = findBindir();
   const isRoot = process.getuid?.() === 0;
   let user: string | null = null;
   if (isRoot) {

@@ -33,7 +33,8 @@ export interface PgCluster {
   remove(): void;
 }
 
-function findBindir(): string {
+/** The folder of PostgreSQL 15's server programs (initdb, pg_ctl, postgres). */
+export function findBindir(): string {
   const candidates: string[] = [];
   try {
     candidates.push(execFileSync('pg_config', ['--bindir'], { encoding: 'utf8' }).trim());
