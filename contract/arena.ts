@@ -1,6 +1,7 @@
 import * as z from 'zod/mini';
+import type { Payload } from './envelope.ts';
 import { successReply } from './envelope.ts';
-import { listOf, maybe, orElse, type Payload } from './lenient.ts';
+import { listOf, maybe, orElse } from './lenient.ts';
 
 /**
  * The territory war: /api/v1/arena/... (bearer token required). Each reply's schema checks the whole

@@ -1,6 +1,7 @@
 import * as z from 'zod/mini';
+import type { Payload } from './envelope.ts';
 import { successReply } from './envelope.ts';
-import { listOf, maybe, orElse, type Payload } from './lenient.ts';
+import { listOf, maybe, orElse } from './lenient.ts';
 
 /** GET /api/v1/events?since={ms} — the live event feed of the signed-in player. */
 

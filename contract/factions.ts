@@ -1,6 +1,7 @@
 import * as z from 'zod/mini';
+import type { Payload } from './envelope.ts';
 import { successReply } from './envelope.ts';
-import { listOf, orElse, type Payload } from './lenient.ts';
+import { listOf, orElse } from './lenient.ts';
 
 /**
  * Gangs: /api/v1/factions/... (bearer token required). Each reply's schema checks the whole reply;

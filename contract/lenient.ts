@@ -27,6 +27,3 @@ export function listOf<T extends z.ZodMiniType>(item: T) {
     [],
   );
 }
-
-/** A reply without its envelope: what the server's services return and the routes send with `ok`. */
-export type Payload<R> = Omit<R, 'success' | 'message' | 'code'>;
