@@ -524,7 +524,7 @@ async function step(
   if (told.length > 0) writes.push(eventsInsert(told, now));
   await writeAll(trx, writes);
   await noteSuspicion(trx, playerId, suspicion, now);
-  // Missions last: a completed one pays XP, which locks the player's row for update till the commit.
+  // Missions last: a completed one pays XP, which locks the player's row till the commit.
   const completed = paid !== null ? await recordProgress(trx, playerId, 'captures', 1, now) : [];
 
   const coins = row.zorvel_coins + (paid?.bonus ?? 0) + completed.reduce((sum, m) => sum + m.coins, 0);

@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { createPlayer } from '../../test/harness.ts';
 import { sharedTestApp } from '../../test/shared-test-app.ts';
 import { insertGang } from '../arena/testing.ts';
-import { publishToGang } from './service.ts';
+import { payXp } from '../player/xp.ts';
+import { publishToGang, publishToPlayer } from './service.ts';
 
 const t = sharedTestApp();
 
@@ -49,5 +50,32 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('events and the locks of the pla
       side(fox.id, wolves.id, foxLocked, wolfLocked),
     ]);
     expect(reached).toEqual([2, 2]);
+  });
+
+  it('an XP payment holding its player row does not hold back an event for that player', async () => {
+    const player = await createPlayer(t.db);
+    const paying = gate();
+    const told = gate();
+    const payment = t.db.transaction().execute(async (trx) => {
+      await payXp(trx, player.id, 50);
+      paying.open();
+      // Held open until the other transaction has inserted its event for the same player.
+      await told.opened;
+    });
+    await paying.opened;
+    // The event's foreign-key check takes a key share on the player row: a payment that locked the
+    // row FOR UPDATE would make it wait, here until the lock timeout ends it.
+    await t.db.transaction().execute(async (trx) => {
+      await sql`set local lock_timeout = '2s'`.execute(trx);
+      await publishToPlayer(trx, player.id, 'member_joined', { username: 'Rex' }, Date.now());
+    });
+    told.open();
+    await payment;
+    const row = await t.db
+      .selectFrom('players')
+      .select('xp')
+      .where('id', '=', player.id)
+      .executeTakeFirstOrThrow();
+    expect(row.xp).toBeGreaterThan(0);
   });
 });

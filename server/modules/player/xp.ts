@@ -5,7 +5,8 @@ import { addXp } from './rules.ts';
 type PlayerUpdate = UpdateObject<Database, 'players', 'players'>;
 
 /**
- * Pays XP to a player inside the caller's transaction: locks the row, carries whole levels over
+ * Pays XP to a player inside the caller's transaction: locks the row (`FOR NO KEY UPDATE`: the
+ * payment changes no key, so an event's foreign-key check on the row need not wait), carries whole levels over
  * (`addXp`) and writes the new level and XP together with whatever else the payment changes
  * (`extra`: coins, counters). Returns the player's level, XP and coins afterwards.
  */
@@ -19,7 +20,7 @@ export async function payXp(
     .selectFrom('players')
     .select(['level', 'xp'])
     .where('id', '=', playerId)
-    .forUpdate()
+    .forNoKeyUpdate()
     .executeTakeFirstOrThrow();
   const next = addXp(player, xp);
   return trx
