@@ -115,7 +115,7 @@ export async function useItem(deps: SupplyDeps, playerId: string, item: string):
       .selectFrom('players')
       .select('hp')
       .where('id', '=', playerId)
-      .forUpdate()
+      .forNoKeyUpdate()
       .executeTakeFirstOrThrow();
     const remaining = await spendItem(trx, playerId, item);
 

@@ -128,7 +128,7 @@ export async function planTrip(
       .selectFrom('players')
       .select('level')
       .where('id', '=', playerId)
-      .forUpdate()
+      .forNoKeyUpdate()
       .executeTakeFirstOrThrow();
     await trx
       .updateTable('trips')
@@ -260,7 +260,7 @@ async function lockPlayer(trx: Kysely<Database>, playerId: string) {
       'trip_ceiling_day',
     ])
     .where('id', '=', playerId)
-    .forUpdate()
+    .forNoKeyUpdate()
     .executeTakeFirstOrThrow();
 }
 
