@@ -171,3 +171,58 @@ describe('AdmissionGate', () => {
     expect(gate.enter()).toBe(false);
   });
 });
+
+describe('shedding while the event loop lags', () => {
+  let lagging: TestApp;
+  beforeAll(async () => {
+    lagging = await createTestApp({
+      settings: { maxEventLoopDelayMs: 20 },
+      extend(app) {
+        app.get('/api/v1/test/quick', async () => ({ success: true, quick: true }));
+      },
+    });
+  });
+  afterAll(async () => {
+    await lagging.close();
+  });
+
+  const send = (url: string) =>
+    lagging.app.inject({ method: 'GET', url, headers: { 'accept-language': 'ru' } });
+
+  /** Holds the event loop the way a long synchronous piece of work does (no timer involved). */
+  function block(ms: number) {
+    const until = performance.now() + ms;
+    while (performance.now() < until) {
+      // busy on purpose
+    }
+  }
+
+  it('answers the API 503 with Retry-After at once while it lags, never health, and serves again after', async () => {
+    expect((await send('/api/v1/test/quick')).statusCode).toBe(200);
+    // The lag is sampled about once a second: hold the loop for most of one sample, and again
+    // until the sample that saw it has been taken.
+    let refused: Awaited<ReturnType<typeof send>> | undefined;
+    await expect
+      .poll(
+        async () => {
+          block(800);
+          const res = await send('/api/v1/test/quick');
+          if (res.statusCode !== 200) refused = res;
+          return res.statusCode;
+        },
+        { timeout: 10_000, interval: 50 },
+      )
+      .toBe(503);
+    expect(refused?.json()).toEqual({
+      success: false,
+      message: TEXTS.unavailable.ru,
+      code: API_CODES.unavailable,
+    });
+    expect(Number(refused?.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+    expect((await send('/api/v1/health')).statusCode).toBe(200);
+    // Once the loop runs freely again, the next samples clear the pressure.
+    await expect
+      .poll(async () => (await send('/api/v1/test/quick')).statusCode, { timeout: 10_000 })
+      .toBe(200);
+  });
+});
