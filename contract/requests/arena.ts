@@ -3,24 +3,9 @@ import { parseZoneId } from '../../server/modules/arena/grid.ts';
 import { SUPPLY_TEXTS } from '../../server/modules/arena/supply-texts.ts';
 import { ARENA_TEXTS } from '../../server/modules/arena/texts.ts';
 import { SUPPLY_ITEM_IDS } from '../arena.ts';
-import { msg, toNanodegrees } from './rules.ts';
+import { degrees, text } from './rules.ts';
 
 /** The arena's request parts: /api/v1/arena/... */
-
-type Texts = { ru: string; en: string };
-
-export const text = (t: Texts) => ({ error: msg(t.ru, t.en) });
-
-/**
- * Degrees from -limit to limit, a range error in `range`'s words (and a type error in `notANumber`'s,
- * when given); a tenth of a millimetre from 0 is taken as 0.
- */
-export const degrees = (limit: number, range: Texts, notANumber?: Texts) =>
-  z
-    .number(notANumber && text(notANumber))
-    .min(-limit, text(range))
-    .max(limit, text(range))
-    .transform(toNanodegrees);
 
 export const latitude = degrees(90, ARENA_TEXTS.latitudeRange, ARENA_TEXTS.notANumber);
 export const longitude = degrees(180, ARENA_TEXTS.longitudeRange, ARENA_TEXTS.notANumber);

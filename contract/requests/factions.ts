@@ -2,8 +2,7 @@ import { z } from 'zod';
 import { parseZoneId } from '../../server/modules/arena/grid.ts';
 import { COLOR_PATTERN, NAME_MAX, NAME_MIN, nameLength } from '../../server/modules/factions/rules.ts';
 import { FACTION_TEXTS } from '../../server/modules/factions/texts.ts';
-import { degrees, text } from './arena.ts';
-import { msg, readableText, UUID } from './rules.ts';
+import { degrees, msg, readableText, text, UUID } from './rules.ts';
 
 /** The gang calls' request parts: /api/v1/factions/... */
 

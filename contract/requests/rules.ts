@@ -86,10 +86,26 @@ export const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{1
 export const EMAIL_MAX = 254;
 export const PASSWORD_MAX = 200;
 
-/** A latitude (`limit` 90) or longitude (`limit` 180) in degrees, a tenth of a millimetre from 0 taken as 0. */
-export const coordinate = (limit: number) =>
+type Texts = { ru: string; en: string };
+
+/** A rule's own text in both languages, as a schema's `error` option. */
+export const text = (t: Texts) => ({ error: msg(t.ru, t.en) });
+
+/**
+ * Degrees from -limit to limit (90 for a latitude, 180 for a longitude), a range error in `range`'s
+ * words (and a type error in `notANumber`'s, when given); a tenth of a millimetre from 0 is taken as 0.
+ */
+export const degrees = (limit: number, range: Texts, notANumber?: Texts) =>
   z
-    .number({ error: msg('нужно число', 'must be a number') })
-    .min(-limit, { error: msg(`от -${limit} до ${limit}`, `from -${limit} to ${limit}`) })
-    .max(limit, { error: msg(`от -${limit} до ${limit}`, `from -${limit} to ${limit}`) })
+    .number(notANumber && text(notANumber))
+    .min(-limit, text(range))
+    .max(limit, text(range))
     .transform(toNanodegrees);
+
+/** Degrees with the range itself as the refusal's words. */
+export const coordinate = (limit: number) =>
+  degrees(
+    limit,
+    { ru: `от -${limit} до ${limit}`, en: `from -${limit} to ${limit}` },
+    { ru: 'нужно число', en: 'must be a number' },
+  );

@@ -2,22 +2,12 @@ import { z } from 'zod';
 import { VIBE_IDS } from '../../server/modules/geo/vibes.ts';
 import { VEHICLES } from '../../server/modules/player/rules.ts';
 import { TRIP_TEXTS } from '../../server/modules/trips/texts.ts';
-import { msg, readableText, toNanodegrees } from './rules.ts';
+import { degrees, msg, readableText, text } from './rules.ts';
 
 /** The trips' request parts: /api/v1/player/route/plan, check-in, trip/complete, trip/abort, trips. */
 
-const text = (t: { ru: string; en: string }) => ({ error: msg(t.ru, t.en) });
-
-const latitude = z
-  .number()
-  .min(-90, text(TRIP_TEXTS.latitudeRange))
-  .max(90, text(TRIP_TEXTS.latitudeRange))
-  .transform(toNanodegrees);
-const longitude = z
-  .number()
-  .min(-180, text(TRIP_TEXTS.longitudeRange))
-  .max(180, text(TRIP_TEXTS.longitudeRange))
-  .transform(toNanodegrees);
+const latitude = degrees(90, TRIP_TEXTS.latitudeRange);
+const longitude = degrees(180, TRIP_TEXTS.longitudeRange);
 /** Point B's coordinates are empty (absent, null or "") on a trip without one. */
 const optionalLatitude = z.union([latitude, z.literal(''), z.null()]).optional();
 const optionalLongitude = z.union([longitude, z.literal(''), z.null()]).optional();
