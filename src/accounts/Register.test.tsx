@@ -1,15 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { unnamedFields } from '../test/a11y.ts';
-import {
-  type AnyReply,
-  hold,
-  networkError,
-  notJson,
-  ok,
-  refuse,
-  setupFakeServer,
-} from '../test/fakeServer.ts';
+import { type AnyReply, respond, setupFakeServer } from '../test/fakeServer.ts';
 import { currentPath, fakeClockUser, renderScreen, settle, type User } from '../test/render.tsx';
 import { RegisterScreen } from './Register.tsx';
 import { signalsDuring, stepsDuring } from './testSteps.ts';
@@ -24,7 +16,7 @@ const VERIFY = '/api/v1/auth/verify-code';
 const RESEND = '/api/v1/auth/resend-verification';
 
 const registered = (extra: object = {}) =>
-  ok({
+  respond.ok({
     token: 'tok-new',
     user: { id: 'p7', username: 'trin', email: 'trin@zion.io' },
     inviteCode: 'TRIN42',
@@ -33,7 +25,7 @@ const registered = (extra: object = {}) =>
   });
 
 const inviting = (valid: boolean, invitedBy?: string) =>
-  ok({ requireInvite: true, valid, ...(invitedBy ? { invitedBy } : {}) });
+  respond.ok({ requireInvite: true, valid, ...(invitedBy ? { invitedBy } : {}) });
 
 beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: false });
@@ -164,8 +156,8 @@ describe('the friend code', () => {
   });
 
   it('a late reply to a code no longer in the field is dropped, whatever it says', async () => {
-    const older = hold();
-    const newer = hold();
+    const older = respond.hold();
+    const newer = respond.hold();
     server.once('GET', CHECK, older);
     server.once('GET', CHECK, newer);
     const user = open();
@@ -189,7 +181,7 @@ describe('the friend code', () => {
   });
 
   it('a reply for the old code that comes after the new one is answered changes nothing', async () => {
-    const older = hold();
+    const older = respond.hold();
     server.once('GET', CHECK, older);
     server.once('GET', CHECK, inviting(false));
     const user = open();
@@ -217,7 +209,7 @@ describe('the friend code', () => {
     ['says the code is unknown', { requireInvite: false, valid: false }],
     ['leaves requireInvite out', { valid: false }],
   ])('a server that does not require invitations passes any code, when it %s', async (_name, reply) => {
-    server.on('GET', CHECK, ok(reply));
+    server.on('GET', CHECK, respond.ok(reply));
     const user = open();
     await user.type(friendField(), 'zzzz');
     await settle(450, { rounds: 4 });
@@ -236,13 +228,13 @@ describe('the friend code', () => {
   });
 
   it.each([
-    ['no connection', networkError()],
-    ['a refusal', refuse('Слишком много запросов', { status: 429, code: 'RATE_LIMITED' })],
-    ['a reply that is not JSON', notJson()],
-    ['a reply that is no envelope', ok({ success: 'yes', requireInvite: true, valid: true })],
+    ['no connection', respond.networkError()],
+    ['a refusal', respond.refuse('Слишком много запросов', { status: 429, code: 'RATE_LIMITED' })],
+    ['a reply that is not JSON', respond.notJson()],
+    ['a reply that is no envelope', respond.ok({ success: 'yes', requireInvite: true, valid: true })],
   ])('a failed check (%s) leaves no mark and the form can be sent with the code', async (_name, reply) => {
     server.on('GET', CHECK, reply);
-    server.on('POST', REGISTER, refuse('Такой email уже есть'));
+    server.on('POST', REGISTER, respond.refuse('Такой email уже есть'));
     const user = open();
     await user.type(friendField(), ' abcd');
     await settle(450, { rounds: 4 });
@@ -265,7 +257,7 @@ describe('the friend code', () => {
 describe('submitting the form', () => {
   it('sends the fields as typed, the friend code trimmed, without a token', async () => {
     localStorage.setItem('zorvel_token', 'stale');
-    server.on('POST', REGISTER, refuse('Имя занято'));
+    server.on('POST', REGISTER, respond.refuse('Имя занято'));
     const user = open('/auth/register?ref=%20abcd%20');
     await fillForm(user, { name: ' Trin ', email: 'trin@zion.io', password: ' pw1 ' });
     await submit(user);
@@ -287,7 +279,7 @@ describe('submitting the form', () => {
     ['abc', false],
     ['a', false],
   ])('a password %j is sent: %s', async (password, sent) => {
-    server.on('POST', REGISTER, refuse('Нет'));
+    server.on('POST', REGISTER, respond.refuse('Нет'));
     const user = open();
     await fillForm(user, { password });
     await submit(user);
@@ -308,7 +300,7 @@ describe('submitting the form', () => {
 
   it('an unknown friend code blocks sending; a blank field sends an empty code', async () => {
     server.on('GET', CHECK, inviting(false));
-    server.on('POST', REGISTER, refuse('Нет'));
+    server.on('POST', REGISTER, respond.refuse('Нет'));
     const user = open();
     await user.type(friendField(), 'nope');
     await settle(450, { rounds: 4 });
@@ -323,9 +315,9 @@ describe('submitting the form', () => {
   });
 
   it('sends a code whose check is still under way, or one too short to check', async () => {
-    const pending = hold();
+    const pending = respond.hold();
     server.on('GET', CHECK, pending);
-    server.on('POST', REGISTER, refuse('Нет'));
+    server.on('POST', REGISTER, respond.refuse('Нет'));
     const user = open();
     await fillForm(user);
     await user.type(friendField(), 'ab1');
@@ -342,22 +334,22 @@ describe('submitting the form', () => {
   });
 
   it('is busy while the request is under way', async () => {
-    const reply = hold();
+    const reply = respond.hold();
     server.on('POST', REGISTER, reply);
     const user = open();
     await fillForm(user);
     await submit(user);
     expect(submitButton().textContent).toBe('Регистрация...');
     expect(submitButton().disabled).toBe(true);
-    await act(async () => reply.reply(refuse('Нет')));
+    await act(async () => reply.reply(respond.refuse('Нет')));
     await settle(0, { rounds: 3 });
     expect(submitButton().textContent).toBe('Регистрация');
     expect(submitButton().disabled).toBe(false);
   });
 
   it.each([
-    ['a refused connection', networkError('Failed to fetch'), 'Failed to fetch'],
-    ['a connection failure without description', networkError(''), 'Connection failed'],
+    ['a refused connection', respond.networkError('Failed to fetch'), 'Failed to fetch'],
+    ['a connection failure without description', respond.networkError(''), 'Connection failed'],
     ['a refusal without message', { status: 500, body: { success: false } }, null],
   ])('%s shows %j', async (_name, reply, text) => {
     const user = open();
@@ -369,7 +361,7 @@ describe('submitting the form', () => {
 
   it('shows a description for a reply that is not JSON', async () => {
     const user = open();
-    await registerWith(user, notJson());
+    await registerWith(user, respond.notJson());
     const lines = errorLines();
     expect(lines).toHaveLength(1);
     expect(lines[0]).not.toBe('');
@@ -411,7 +403,7 @@ describe('submitting the form', () => {
     const user = open();
     await registerWith(
       user,
-      ok({
+      respond.ok({
         token: 't',
         user: { id: 'p8', username: 'n', email: 'n@x.io' },
         needsVerification: false,
@@ -436,7 +428,7 @@ describe('a success without a token', () => {
     ['an empty token', { token: '', user: USER, inviteCode: 'TRIN42', needsVerification: false }],
     ['a token of blanks', { token: ' ', user: USER, needsVerification: true }],
   ])('with %s is a failure: nothing stored, no signal, the form stays', async (_name, payload) => {
-    const signals = await signalsDuring(() => registerWith(open(), ok(payload)));
+    const signals = await signalsDuring(() => registerWith(open(), respond.ok(payload)));
     expect(errorLines()).toEqual(['Сервер не выдал ключ входа. Попробуй ещё раз']);
     for (const key of ['zorvel_user', 'zorvel_token', 'zorvel_vibes']) {
       expect([key, localStorage.getItem(key)]).toEqual([key, null]);
@@ -451,7 +443,7 @@ describe('a success without a token', () => {
 
   it('says so in English', async () => {
     localStorage.setItem('zorvel_lang', 'en');
-    server.on('POST', REGISTER, ok({ user: USER, needsVerification: false }));
+    server.on('POST', REGISTER, respond.ok({ user: USER, needsVerification: false }));
     const user = open();
     await user.type(screen.getByPlaceholderText('Username'), 'trin');
     await user.type(screen.getByPlaceholderText('Email'), 'trin@zion.io');
@@ -517,7 +509,7 @@ describe('the confirmation step', () => {
   it('a right code (sent with Enter) leads to the vibes with the verified banner', async () => {
     const user = open();
     await toVerify(user);
-    server.on('POST', VERIFY, ok());
+    server.on('POST', VERIFY, respond.ok());
     await user.keyboard('424242{Enter}');
     await settle(0, { rounds: 3 });
     expect(server.last('POST', VERIFY)?.body).toEqual({ email: 'trin@zion.io', code: '424242' });
@@ -526,13 +518,13 @@ describe('the confirmation step', () => {
   });
 
   it.each([
-    ['a refusal with a message', refuse('Код устарел'), 'Код устарел'],
+    ['a refusal with a message', respond.refuse('Код устарел'), 'Код устарел'],
     ['a refusal without one', { status: 400, body: { success: false } }, 'Неверный код'],
-    ['a network failure', networkError(), 'Ошибка сети'],
+    ['a network failure', respond.networkError(), 'Ошибка сети'],
   ])('%s stays on the step with its line, cleared by any edit', async (_name, reply, text) => {
     const user = open();
     await toVerify(user);
-    const check = hold();
+    const check = respond.hold();
     server.on('POST', VERIFY, check);
     await user.keyboard('111111');
     await user.click(verifyButton());
@@ -552,7 +544,7 @@ describe('the confirmation step', () => {
   it('resending rests for 5000 ms, then the link can be used again', async () => {
     const user = open();
     await toVerify(user);
-    server.on('POST', RESEND, ok());
+    server.on('POST', RESEND, respond.ok());
     await user.click(resendLink());
     await settle(0, { rounds: 3 });
     expect(server.last('POST', RESEND)?.body).toEqual({ email: 'trin@zion.io' });
@@ -569,13 +561,13 @@ describe('the confirmation step', () => {
   });
 
   it.each([
-    ['a refusal with a message', refuse('Подожди минуту'), ['Подожди минуту']],
+    ['a refusal with a message', respond.refuse('Подожди минуту'), ['Подожди минуту']],
     ['a refusal without one', { status: 429, body: { success: false } }, ['Ошибка']],
-    ['a network failure', networkError(), []],
+    ['a network failure', respond.networkError(), []],
   ])('%s returns the link at once and shows %j under the code', async (_name, reply, lines) => {
     const user = open();
     await toVerify(user);
-    const pending = hold();
+    const pending = respond.hold();
     server.on('POST', RESEND, pending);
     await user.click(resendLink());
     expect(resendLink().textContent).toBe('...');
@@ -694,7 +686,7 @@ describe('in English', () => {
     expect(screen.getByRole('heading', { name: 'Verify your email' })).toBeTruthy();
     expect(screen.getByText(/We sent a code to trin@zion\.io\./)).toBeTruthy();
     expect(screen.getByText(/Check the Spam folder too\./)).toBeTruthy();
-    server.on('POST', RESEND, ok());
+    server.on('POST', RESEND, respond.ok());
     await user.click(screen.getByRole('button', { name: "Didn't arrive? Resend" }));
     await settle(0, { rounds: 3 });
     expect(screen.getByRole('button', { name: 'Code sent again' })).toBeTruthy();
@@ -705,7 +697,7 @@ describe('in English', () => {
     await settle(0, { rounds: 3 });
     expect(screen.getByText('Wrong code')).toBeTruthy();
 
-    server.on('POST', VERIFY, ok());
+    server.on('POST', VERIFY, respond.ok());
     await user.click(screen.getByRole('button', { name: 'Verify and play' }));
     await settle(0, { rounds: 3 });
     expect(screen.getByText('Email verified')).toBeTruthy();

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import type userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { unnamedFields } from '../test/a11y.ts';
-import { hold, networkError, notJson, ok, refuse, setupFakeServer } from '../test/fakeServer.ts';
+import { respond, setupFakeServer } from '../test/fakeServer.ts';
 import { currentPath, fakeClockUser, renderScreen, settle } from '../test/render.tsx';
 import { SignInScreen } from './SignIn.tsx';
 import { signalsDuring, stepsDuring } from './testSteps.ts';
@@ -14,7 +14,7 @@ const LOGIN = '/api/v1/auth/login';
 const VERIFY = '/api/v1/auth/verify-code';
 const RESEND = '/api/v1/auth/resend-verification';
 
-const unverified = () => refuse('Почта не подтверждена', { code: 'EMAIL_UNVERIFIED', status: 403 });
+const unverified = () => respond.refuse('Почта не подтверждена', { code: 'EMAIL_UNVERIFIED', status: 403 });
 
 beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: false });
@@ -82,7 +82,7 @@ describe('opening the screen', () => {
   });
 
   it('keeps the notice through later sign-in attempts', async () => {
-    server.on('POST', LOGIN, refuse('Неверный пароль'));
+    server.on('POST', LOGIN, respond.refuse('Неверный пароль'));
     const user = open('/auth/login?verify=invalid');
     await signIn(user);
     await user.click(signInButton());
@@ -95,7 +95,7 @@ describe('opening the screen', () => {
 describe('signing in', () => {
   it('sends the identifier untrimmed as `email`, as JSON, without a token', async () => {
     localStorage.setItem('zorvel_token', 'old-token');
-    server.on('POST', LOGIN, refuse('Неверный пароль'));
+    server.on('POST', LOGIN, respond.refuse('Неверный пароль'));
     const user = open();
     await signIn(user, '  Neo ', ' pass ');
     const sent = server.last('POST', LOGIN);
@@ -119,18 +119,18 @@ describe('signing in', () => {
   });
 
   it('counts a field of blanks as filled', async () => {
-    server.on('POST', LOGIN, refuse('Неверный пароль'));
+    server.on('POST', LOGIN, respond.refuse('Неверный пароль'));
     const user = open();
     await signIn(user, '   ', '   ');
     expect(server.last('POST', LOGIN)?.body).toEqual({ email: '   ', password: '   ' });
   });
 
   it.each([
-    ['with a message', refuse('Неверный логин или пароль'), ['Неверный логин или пароль']],
+    ['with a message', respond.refuse('Неверный логин или пароль'), ['Неверный логин или пароль']],
     ['without a message', { status: 401, body: { success: false } }, []],
-    ['with an empty message', refuse(''), []],
+    ['with an empty message', respond.refuse(''), []],
     // Not an envelope at all: the reply is unreadable, and says so, rather than passing for a refusal.
-    ['with success other than true or false', ok({ success: 'yes' }), ['unexpected reply']],
+    ['with success other than true or false', respond.ok({ success: 'yes' }), ['unexpected reply']],
   ])('a refusal %s shows exactly that under the form', async (_name, reply, lines) => {
     server.on('POST', LOGIN, reply);
     const user = open();
@@ -143,8 +143,8 @@ describe('signing in', () => {
   });
 
   it.each([
-    ['a refused connection with a description', networkError('Failed to fetch'), 'Failed to fetch'],
-    ['a refused connection without one', networkError(''), 'Connection failed'],
+    ['a refused connection with a description', respond.networkError('Failed to fetch'), 'Failed to fetch'],
+    ['a refused connection without one', respond.networkError(''), 'Connection failed'],
   ])('%s shows that text', async (_name, reply, text) => {
     server.on('POST', LOGIN, reply);
     const user = open();
@@ -155,7 +155,7 @@ describe('signing in', () => {
   });
 
   it('shows the parser’s description for a reply that is not JSON', async () => {
-    server.on('POST', LOGIN, notJson('<html>Bad Gateway</html>', 502));
+    server.on('POST', LOGIN, respond.notJson('<html>Bad Gateway</html>', 502));
     const user = open();
     await signIn(user);
     let expected = '';
@@ -169,8 +169,8 @@ describe('signing in', () => {
   });
 
   it('clears the last error and is busy while the request is under way', async () => {
-    server.once('POST', LOGIN, refuse('Неверный пароль'));
-    const reply = hold();
+    server.once('POST', LOGIN, respond.refuse('Неверный пароль'));
+    const reply = respond.hold();
     server.once('POST', LOGIN, reply);
     const user = open();
     await signIn(user);
@@ -183,7 +183,7 @@ describe('signing in', () => {
     await user.click(signInButton());
     expect(server.requestsTo('POST', LOGIN)).toHaveLength(2);
 
-    await act(async () => reply.reply(refuse('Нет')));
+    await act(async () => reply.reply(respond.refuse('Нет')));
     await settle(0, { rounds: 3 });
     expect(signInButton().textContent).toBe('Войти');
     expect((signInButton() as HTMLButtonElement).disabled).toBe(false);
@@ -193,7 +193,10 @@ describe('signing in', () => {
     server.on(
       'POST',
       LOGIN,
-      ok({ token: 'tok-42', user: { id: 'u1', username: 'neo', email: 'neo@zion.io', level: 9, gold: 500 } }),
+      respond.ok({
+        token: 'tok-42',
+        user: { id: 'u1', username: 'neo', email: 'neo@zion.io', level: 9, gold: 500 },
+      }),
     );
     const steps = await stepsDuring(() => signIn(open()), {
       track: (key) => key === 'zorvel_user' || key === 'zorvel_token',
@@ -225,7 +228,7 @@ describe('a success without a token', () => {
     ['an empty token', { token: '', user: USER }],
     ['a token of blanks', { token: '   ', user: USER }],
   ])('with %s is a failure: nothing stored, no signal, the form stays', async (_name, payload) => {
-    server.on('POST', LOGIN, ok(payload));
+    server.on('POST', LOGIN, respond.ok(payload));
     const signals = await signalsDuring(() => signIn(open()));
     expect(errorLines()).toEqual(['Сервер не выдал ключ входа. Попробуй ещё раз']);
     expect(localStorage.getItem('zorvel_user')).toBeNull();
@@ -238,8 +241,8 @@ describe('a success without a token', () => {
 
   it('says so in English, and the next sign-in that brings a token goes through', async () => {
     localStorage.setItem('zorvel_lang', 'en');
-    server.once('POST', LOGIN, ok({ user: USER }));
-    server.once('POST', LOGIN, ok({ token: 'tok-7', user: USER }));
+    server.once('POST', LOGIN, respond.ok({ user: USER }));
+    server.once('POST', LOGIN, respond.ok({ token: 'tok-7', user: USER }));
     const user = open();
     await user.type(screen.getByPlaceholderText('Email or username'), 'neo');
     await user.type(screen.getByPlaceholderText('Password'), 'pw');
@@ -268,7 +271,7 @@ describe('the confirmation panel', () => {
     await openPanel(user);
     await user.type(codeField(), '12');
 
-    const second = hold();
+    const second = respond.hold();
     server.on('POST', LOGIN, second);
     await user.click(signInButton());
     await settle(0, { rounds: 3 });
@@ -295,9 +298,9 @@ describe('the confirmation panel', () => {
   });
 
   it.each([
-    ['a refusal with a message', refuse('Код истёк'), 'Код истёк'],
+    ['a refusal with a message', respond.refuse('Код истёк'), 'Код истёк'],
     ['a refusal without one', { status: 400, body: { success: false } }, 'Неверный код'],
-    ['a network failure', networkError(), 'Ошибка сети'],
+    ['a network failure', respond.networkError(), 'Ошибка сети'],
   ])('%s shows its line under the code; editing the code removes it', async (_name, reply, text) => {
     const user = open();
     await openPanel(user);
@@ -322,7 +325,7 @@ describe('the confirmation panel', () => {
   it('does not start a second check while one is under way', async () => {
     const user = open();
     await openPanel(user);
-    const reply = hold();
+    const reply = respond.hold();
     server.on('POST', VERIFY, reply);
     await user.type(codeField(), '123456');
     await user.click(screen.getByRole('button', { name: 'Подтвердить' }));
@@ -330,14 +333,14 @@ describe('the confirmation panel', () => {
     expect(button.disabled).toBe(true);
     await user.type(codeField(), '{Enter}');
     expect(server.requestsTo('POST', VERIFY)).toHaveLength(1);
-    await act(async () => reply.reply(refuse('Нет')));
+    await act(async () => reply.reply(respond.refuse('Нет')));
     await settle(0, { rounds: 3 });
   });
 
   it('a right code closes the panel and says so, but signs nobody in', async () => {
     const user = open('/auth/login?verify=invalid');
     await openPanel(user, 'neo');
-    server.on('POST', VERIFY, ok());
+    server.on('POST', VERIFY, respond.ok());
     await user.type(codeField(), '654321');
     await user.click(screen.getByRole('button', { name: 'Подтвердить' }));
     await settle(0, { rounds: 3 });
@@ -360,7 +363,7 @@ describe('the confirmation panel', () => {
   it('after one mail sent, the resend link reads "Отправлено" for good', async () => {
     const user = open();
     await openPanel(user, 'neo');
-    server.on('POST', RESEND, ok());
+    server.on('POST', RESEND, respond.ok());
     await user.click(screen.getByRole('button', { name: 'Отправить ещё раз' }));
     await settle(0, { rounds: 3 });
     expect(server.last('POST', RESEND)?.body).toEqual({ email: 'neo' });
@@ -378,19 +381,19 @@ describe('the confirmation panel', () => {
   it('shows "..." while the mail is being sent', async () => {
     const user = open();
     await openPanel(user);
-    const reply = hold();
+    const reply = respond.hold();
     server.on('POST', RESEND, reply);
     await user.click(screen.getByRole('button', { name: 'Отправить ещё раз' }));
     expect((screen.getByRole('button', { name: '...' }) as HTMLButtonElement).disabled).toBe(true);
-    await act(async () => reply.reply(ok()));
+    await act(async () => reply.reply(respond.ok()));
     await settle(0, { rounds: 3 });
     expect(screen.getByRole('button', { name: 'Отправлено' })).toBeTruthy();
   });
 
   it.each([
-    ['a refusal with a message', refuse('Слишком часто'), ['Слишком часто']],
+    ['a refusal with a message', respond.refuse('Слишком часто'), ['Слишком часто']],
     ['a refusal without one', { status: 429, body: { success: false } }, ['Ошибка']],
-    ['a network failure', networkError(), []],
+    ['a network failure', respond.networkError(), []],
   ])('%s puts the link back and shows %j under the form', async (_name, reply, lines) => {
     const user = open();
     await openPanel(user);
@@ -455,7 +458,7 @@ describe('in English', () => {
     expect(screen.getByText('We sent a code to neo. Check Spam too')).toBeTruthy();
 
     server.on('POST', VERIFY, { status: 400, body: { success: false } });
-    server.on('POST', RESEND, ok());
+    server.on('POST', RESEND, respond.ok());
     await user.type(screen.getByPlaceholderText('000000'), '111111');
     await user.click(screen.getByRole('button', { name: 'Verify' }));
     await user.click(screen.getByRole('button', { name: 'Resend code' }));
@@ -463,7 +466,7 @@ describe('in English', () => {
     expect(screen.getByRole('button', { name: 'Sent' })).toBeTruthy();
     expect(screen.getByText('Wrong code')).toBeTruthy();
 
-    server.on('POST', VERIFY, networkError());
+    server.on('POST', VERIFY, respond.networkError());
     await user.type(screen.getByPlaceholderText('000000'), '{Backspace}1');
     await user.click(screen.getByRole('button', { name: 'Verify' }));
     await settle(0, { rounds: 3 });

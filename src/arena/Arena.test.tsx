@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { L } from '../core/map/useLeafletMap.ts';
 import { unnamedFields } from '../test/a11y.ts';
 import { fix, removeGeolocation, setupFakeGeolocation } from '../test/fakeGeo.ts';
-import { hold, networkError, notJson, ok, refuse, setupFakeServer } from '../test/fakeServer.ts';
+import { respond, setupFakeServer } from '../test/fakeServer.ts';
 import { catchMap } from '../test/leafletMaps.ts';
 import { currentPath, settle } from '../test/render.tsx';
 import { openArena, PATHS, serveDefaults, setWindowWidth, square } from './testing.ts';
@@ -49,22 +49,22 @@ describe('opening', () => {
 
   it('sends the three loads at once, with the token, and shows "Загрузка..." until they are all in', async () => {
     serveDefaults(server);
-    const slow = hold();
+    const slow = respond.hold();
     server.on('GET', PATHS.inventory, slow);
     openArena();
     await settle();
     expect(server.requests.map((r) => r.path).sort()).toEqual([PATHS.inventory, PATHS.gangs, PATHS.profile]);
     expect(server.requests.every((r) => r.headers.authorization === 'Bearer tok')).toBe(true);
     expect(screen.getByText('Загрузка...')).toBeTruthy();
-    await act(async () => slow.reply(ok({ inventory: { items: {} } })));
+    await act(async () => slow.reply(respond.ok({ inventory: { items: {} } })));
     await settle();
     expect(screen.getByTestId('arena')).toBeTruthy();
   });
 
   it.each([
-    ['the profile', PATHS.profile, networkError()],
-    ['the gang list', PATHS.gangs, networkError()],
-    ['the inventory', PATHS.inventory, notJson()],
+    ['the profile', PATHS.profile, respond.networkError()],
+    ['the gang list', PATHS.gangs, respond.networkError()],
+    ['the inventory', PATHS.inventory, respond.notJson()],
   ])('%s unreachable or not JSON → "Server unreachable"', async (_name, path, reply) => {
     serveDefaults(server);
     server.on('GET', path, reply);
@@ -75,7 +75,7 @@ describe('opening', () => {
 
   it('a refused profile opens on a cached record with a numeric level: its HP, coins and gang', async () => {
     serveDefaults(server);
-    server.on('GET', PATHS.profile, refuse('Сервер занят', { status: 503 }));
+    server.on('GET', PATHS.profile, respond.refuse('Сервер занят', { status: 503 }));
     localStorage.setItem(
       'zorvel_user',
       JSON.stringify({ level: 2, hp: 42, zorvelCoins: 7, factionName: 'Волки', factionId: 'g1' }),
@@ -110,7 +110,7 @@ describe('opening', () => {
       '100',
       async () => {
         serveDefaults(server);
-        server.on('GET', PATHS.profile, refuse('Сервер занят', { status: 503 }));
+        server.on('GET', PATHS.profile, respond.refuse('Сервер занят', { status: 503 }));
         localStorage.setItem(
           'zorvel_user',
           JSON.stringify({ level: 2, factionName: 'Волки', factionId: 'g1' }),
@@ -181,15 +181,15 @@ describe('positioning, steps and zones', () => {
 
   it('reports steps one after another in the order of the fixes, a failed one holding none back', async () => {
     await openPlaying();
-    const first = hold();
+    const first = respond.hold();
     server.once('POST', PATHS.step, first);
-    server.once('POST', PATHS.step, networkError());
+    server.once('POST', PATHS.step, respond.networkError());
     await walk(55.7601, 37.6302);
     await walk(55.7602, 37.6303);
     await walk(55.7603, 37.6304);
     // The second and third wait for the first: sent side by side, the server could take them out of order.
     expect(stepRequests().map((r) => (r.body as { lat: number }).lat)).toEqual([55.7601]);
-    await act(async () => first.reply(ok({ success: true })));
+    await act(async () => first.reply(respond.ok({ success: true })));
     await settle();
     expect(stepRequests().map((r) => (r.body as { lat: number }).lat)).toEqual([55.7601, 55.7602, 55.7603]);
   });
@@ -197,9 +197,13 @@ describe('positioning, steps and zones', () => {
   it('a zone reply replaces the map’s zones; a refused one changes nothing', async () => {
     const latestMap = catchMap();
     await openPlaying();
-    server.once('GET', PATHS.zones, ok({ zones: [square('z1', 55.76, 37.63), square('z2', 55.762, 37.63)] }));
-    server.once('GET', PATHS.zones, refuse('нет'));
-    server.once('GET', PATHS.zones, ok({ zones: [square('z3', 55.76, 37.63)] }));
+    server.once(
+      'GET',
+      PATHS.zones,
+      respond.ok({ zones: [square('z1', 55.76, 37.63), square('z2', 55.762, 37.63)] }),
+    );
+    server.once('GET', PATHS.zones, respond.refuse('нет'));
+    server.once('GET', PATHS.zones, respond.ok({ zones: [square('z3', 55.76, 37.63)] }));
     const polygons = () => {
       let count = 0;
       latestMap().eachLayer((layer) => {
@@ -253,13 +257,13 @@ describe('positioning, steps and zones', () => {
   });
 
   it('closing stops the watch and the timer, and drops a reply that comes later', async () => {
-    const late = hold();
+    const late = respond.hold();
     server.on('POST', PATHS.step, late);
     const view = await openPlaying();
     await walk(55.76, 37.63);
     view.unmount();
     expect(geo.watchers).toBe(0);
-    await act(async () => late.reply(ok({ hp: 1, captured: true })));
+    await act(async () => late.reply(respond.ok({ hp: 1, captured: true })));
     await settle(60000);
     expect(zoneRequests()).toHaveLength(1);
     expect(vi.getTimerCount()).toBe(0);
@@ -269,8 +273,12 @@ describe('positioning, steps and zones', () => {
 describe('step replies on screen', () => {
   it('HP, coins and the influence gauge follow the replies; a reply without influence hides it', async () => {
     await openPlaying();
-    server.once('POST', PATHS.step, ok({ hp: 77, zorvelCoins: 130, influence: 150, influenceTarget: 100 }));
-    server.once('POST', PATHS.step, ok({ hp: 76, zorvelCoins: 130 }));
+    server.once(
+      'POST',
+      PATHS.step,
+      respond.ok({ hp: 77, zorvelCoins: 130, influence: 150, influenceTarget: 100 }),
+    );
+    server.once('POST', PATHS.step, respond.ok({ hp: 76, zorvelCoins: 130 }));
     await walk(55.76, 37.63);
     expect(screen.getByTestId('arena-hp').textContent).toBe('77');
     expect(screen.getByTestId('arena-coins').textContent).toBe('130');
@@ -285,7 +293,7 @@ describe('step replies on screen', () => {
     server.once(
       'POST',
       PATHS.step,
-      ok({
+      respond.ok({
         trapHit: { blocked: false, damage: 25 },
         captured: true,
         captureBonus: { coins: 50, doubled: false },
@@ -304,7 +312,7 @@ describe('step replies on screen', () => {
     server.once(
       'POST',
       PATHS.step,
-      ok({ hp: 0, zorvelCoins: 100, deathPenalty: { zonesLost: 3 }, influence: 5 }),
+      respond.ok({ hp: 0, zorvelCoins: 100, deathPenalty: { zonesLost: 3 }, influence: 5 }),
     );
     fireEvent.click(screen.getByRole('button', { name: 'НИНДЗЯ' }));
     await walk(55.76, 37.63);
@@ -330,7 +338,7 @@ describe('step replies on screen', () => {
   it('a death reported on the "Штаб" tab leaves that tab usable; the map tab then shows the overlay', async () => {
     await openPlaying();
     fireEvent.click(screen.getByRole('button', { name: 'Штаб' }));
-    server.once('POST', PATHS.step, ok({ hp: 0, dead: true }));
+    server.once('POST', PATHS.step, respond.ok({ hp: 0, dead: true }));
     await walk(55.76, 37.63);
     expect(screen.queryByRole('dialog')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Карта' }));
@@ -346,8 +354,16 @@ describe('the waits the server sets', () => {
   it('the death overlay keeps its texts and counts down to the respawn; past it the next step brings the player back', async () => {
     vi.setSystemTime(T0);
     await openPlaying();
-    server.once('POST', PATHS.step, ok({ hp: 0, zorvelCoins: 100, dead: true, respawnAt: T0 + 125_000 }));
-    server.once('POST', PATHS.step, ok({ hp: 0, zorvelCoins: 100, dead: true, respawnAt: T0 + 125_000 }));
+    server.once(
+      'POST',
+      PATHS.step,
+      respond.ok({ hp: 0, zorvelCoins: 100, dead: true, respawnAt: T0 + 125_000 }),
+    );
+    server.once(
+      'POST',
+      PATHS.step,
+      respond.ok({ hp: 0, zorvelCoins: 100, dead: true, respawnAt: T0 + 125_000 }),
+    );
     await walk(55.76, 37.63);
     const overlay = screen.getByRole('dialog');
     expect(within(overlay).getByRole('heading').textContent).toBe('ТЫ ВЫВЕДЕН ИЗ СТРОЯ');
@@ -378,7 +394,13 @@ describe('the waits the server sets', () => {
     server.once(
       'POST',
       PATHS.step,
-      ok({ code: 'TOO_FAST', rejectedReason: 'jump', cooldownUntil: T0 + 65_000, hp: 90, zorvelCoins: 120 }),
+      respond.ok({
+        code: 'TOO_FAST',
+        rejectedReason: 'jump',
+        cooldownUntil: T0 + 65_000,
+        hp: 90,
+        zorvelCoins: 120,
+      }),
     );
     expect(cooldown()).toBeNull();
     await walk(55.76, 37.63);
@@ -394,7 +416,7 @@ describe('the waits the server sets', () => {
   it('a cooldown that ends between two seconds still ticks and goes on time', async () => {
     vi.setSystemTime(T0);
     await openPlaying();
-    server.once('POST', PATHS.step, ok({ code: 'TOO_FAST', cooldownUntil: T0 + 1500 }));
+    server.once('POST', PATHS.step, respond.ok({ code: 'TOO_FAST', cooldownUntil: T0 + 1500 }));
     await walk(55.76, 37.63);
     expect(cooldown()).toMatch(/ещё 00:02$/);
     await settle(500);
@@ -408,9 +430,13 @@ describe('the waits the server sets', () => {
   it('the cooldown line goes at once when a step reply comes without it, and comes back with the next', async () => {
     vi.setSystemTime(T0);
     await openPlaying();
-    const tooFast = ok({ code: 'TOO_FAST', rejectedReason: 'cooldown', cooldownUntil: T0 + 3_600_000 });
+    const tooFast = respond.ok({
+      code: 'TOO_FAST',
+      rejectedReason: 'cooldown',
+      cooldownUntil: T0 + 3_600_000,
+    });
     server.once('POST', PATHS.step, tooFast);
-    server.once('POST', PATHS.step, ok({ hp: 90, zorvelCoins: 120, influence: 0 }));
+    server.once('POST', PATHS.step, respond.ok({ hp: 90, zorvelCoins: 120, influence: 0 }));
     server.once('POST', PATHS.step, tooFast);
     await walk(55.76, 37.63);
     expect(cooldown()).toMatch(/ещё 1:00:00$/);
@@ -428,14 +454,14 @@ describe('a player whose e-mail is not confirmed', () => {
       'zorvel_user',
       JSON.stringify({ level: 1, username: 'neo', email: 'neo@example.com' }),
     );
-    const unconfirmed = refuse('Email not verified. Enter the code from the email', {
+    const unconfirmed = respond.refuse('Email not verified. Enter the code from the email', {
       status: 403,
       code: 'EMAIL_UNVERIFIED',
     });
     serveDefaults(server, { factionName: 'Без банды', factionId: undefined });
     server.on('GET', PATHS.gangs, unconfirmed);
     server.on('GET', PATHS.inventory, unconfirmed);
-    server.on('POST', '/api/v1/auth/resend-verification', ok());
+    server.on('POST', '/api/v1/auth/resend-verification', respond.ok());
     openArena();
     await settle();
     expect(screen.getByTestId('gang-chooser')).toBeTruthy();

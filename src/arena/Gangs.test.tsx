@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Faction } from '../../contract/factions.ts';
 import { unnamedFields } from '../test/a11y.ts';
 import { fix, removeGeolocation, setupFakeGeolocation } from '../test/fakeGeo.ts';
-import { hold, networkError, ok, refuse, setupFakeServer } from '../test/fakeServer.ts';
+import { respond, setupFakeServer } from '../test/fakeServer.ts';
 import { settle } from '../test/render.tsx';
 import { MY_GANG, openArena, PATHS, serveDefaults, square } from './testing.ts';
 import './TerritoryMap.tsx';
@@ -78,7 +78,7 @@ describe('the gang chooser', () => {
   });
 
   it('says so when there is no gang to join', async () => {
-    await open(NO_GANG, () => server.on('GET', PATHS.gangs, ok({})));
+    await open(NO_GANG, () => server.on('GET', PATHS.gangs, respond.ok({})));
     expect(screen.getByText('Пока нет банд. Создай первую!')).toBeTruthy();
   });
 
@@ -95,7 +95,7 @@ describe('the gang chooser', () => {
 
   it('creates with the trimmed name, the colour and the position; becomes the owner and is offered the headquarters', async () => {
     await open(NO_GANG);
-    const reply = hold();
+    const reply = respond.hold();
     server.on('POST', PATHS.create, reply);
     fireEvent.change(nameField(), { target: { value: '  Волки  ' } });
     fireEvent.change(screen.getByLabelText('Цвет банды'), { target: { value: '#ff00aa' } });
@@ -112,7 +112,7 @@ describe('the gang chooser', () => {
     ]);
     expect(server.last('POST', PATHS.create)?.headers['content-type']).toBe('application/json');
 
-    await act(async () => reply.reply(ok({ faction: { ...MY_GANG, _id: 'new-gang' } })));
+    await act(async () => reply.reply(respond.ok({ faction: { ...MY_GANG, _id: 'new-gang' } })));
     await settle();
     expect(screen.getByTestId('arena')).toBeTruthy();
     expect(server.requestsTo('GET', PATHS.myGang)).toHaveLength(1);
@@ -129,16 +129,16 @@ describe('the gang chooser', () => {
   it('creates with the name and colour only when the device has no positioning', async () => {
     removeGeolocation();
     await open(NO_GANG);
-    server.on('POST', PATHS.create, refuse('Такое имя уже есть'));
+    server.on('POST', PATHS.create, respond.refuse('Такое имя уже есть'));
     fireEvent.change(nameField(), { target: { value: 'Волки' } });
     await click('Создать');
     expect(server.last('POST', PATHS.create)?.body).toEqual({ name: 'Волки', color: '#32cd32' });
   });
 
   it.each([
-    ['a refusal with a message', refuse('Такое имя уже есть'), 'Такое имя уже есть'],
+    ['a refusal with a message', respond.refuse('Такое имя уже есть'), 'Такое имя уже есть'],
     ['a refusal without one', { status: 409, body: { success: false } }, 'Не удалось создать банду'],
-    ['no connection', networkError(), 'Нет связи с сервером. Попробуй ещё раз'],
+    ['no connection', respond.networkError(), 'Нет связи с сервером. Попробуй ещё раз'],
   ])('create: %s', async (_name, reply, text) => {
     await open(NO_GANG);
     server.on('POST', PATHS.create, reply);
@@ -154,7 +154,7 @@ describe('the gang chooser', () => {
   it('joins a listed gang as a rookie: the arena opens, the gang loads, no headquarters button', async () => {
     await open(NO_GANG);
     const foxes = { _id: 'g2', name: 'Лисы', color: '#ff6600', members: [], treasury: 0, zones: 0 };
-    server.on('POST', PATHS.join, ok({ faction: foxes }));
+    server.on('POST', PATHS.join, respond.ok({ faction: foxes }));
     await click('Вступить', screen.getAllByTestId('gang-row')[0]);
     expect(server.last('POST', PATHS.join)?.params).toEqual({ id: 'g2' });
     // Sent with the JSON header although it has no body.
@@ -165,9 +165,9 @@ describe('the gang chooser', () => {
   });
 
   it.each([
-    ['a refusal with a message', refuse('Банда заполнена'), 'Банда заполнена'],
+    ['a refusal with a message', respond.refuse('Банда заполнена'), 'Банда заполнена'],
     ['a refusal without one', { status: 400, body: { success: false } }, 'Не удалось вступить'],
-    ['no connection', networkError(), 'Нет связи с сервером. Попробуй ещё раз'],
+    ['no connection', respond.networkError(), 'Нет связи с сервером. Попробуй ещё раз'],
   ])('join: %s', async (_name, reply, text) => {
     await open(NO_GANG);
     server.on('POST', PATHS.join, reply);
@@ -183,7 +183,7 @@ describe('the "Штаб" tab', () => {
       server.on(
         'GET',
         PATHS.myGang,
-        ok({ faction: { ...MY_GANG, hq: { id: 'z-7', lat: 55.751234, lng: 37.6 } } }),
+        respond.ok({ faction: { ...MY_GANG, hq: { id: 'z-7', lat: 55.751234, lng: 37.6 } } }),
       ),
     );
     await toTerminal();
@@ -223,13 +223,13 @@ describe('the "Штаб" tab', () => {
   it('changes a role and reloads the gang; a refusal shows the server’s message for 3000 ms', async () => {
     await open();
     await toTerminal();
-    server.once('POST', PATHS.role, ok());
-    server.once('POST', PATHS.role, refuse('Нельзя'));
+    server.once('POST', PATHS.role, respond.ok());
+    server.once('POST', PATHS.role, respond.refuse('Нельзя'));
     const promoted: Faction = {
       ...MY_GANG,
       members: MY_GANG.members.map((m) => (m.id === 'u3' ? { ...m, role: 'officer' } : m)),
     };
-    server.on('GET', PATHS.myGang, ok({ faction: promoted }));
+    server.on('GET', PATHS.myGang, respond.ok({ faction: promoted }));
 
     fireEvent.click(within(rosterRow('morpheus')).getAllByRole('button', { name: 'Повысить' })[0]!);
     await settle();
@@ -252,7 +252,7 @@ describe('the "Штаб" tab', () => {
   it('sends the rookie-demoting icon as it stands', async () => {
     await open();
     await toTerminal();
-    server.on('POST', PATHS.role, ok());
+    server.on('POST', PATHS.role, respond.ok());
     await click('Понизить', rosterRow('morpheus'));
     expect(server.last('POST', PATHS.role)?.body).toEqual({ targetUserId: 'u3', newRole: 'rookie' });
   });
@@ -261,8 +261,8 @@ describe('the "Штаб" tab', () => {
     const confirm = vi.spyOn(window, 'confirm');
     await open();
     await toTerminal();
-    server.once('POST', PATHS.kick, ok());
-    server.once('POST', PATHS.kick, refuse('Только главарь'));
+    server.once('POST', PATHS.kick, respond.ok());
+    server.once('POST', PATHS.kick, respond.refuse('Только главарь'));
     const before = server.requestsTo('GET', PATHS.myGang).length;
     await click('Кикнуть', rosterRow('morpheus'));
     expect(server.last('POST', PATHS.kick)?.body).toEqual({ targetUserId: 'u3' });
@@ -277,8 +277,8 @@ describe('the "Штаб" tab', () => {
     const own = square('own-zone', 55.76, 37.63, { controllingFaction: 'g1', factionColor: '#32cd32' });
     const foreign = square('foreign-zone', 55.762, 37.63, { controllingFaction: 'g2' });
     await open();
-    server.on('GET', PATHS.zones, ok({ zones: [foreign, own] }));
-    server.on('POST', PATHS.setHq, ok());
+    server.on('GET', PATHS.zones, respond.ok({ zones: [foreign, own] }));
+    server.on('POST', PATHS.setHq, respond.ok());
     act(() => {
       geo.push(fix(55.7625, 37.631));
     });
@@ -297,7 +297,7 @@ describe('the "Штаб" tab', () => {
     server.on(
       'GET',
       PATHS.myGang,
-      ok({ faction: { ...MY_GANG, hq: { id: 'own-zone', lat: 55.761, lng: 37.631 } } }),
+      respond.ok({ faction: { ...MY_GANG, hq: { id: 'own-zone', lat: 55.761, lng: 37.631 } } }),
     );
     await click('ЗАФИКСИРОВАТЬ ШТАБ (текущая зона)');
     expect(server.last('POST', PATHS.setHq)?.body).toEqual({ zoneId: 'own-zone' });
@@ -312,7 +312,7 @@ describe('the "Штаб" tab', () => {
       'zorvel_user',
       JSON.stringify({ level: 3, id: 'u1', username: 'neo', factionName: 'Кэш', hp: 50 }),
     );
-    await open({ factionName: 'Кэш' }, () => server.on('GET', PATHS.myGang, refuse('нет')));
+    await open({ factionName: 'Кэш' }, () => server.on('GET', PATHS.myGang, respond.refuse('нет')));
     await toTerminal();
     expect(screen.getByRole('heading', { name: 'Кэш' })).toBeTruthy();
     const square_ = screen.getByRole('heading', { name: 'Кэш' }).closest('section')!
@@ -327,7 +327,7 @@ describe('the "Штаб" tab', () => {
   it('leaves at once through the header icon', async () => {
     const confirm = vi.spyOn(window, 'confirm');
     await open();
-    server.on('POST', PATHS.leave, ok());
+    server.on('POST', PATHS.leave, respond.ok());
     await click('Выйти из банды');
     expect(confirm).not.toHaveBeenCalled();
     expect(server.requestsTo('POST', PATHS.leave)).toHaveLength(1);
@@ -337,7 +337,7 @@ describe('the "Штаб" tab', () => {
   it('asks before leaving through the foot button; "no" keeps the gang', async () => {
     const confirm = vi.spyOn(window, 'confirm').mockReturnValueOnce(false).mockReturnValueOnce(true);
     await open();
-    server.on('POST', PATHS.leave, ok());
+    server.on('POST', PATHS.leave, respond.ok());
     await toTerminal();
     await click('ВЫЙТИ ИЗ БАНДЫ');
     expect(confirm).toHaveBeenCalledWith(
@@ -358,7 +358,7 @@ describe('the "Штаб" tab', () => {
 
   it('a refused leave keeps the gang and says why', async () => {
     await open();
-    server.on('POST', PATHS.leave, refuse('Сначала передай лидерство'));
+    server.on('POST', PATHS.leave, respond.refuse('Сначала передай лидерство'));
     await click('Выйти из банды');
     expect(notice()).toBe('Сначала передай лидерство');
     expect(screen.getByTestId('arena')).toBeTruthy();

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScannedMine, ZoneFeature } from '../../contract/arena.ts';
 import { L } from '../core/map/useLeafletMap.ts';
 import { fix, setupFakeGeolocation } from '../test/fakeGeo.ts';
-import { hold, networkError, notJson, ok, refuse, setupFakeServer } from '../test/fakeServer.ts';
+import { respond, setupFakeServer } from '../test/fakeServer.ts';
 import { catchMap } from '../test/leafletMaps.ts';
 import { settle } from '../test/render.tsx';
 import { fakeGameLayout, solveGame } from './defuseTesting.ts';
@@ -34,7 +34,7 @@ const signs = () => document.querySelectorAll('.leaflet-marker-pane .zv-scanned-
 
 async function openPlaying(inventory: Record<string, number> = { shield: 1, trap: 2 }) {
   serveDefaults(server);
-  server.on('GET', PATHS.inventory, ok({ inventory: { items: inventory } }));
+  server.on('GET', PATHS.inventory, respond.ok({ inventory: { items: inventory } }));
   openArena();
   await settle();
   await settle();
@@ -53,7 +53,7 @@ async function click(name: string | RegExp) {
 }
 
 async function scanFinds(traps: ScannedMine[]) {
-  server.once('POST', MINES.scan, ok({ traps }));
+  server.once('POST', MINES.scan, respond.ok({ traps }));
   await click('СКАНЕР');
 }
 
@@ -82,7 +82,7 @@ function serveZones(): ZoneFeature[] {
     const [lng, lat] = zone.geometry.coordinates[0]![0]!;
     zoneAt.set(zone.properties.id, { lat, lng });
   }
-  server.on('GET', PATHS.zones, ok({ zones }));
+  server.on('GET', PATHS.zones, respond.ok({ zones }));
   return zones;
 }
 
@@ -114,7 +114,7 @@ describe('the action bar', () => {
     ['no item map at all', undefined, 'МИНА (0)', true],
   ])('with %s the mine button reads its count', async (_name, items, label, disabled) => {
     serveDefaults(server);
-    server.on('GET', PATHS.inventory, ok({ inventory: items ? { items } : {} }));
+    server.on('GET', PATHS.inventory, respond.ok({ inventory: items ? { items } : {} }));
     openArena();
     await settle();
     expect(button(/^МИНА/).textContent).toBe(label);
@@ -134,10 +134,10 @@ describe('scanning', () => {
     expect(notice()).toBe('Обнаружено мин: 2. Подойди ближе 5 м для разминирования');
     expect(signs()).toBe(2);
 
-    server.once('POST', MINES.scan, refuse('Только в режиме ниндзя'));
+    server.once('POST', MINES.scan, respond.refuse('Только в режиме ниндзя'));
     await click('СКАНЕР');
     expect(signs()).toBe(2);
-    server.once('POST', MINES.scan, networkError());
+    server.once('POST', MINES.scan, respond.networkError());
     await click('СКАНЕР');
     expect(signs()).toBe(2);
     await settle(3000);
@@ -154,7 +154,11 @@ describe('scanning', () => {
     catchMap();
     await openPlaying();
     await click('НИНДЗЯ');
-    server.once('POST', MINES.scan, ok({ traps: [MINE, { lat: '55.75', lng: 37.62, zoneId: 'z-x' }, null] }));
+    server.once(
+      'POST',
+      MINES.scan,
+      respond.ok({ traps: [MINE, { lat: '55.75', lng: 37.62, zoneId: 'z-x' }, null] }),
+    );
     await click('СКАНЕР');
     expect(notice()).toBe('Обнаружено мин: 1. Подойди ближе 5 м для разминирования');
     expect(signs()).toBe(1);
@@ -175,7 +179,7 @@ describe('laying a mine where the player stands', () => {
   it('sends the position, holds the button while it is under way, shows trapsLeft and refreshes the zones', async () => {
     await openPlaying();
     await walk({ lat: 55.7503, lng: 37.6207 });
-    const placed = hold();
+    const placed = respond.hold();
     server.once('POST', MINES.place, placed);
     fireEvent.click(button('МИНА (2)'));
     await settle();
@@ -186,7 +190,7 @@ describe('laying a mine where the player stands', () => {
     expect(server.requestsTo('POST', MINES.place)).toHaveLength(1);
 
     const zonesBefore = server.requestsTo('GET', PATHS.zones).length;
-    await act(async () => placed.reply(ok({ trapsLeft: 7, zoneId: 'z-own' })));
+    await act(async () => placed.reply(respond.ok({ trapsLeft: 7, zoneId: 'z-own' })));
     await settle();
     expect(button(/^МИНА/).textContent).toBe('МИНА (7)');
     expect(button(/^МИНА/).disabled).toBe(false);
@@ -199,9 +203,13 @@ describe('laying a mine where the player stands', () => {
   });
 
   it.each([
-    ['a refusal shows its message', refuse('Ты должен стоять в своей зоне'), 'Ты должен стоять в своей зоне'],
-    ['a network failure', networkError(), 'Network error'],
-    ['a reply that is not JSON', notJson(), 'Network error'],
+    [
+      'a refusal shows its message',
+      respond.refuse('Ты должен стоять в своей зоне'),
+      'Ты должен стоять в своей зоне',
+    ],
+    ['a network failure', respond.networkError(), 'Network error'],
+    ['a reply that is not JSON', respond.notJson(), 'Network error'],
   ])('%s for 3000 ms and leaves the count', async (_name, reply, text) => {
     await openPlaying();
     server.once('POST', MINES.place, reply);
@@ -221,7 +229,7 @@ describe('laying a mine where the player stands', () => {
     server.once(
       'POST',
       MINES.place,
-      refuse('После скачка координат мины и сканер недоступны ещё 2 мин', {
+      respond.refuse('После скачка координат мины и сканер недоступны ещё 2 мин', {
         status: 409,
         code: 'TOO_FAST',
         cooldownUntil: Date.now() + 120_000,
@@ -263,13 +271,13 @@ describe('laying a mine in a zone picked on the map', () => {
     const dialog = mineDialog();
     expect(dialog?.textContent).toContain('Зона: z-own');
     expect(dialog?.textContent).toContain('Урон: 25 HP | Трата: 1 ловушка из инвентаря');
-    const placed = hold();
+    const placed = respond.hold();
     server.once('POST', MINES.place, placed);
     await click('УСТАНОВИТЬ');
     // The clicked point: not where the player stands, not the zone's centre.
     expect(server.last('POST', MINES.place)?.body).toEqual({ lat: 55.7508, lng: 37.6213 });
     expect(button('УСТАНОВКА...').disabled).toBe(true);
-    await act(async () => placed.reply(ok({ trapsLeft: 0, zoneId: 'z-own' })));
+    await act(async () => placed.reply(respond.ok({ trapsLeft: 0, zoneId: 'z-own' })));
     await settle();
     expect(mineDialog()).toBeNull();
     expect(notice()).toBe('Мина установлена!');
@@ -283,7 +291,7 @@ describe('laying a mine in a zone picked on the map', () => {
     tapZone(map, 'z-own', { lat: 55.7508, lng: 37.6213 });
     await settle();
     expect(mineDialog()?.textContent).toContain('Урон: 45 HP | Трата: 1 мега-мина из инвентаря');
-    server.once('POST', MINES.place, ok({ trapsLeft: 0, zoneId: 'z-own' }));
+    server.once('POST', MINES.place, respond.ok({ trapsLeft: 0, zoneId: 'z-own' }));
     await click('УСТАНОВИТЬ');
     expect(notice()).toBe('Мина установлена!');
     expect(button(/^МИНА/).textContent).toBe('МИНА (0)');
@@ -295,7 +303,7 @@ describe('laying a mine in a zone picked on the map', () => {
     tapZone(map, 'z-own', { lat: 55.7508, lng: 37.6213 });
     await settle();
     expect(mineDialog()?.textContent).toContain('Урон: 45 HP');
-    server.once('POST', MINES.place, ok({ trapsLeft: 2, zoneId: 'z-own' }));
+    server.once('POST', MINES.place, respond.ok({ trapsLeft: 2, zoneId: 'z-own' }));
     await click('УСТАНОВИТЬ');
     expect(button(/^МИНА/).textContent).toBe('МИНА (2)');
     tapZone(map, 'z-own', { lat: 55.7508, lng: 37.6213 });
@@ -307,7 +315,7 @@ describe('laying a mine in a zone picked on the map', () => {
     const map = await openWithZones();
     tapZone(map, 'z-own', { lat: 55.7508, lng: 37.6213 });
     await settle();
-    server.once('POST', MINES.place, refuse('Здесь уже есть мина'));
+    server.once('POST', MINES.place, respond.refuse('Здесь уже есть мина'));
     await click('УСТАНОВИТЬ');
     expect(mineDialog()).toBeNull();
     expect(notice()).toBe('Здесь уже есть мина');
@@ -347,7 +355,7 @@ describe('defusal', () => {
     expect(game()).not.toBeNull();
     expect(screen.getByText('Зона продолжает списывать HP. Работай быстро.')).toBeTruthy();
 
-    const defused = hold();
+    const defused = respond.hold();
     server.once('POST', MINES.defuse, defused);
     solveGame();
     await settle(449);
@@ -361,7 +369,7 @@ describe('defusal', () => {
     await walk(north(1));
     expect(game()).toBeNull();
 
-    await act(async () => defused.reply(ok({ xpAwarded: 35 })));
+    await act(async () => defused.reply(respond.ok({ xpAwarded: 35 })));
     await settle();
     expect(notice()).toBe('Ловушка деактивирована! +35 XP. Противник получил тревогу');
     expect(signs()).toBe(0);
@@ -376,7 +384,7 @@ describe('defusal', () => {
 
   it('sends the defusal only once the steps that brought the player to the mine have been answered', async () => {
     await openNearMine();
-    const lastStep = hold();
+    const lastStep = respond.hold();
     server.once('POST', PATHS.step, lastStep);
     await walk(north(2));
     expect(game()).not.toBeNull();
@@ -385,7 +393,7 @@ describe('defusal', () => {
     await settle();
     // The server would not yet believe the player stands at the mine.
     expect(server.requestsTo('POST', MINES.defuse)).toHaveLength(0);
-    await act(async () => lastStep.reply(ok({ success: true })));
+    await act(async () => lastStep.reply(respond.ok({ success: true })));
     await settle();
     expect(server.requestsTo('POST', MINES.defuse).map((r) => r.body)).toEqual([
       { zoneId: 'z-enemy', ...north(2) },
@@ -395,7 +403,7 @@ describe('defusal', () => {
   it('keeps a mine the server would not defuse, and opens a fresh game at the next fix', async () => {
     await openNearMine();
     await walk(north(2));
-    server.once('POST', MINES.defuse, refuse('Слишком далеко от мины'));
+    server.once('POST', MINES.defuse, respond.refuse('Слишком далеко от мины'));
     solveGame();
     await settle(450);
     await settle();
@@ -412,7 +420,7 @@ describe('defusal', () => {
   it('is silent about a defusal that never reached the server, and the mine stays', async () => {
     await openNearMine();
     await walk(north(2));
-    server.once('POST', MINES.defuse, networkError());
+    server.once('POST', MINES.defuse, respond.networkError());
     solveGame();
     await settle(450);
     await settle();
@@ -425,7 +433,7 @@ describe('defusal', () => {
     await openNearMine();
     await walk(north(2));
     expect(game()).not.toBeNull();
-    server.once('POST', PATHS.step, ok({ hp: 0, zorvelCoins: 120, dead: true, influence: 0 }));
+    server.once('POST', PATHS.step, respond.ok({ hp: 0, zorvelCoins: 120, dead: true, influence: 0 }));
     await walk(north(1));
     expect(game()).toBeNull();
     expect(screen.getByText('ТЫ ВЫВЕДЕН ИЗ СТРОЯ')).toBeTruthy();

@@ -2,15 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetSoundsForTests, SOUND_PRESETS } from '../core/sounds.ts';
 import { installFakeAudio } from '../test/fakeAudio.ts';
-import {
-  type AnyReply,
-  hold,
-  networkError,
-  notJson,
-  ok,
-  refuse,
-  setupFakeServer,
-} from '../test/fakeServer.ts';
+import { type AnyReply, respond, setupFakeServer } from '../test/fakeServer.ts';
 import { settle } from '../test/render.tsx';
 import { openArena, serveDefaults } from './testing.ts';
 import './TerritoryMap.tsx';
@@ -57,9 +49,9 @@ interface Setup {
 /** Opens the arena as a gang member with the given inventory, quest and ranking, on the "Штаб" tab. */
 async function openTerminal({ inventory = { shield: 1, trap: 2 }, quest = QUEST, ranking = [] }: Setup = {}) {
   serveDefaults(server);
-  server.on('GET', '/api/v1/arena/get-inventory', ok({ inventory: { items: inventory } }));
-  server.on('GET', QUEST_PATH, quest ? ok({ quest }) : refuse('Нет задания'));
-  server.on('GET', RANKING_PATH, ok({ leaderboard: ranking }));
+  server.on('GET', '/api/v1/arena/get-inventory', respond.ok({ inventory: { items: inventory } }));
+  server.on('GET', QUEST_PATH, quest ? respond.ok({ quest }) : respond.refuse('Нет задания'));
+  server.on('GET', RANKING_PATH, respond.ok({ leaderboard: ranking }));
   openArena();
   await settle();
   await settle();
@@ -79,8 +71,8 @@ beforeEach(() => {
 describe('loading the daily quest and the ranking', () => {
   it('asks for both as soon as the player is known to be in a gang, and again at every change of tab', async () => {
     serveDefaults(server);
-    server.on('GET', QUEST_PATH, ok({ quest: QUEST }));
-    server.on('GET', RANKING_PATH, ok({ leaderboard: [] }));
+    server.on('GET', QUEST_PATH, respond.ok({ quest: QUEST }));
+    server.on('GET', RANKING_PATH, respond.ok({ leaderboard: [] }));
     openArena();
     await settle();
     await settle();
@@ -104,13 +96,13 @@ describe('loading the daily quest and the ranking', () => {
   });
 
   it('sends the two side by side: a slow quest does not hold back the ranking', async () => {
-    const slowQuest = hold();
+    const slowQuest = respond.hold();
     serveDefaults(server);
     server.on('GET', QUEST_PATH, slowQuest);
     server.on(
       'GET',
       RANKING_PATH,
-      ok({ leaderboard: [{ rank: 1, factionId: 'g9', name: 'Лисы', color: '#f60', zones: 4 }] }),
+      respond.ok({ leaderboard: [{ rank: 1, factionId: 'g9', name: 'Лисы', color: '#f60', zones: 4 }] }),
     );
     openArena();
     await settle();
@@ -119,15 +111,15 @@ describe('loading the daily quest and the ranking', () => {
     await settle();
     expect(screen.getByText('ТОП БАНД ПО ЗОНАМ')).toBeTruthy();
     expect(screen.queryByTestId('quest-card')).toBeNull();
-    await act(async () => slowQuest.reply(ok({ quest: QUEST })));
+    await act(async () => slowQuest.reply(respond.ok({ quest: QUEST })));
     await settle();
     expect(screen.getByTestId('quest-card')).toBeTruthy();
   });
 
   it.each<[string, AnyReply]>([
-    ['a refusal', refuse('Нет задания')],
-    ['a network failure', networkError()],
-    ['a body that is not JSON', notJson()],
+    ['a refusal', respond.refuse('Нет задания')],
+    ['a network failure', respond.networkError()],
+    ['a body that is not JSON', respond.notJson()],
   ])('%s of a reload keeps the quest and ranking already shown', async (_name, reply) => {
     await openTerminal({ ranking: [{ rank: 1, factionId: 'g9', name: 'Лисы', color: '#f60', zones: 4 }] });
     server.on('GET', QUEST_PATH, reply);
@@ -216,7 +208,7 @@ describe('the "Штаб" tab', () => {
 describe('buying', () => {
   it('replaces coins and the whole inventory, and names the item by its id for 2000 ms', async () => {
     await openTerminal({ inventory: { shield: 1, trap: 2 } });
-    server.on('POST', BUY_PATH, ok({ zorvelCoins: 90, inventory: { shield: 3 } }));
+    server.on('POST', BUY_PATH, respond.ok({ zorvelCoins: 90, inventory: { shield: 3 } }));
     await click(buyButton('medpack'));
     expect(server.last('POST', BUY_PATH)?.body).toEqual({ itemType: 'medpack' });
     expect(server.last('POST', BUY_PATH)?.headers['content-type']).toBe('application/json');
@@ -231,7 +223,7 @@ describe('buying', () => {
 
   it('a refusal shows the server message as an error for 3000 ms and changes nothing', async () => {
     await openTerminal();
-    server.on('POST', BUY_PATH, refuse('Недостаточно монет'));
+    server.on('POST', BUY_PATH, respond.refuse('Недостаточно монет'));
     await click(buyButton('mega_trap'));
     expect(notice()).toBe('Недостаточно монет');
     expect(noticeKind()).toBe('buyError');
@@ -244,8 +236,8 @@ describe('buying', () => {
   });
 
   it.each<[string, AnyReply]>([
-    ['a network failure', networkError()],
-    ['a body that is not JSON', notJson()],
+    ['a network failure', respond.networkError()],
+    ['a body that is not JSON', respond.notJson()],
   ])('%s shows nothing and changes nothing', async (_name, reply) => {
     await openTerminal();
     server.on('POST', BUY_PATH, reply);
@@ -282,7 +274,7 @@ describe('using a medpack', () => {
     },
   ])('a use $name', async ({ reply, count, shown, hp: hpAfter }) => {
     await openTerminal({ inventory: { medpack: 4 } });
-    server.on('POST', USE_PATH, ok(reply));
+    server.on('POST', USE_PATH, respond.ok(reply));
     await click(healButton());
     expect(server.last('POST', USE_PATH)?.body).toEqual({ itemType: 'medpack' });
     expect(rowLabels()[1]).toBe(count);
@@ -296,7 +288,7 @@ describe('using a medpack', () => {
 
   it('the last medpack used disables "Лечить"', async () => {
     await openTerminal({ inventory: { medpack: 1 } });
-    server.on('POST', USE_PATH, ok({ hp: 100 }));
+    server.on('POST', USE_PATH, respond.ok({ hp: 100 }));
     await click(healButton());
     expect(rowLabels()[1]).toBe('Аптечка x0');
     expect(healButton()).toHaveProperty('disabled', true);
@@ -304,7 +296,7 @@ describe('using a medpack', () => {
 
   it('a refusal shows the server message for 3000 ms; a network failure shows nothing', async () => {
     await openTerminal({ inventory: { medpack: 2 } });
-    server.on('POST', USE_PATH, refuse('HP уже полное'));
+    server.on('POST', USE_PATH, respond.refuse('HP уже полное'));
     await click(healButton());
     expect(notice()).toBe('HP уже полное');
     expect(noticeKind()).toBe('roleError');
@@ -312,7 +304,7 @@ describe('using a medpack', () => {
     await settle(3000);
     expect(notice()).toBeNull();
 
-    server.on('POST', USE_PATH, networkError());
+    server.on('POST', USE_PATH, respond.networkError());
     await click(healButton());
     expect(notice()).toBeNull();
     expect(rowLabels()[1]).toBe('Аптечка x2');
@@ -322,7 +314,7 @@ describe('using a medpack', () => {
 describe('the daily bonus', () => {
   it('is dimmed while claimed, ignores a second press, then shows coins and the item, which is in the inventory at once', async () => {
     await openTerminal({ inventory: { shield: 1 } });
-    const reply = hold();
+    const reply = respond.hold();
     server.on('POST', BONUS_PATH, reply);
     await click(bonusButton());
     expect(bonusButton()).toHaveProperty('disabled', true);
@@ -330,7 +322,7 @@ describe('the daily bonus', () => {
     await click(bonusButton());
     expect(server.requestsTo('POST', BONUS_PATH)).toHaveLength(1);
 
-    await act(async () => reply.reply(ok({ zorvelCoins: 320, coins: 200, bonusItem: 'shield' })));
+    await act(async () => reply.reply(respond.ok({ zorvelCoins: 320, coins: 200, bonusItem: 'shield' })));
     await settle();
     expect(notice()).toBe('Бонус получен: +200 монет + shield');
     expect(noticeKind()).toBe('dailyBonus');
@@ -346,7 +338,7 @@ describe('the daily bonus', () => {
 
   it('an item the player did not hold shows at once, here and on the map, without loading the inventory again', async () => {
     await openTerminal({ inventory: { shield: 1 } });
-    server.on('POST', BONUS_PATH, ok({ zorvelCoins: 320, coins: 200, bonusItem: 'mega_trap' }));
+    server.on('POST', BONUS_PATH, respond.ok({ zorvelCoins: 320, coins: 200, bonusItem: 'mega_trap' }));
     const loads = server.requestsTo('GET', '/api/v1/arena/get-inventory').length;
     await click(bonusButton());
     expect(within(supplyRow('mega_trap')).getByText('Мега-мина x1')).toBeTruthy();
@@ -366,14 +358,14 @@ describe('the daily bonus', () => {
     },
     {
       name: 'refused with one',
-      reply: refuse('Следующий бонус в 00:00 МСК'),
+      reply: respond.refuse('Следующий бонус в 00:00 МСК'),
       text: 'Следующий бонус в 00:00 МСК',
       ms: 3500,
     },
-    { name: 'unreachable', reply: networkError(), text: 'Ошибка сети', ms: 3000 },
+    { name: 'unreachable', reply: respond.networkError(), text: 'Ошибка сети', ms: 3000 },
   ])('a second claim $name: its text for $ms ms', async ({ reply, text, ms }) => {
     await openTerminal();
-    server.once('POST', BONUS_PATH, ok({ zorvelCoins: 320, coins: 200 }));
+    server.once('POST', BONUS_PATH, respond.ok({ zorvelCoins: 320, coins: 200 }));
     server.on('POST', BONUS_PATH, reply);
     await click(bonusButton());
     expect(notice()).toBe('Бонус получен: +200 монет');
@@ -424,7 +416,7 @@ describe('the daily quest', () => {
     const audio = installFakeAudio();
     try {
       await openTerminal({ quest: { ...QUEST, progress: 5, done: true } });
-      const reply = hold();
+      const reply = respond.hold();
       server.on('POST', CLAIM_PATH, reply);
       await click(within(card()).getByRole('button', { name: 'Забрать награду' }));
       const claim = within(card()).getByRole('button', { name: 'Забрать награду' });
@@ -433,7 +425,7 @@ describe('the daily quest', () => {
       expect(server.requestsTo('POST', CLAIM_PATH)).toHaveLength(1);
       expect(audio.tones()).toEqual([]);
 
-      await act(async () => reply.reply(ok({ zorvelCoins: 170, reward: { coins: 50, xp: 100 } })));
+      await act(async () => reply.reply(respond.ok({ zorvelCoins: 170, reward: { coins: 50, xp: 100 } })));
       await settle(1000);
       const reward = SOUND_PRESETS.reward.map((t) => t.frequency);
       expect(audio.tones().map((t) => t.frequency)).toEqual(reward);
@@ -452,8 +444,8 @@ describe('the daily quest', () => {
   });
 
   it.each<{ name: string; reply: AnyReply; text: string }>([
-    { name: 'refused', reply: refuse('Задание ещё не выполнено'), text: 'Задание ещё не выполнено' },
-    { name: 'unreachable', reply: networkError(), text: 'Ошибка сети' },
+    { name: 'refused', reply: respond.refuse('Задание ещё не выполнено'), text: 'Задание ещё не выполнено' },
+    { name: 'unreachable', reply: respond.networkError(), text: 'Ошибка сети' },
   ])('a claim $name: its text for 3000 ms, the button stays', async ({ reply, text }) => {
     await openTerminal({ quest: { ...QUEST, progress: 5, done: true } });
     server.on('POST', CLAIM_PATH, reply);

@@ -7,7 +7,7 @@ import { onTestFinished } from 'vitest';
 import type { Faction, FactionSummary } from '../../contract/factions.ts';
 import type { PlayerProfile } from '../../contract/player.ts';
 import { serverProfile as baseProfile } from '../progression/testing.ts';
-import { type FakeServer, ok } from '../test/fakeServer.ts';
+import { type FakeServer, respond } from '../test/fakeServer.ts';
 import { renderScreen } from '../test/render.tsx';
 import { ArenaScreen } from './Arena.tsx';
 
@@ -74,12 +74,12 @@ export const MY_GANG: Faction = {
 
 /** The opening loads and the gang answered as a player of "Волки" would see them. */
 export function serveDefaults(server: FakeServer, profile: Partial<PlayerProfile> = {}): void {
-  server.on('GET', PATHS.profile, ok({ profile: serverProfile(profile) }));
-  server.on('GET', PATHS.gangs, ok({ factions: GANG_LIST }));
-  server.on('GET', PATHS.inventory, ok({ inventory: { items: { shield: 1, trap: 2 } } }));
-  server.on('GET', PATHS.myGang, ok({ faction: MY_GANG }));
-  server.on('GET', PATHS.zones, ok({ zones: [] }));
-  server.on('POST', PATHS.step, ok({ hp: 90, zorvelCoins: 120, influence: 0, influenceTarget: 100 }));
+  server.on('GET', PATHS.profile, respond.ok({ profile: serverProfile(profile) }));
+  server.on('GET', PATHS.gangs, respond.ok({ factions: GANG_LIST }));
+  server.on('GET', PATHS.inventory, respond.ok({ inventory: { items: { shield: 1, trap: 2 } } }));
+  server.on('GET', PATHS.myGang, respond.ok({ faction: MY_GANG }));
+  server.on('GET', PATHS.zones, respond.ok({ zones: [] }));
+  server.on('POST', PATHS.step, respond.ok({ hp: 90, zorvelCoins: 120, influence: 0, influenceTarget: 100 }));
 }
 
 export function openArena({ token = 'tok', at = '/arena' }: { token?: string | null; at?: string } = {}) {

@@ -1,14 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  type AnyReply,
-  hold,
-  networkError,
-  notJson,
-  ok,
-  refuse,
-  setupFakeServer,
-} from '../test/fakeServer.ts';
+import { type AnyReply, respond, setupFakeServer } from '../test/fakeServer.ts';
 import { renderScreen, settle } from '../test/render.tsx';
 import { AdminConsoleScreen } from './AdminConsole.tsx';
 
@@ -91,9 +83,9 @@ function rowOf(testId: string, text: string): HTMLElement {
 
 /** The three panel lists, answered as given (the standard rows unless replaced). */
 function panelLists(replies: { factions?: AnyReply; pending?: AnyReply; news?: AnyReply } = {}) {
-  server.on('GET', PATHS.factions, replies.factions ?? ok({ factions: GANGS }));
-  server.on('GET', PATHS.pending, replies.pending ?? ok({ pois: POINTS }));
-  server.on('GET', PATHS.news, replies.news ?? ok({ news: NEWS }));
+  server.on('GET', PATHS.factions, replies.factions ?? respond.ok({ factions: GANGS }));
+  server.on('GET', PATHS.pending, replies.pending ?? respond.ok({ pois: POINTS }));
+  server.on('GET', PATHS.news, replies.news ?? respond.ok({ news: NEWS }));
 }
 
 /** A player search that follows bans, as the real server does. */
@@ -112,12 +104,14 @@ function playersServer() {
     { id: 'u2', username: 'trinity', hp: 100, zorvelCoins: 5, xp: 10, isBanned: true, suspicion: CLEAN },
   ];
   server.on('GET', PATHS.users, (req) =>
-    ok({ users: players.filter((p) => p.username.includes(req.query.q ?? '') || p.id === req.query.q) }),
+    respond.ok({
+      users: players.filter((p) => p.username.includes(req.query.q ?? '') || p.id === req.query.q),
+    }),
   );
   const setBan = (value: boolean) => (req: { body: unknown }) => {
     const found = players.find((p) => p.id === (req.body as { userId: string }).userId);
     if (found) found.isBanned = value;
-    return ok();
+    return respond.ok();
   };
   server.on('POST', PATHS.ban, setBan(true));
   server.on('POST', PATHS.unban, setBan(false));
@@ -145,7 +139,7 @@ describe('signing in', () => {
   });
 
   it('sends the trimmed identifier and the password as typed; success stores the token and opens the panel', async () => {
-    server.on('POST', PATHS.login, ok({ token: 'adm-1' }));
+    server.on('POST', PATHS.login, respond.ok({ token: 'adm-1' }));
     open();
     type('Email или ник', '  admin@zorvel.test ');
     type('Пароль от аккаунта', ' Tundra-Walrus-93 ');
@@ -165,12 +159,12 @@ describe('signing in', () => {
   it.each<[string, AnyReply, string | null]>([
     [
       'a refusal shows its message',
-      refuse('Нет прав администратора', { status: 403 }),
+      respond.refuse('Нет прав администратора', { status: 403 }),
       'Нет прав администратора',
     ],
     ['a refusal without a message shows an empty line', { status: 401, body: { success: false } }, null],
-    ['a failed request shows "Network error"', networkError(), 'Network error'],
-    ['success without a token is no sign-in', ok({}), null],
+    ['a failed request shows "Network error"', respond.networkError(), 'Network error'],
+    ['success without a token is no sign-in', respond.ok({}), null],
   ])('%s and keeps the form', async (_, reply, shown) => {
     server.on('POST', PATHS.login, reply);
     open();
@@ -184,8 +178,8 @@ describe('signing in', () => {
   });
 
   it('clears the old error as a new attempt starts', async () => {
-    server.once('POST', PATHS.login, refuse('Неверный пароль'));
-    server.once('POST', PATHS.login, ok({ token: 'adm-2' }));
+    server.once('POST', PATHS.login, respond.refuse('Неверный пароль'));
+    server.once('POST', PATHS.login, respond.ok({ token: 'adm-2' }));
     open();
     await click('ВОЙТИ');
     expect(screen.getByRole('alert').textContent).toBe('Неверный пароль');
@@ -225,9 +219,9 @@ describe('with a stored token', () => {
   });
 
   it.each<[string, AnyReply, boolean]>([
-    ['401 signs out and removes the token', refuse('Token expired', { status: 401 }), true],
-    ['403 keeps the panel', refuse('Forbidden', { status: 403 }), false],
-    ['a failed request keeps the panel', networkError(), false],
+    ['401 signs out and removes the token', respond.refuse('Token expired', { status: 401 }), true],
+    ['403 keeps the panel', respond.refuse('Forbidden', { status: 403 }), false],
+    ['a failed request keeps the panel', respond.networkError(), false],
   ])('news list: %s', async (_, reply, signedOut) => {
     panelLists({ news: reply });
     open();
@@ -240,7 +234,7 @@ describe('with a stored token', () => {
     ['gang', 'factions'],
     ['pending point', 'pending'],
   ] as const)('a 401 on the %s list signs out too, like one on the news list', async (_, list) => {
-    panelLists({ [list]: refuse('Требуется вход', { status: 401 }) });
+    panelLists({ [list]: respond.refuse('Требуется вход', { status: 401 }) });
     open();
     await settle();
     expect(screen.getByRole('button', { name: 'ВОЙТИ' })).toBeTruthy();
@@ -248,7 +242,7 @@ describe('with a stored token', () => {
   });
 
   it('a news-admin token, which the gang list refuses, asks for an administrator account', async () => {
-    panelLists({ factions: refuse('Нет доступа', { status: 403, code: 'FORBIDDEN' }) });
+    panelLists({ factions: respond.refuse('Нет доступа', { status: 403, code: 'FORBIDDEN' }) });
     open();
     await settle();
     expect(screen.getByRole('button', { name: 'ВОЙТИ' })).toBeTruthy();
@@ -262,7 +256,7 @@ describe('with a stored token', () => {
     panelLists();
     open();
     await settle();
-    server.on('GET', PATHS.pending, refuse('busy', { status: 503 }));
+    server.on('GET', PATHS.pending, respond.refuse('busy', { status: 503 }));
     await click('Обновить', screen.getByRole('region', { name: /МОДЕРАЦИЯ ТОЧЕК/ }));
     expect(screen.getAllByTestId('admin-point')).toHaveLength(2);
   });
@@ -274,7 +268,7 @@ describe('with a stored token', () => {
     await click('ВЫХОД');
     expect(localStorage.getItem(KEY)).toBeNull();
     expect(screen.getByRole('heading', { name: 'CYBER ADMIN' })).toBeTruthy();
-    server.on('POST', PATHS.login, ok({ token: 'fresh' }));
+    server.on('POST', PATHS.login, respond.ok({ token: 'fresh' }));
     await click('ВОЙТИ');
     expect(server.requestsTo('GET', PATHS.factions).map((r) => r.headers.authorization)).toEqual([
       'Bearer stored',
@@ -283,15 +277,15 @@ describe('with a stored token', () => {
   });
 
   it('a list reply to a request sent before signing out is dropped', async () => {
-    const stale = hold();
+    const stale = respond.hold();
     panelLists({ factions: stale });
     open();
     await settle();
     await click('ВЫХОД');
-    server.on('POST', PATHS.login, ok({ token: 'fresh' }));
-    server.on('GET', PATHS.factions, ok({ factions: [] }));
+    server.on('POST', PATHS.login, respond.ok({ token: 'fresh' }));
+    server.on('GET', PATHS.factions, respond.ok({ factions: [] }));
     await click('ВОЙТИ');
-    await act(async () => stale.reply(ok({ factions: GANGS })));
+    await act(async () => stale.reply(respond.ok({ factions: GANGS })));
     await settle();
     expect(screen.queryAllByTestId('admin-gang')).toHaveLength(0);
   });
@@ -309,7 +303,7 @@ describe('with a stored token', () => {
       server.on(
         'GET',
         PATHS.users,
-        ok({
+        respond.ok({
           users: [
             { id: 'u9', username: 'ne o', hp: 100, zorvelCoins: 0, xp: 0, isBanned: false, suspicion: CLEAN },
           ],
@@ -364,7 +358,7 @@ describe('with a stored token', () => {
 
     it('a ban asks first, naming the player: "no" sends nothing, "yes" sends once', async () => {
       const confirm = vi.spyOn(window, 'confirm').mockReturnValueOnce(false).mockReturnValueOnce(true);
-      const reply = hold();
+      const reply = respond.hold();
       server.once('POST', PATHS.ban, reply);
       open();
       await settle();
@@ -384,7 +378,7 @@ describe('with a stored token', () => {
       expect(confirm).toHaveBeenCalledTimes(2);
       expect(server.requestsTo('POST', PATHS.ban)).toHaveLength(1);
 
-      await act(async () => reply.reply(ok()));
+      await act(async () => reply.reply(respond.ok()));
       await settle();
       expect(notice()).toBe('User banned');
       expect(server.requestsTo('POST', PATHS.ban)).toHaveLength(1);
@@ -395,7 +389,7 @@ describe('with a stored token', () => {
       server.on(
         'POST',
         PATHS.ban,
-        refuse('Нельзя заблокировать самого себя', { status: 409, code: 'CONFLICT' }),
+        respond.refuse('Нельзя заблокировать самого себя', { status: 409, code: 'CONFLICT' }),
       );
       open();
       await settle();
@@ -432,7 +426,7 @@ describe('with a stored token', () => {
         '55.03000, 82.90000 · park',
         '54.98765, 83.10000',
       ]);
-      server.on('GET', PATHS.pending, ok({}));
+      server.on('GET', PATHS.pending, respond.ok({}));
       await click('Обновить', screen.getByRole('region', { name: /МОДЕРАЦИЯ ТОЧЕК/ }));
       expect(screen.getByRole('heading', { name: 'МОДЕРАЦИЯ ТОЧЕК (0)' })).toBeTruthy();
       expect(screen.getByText('Нет точек на модерации')).toBeTruthy();
@@ -443,7 +437,7 @@ describe('with a stored token', () => {
       ['Отклонить', 'reject', 'Точка отклонена'],
     ])('"%s" sends %s, reloads the list and shows its notice', async (button, action, shown) => {
       panelLists();
-      server.on('POST', PATHS.moderate, ok());
+      server.on('POST', PATHS.moderate, respond.ok());
       open();
       await settle();
       await click(button, rowOf('admin-point', 'Склад'));
@@ -457,8 +451,8 @@ describe('with a stored token', () => {
   describe('news', () => {
     beforeEach(() => {
       panelLists();
-      server.on('POST', PATHS.news, ok());
-      server.on('DELETE', PATHS.deleteNews, ok());
+      server.on('POST', PATHS.news, respond.ok());
+      server.on('DELETE', PATHS.deleteNews, respond.ok());
     });
 
     it.each([
@@ -481,7 +475,11 @@ describe('with a stored token', () => {
       await settle();
       type('Заголовок', '  Турнир ');
       type('Текст новости...', ' Старт\nв субботу  ');
-      server.on('GET', PATHS.news, ok({ news: [newsRow('n2', 'Турнир', '2026-03-15T10:00:00Z'), ...NEWS] }));
+      server.on(
+        'GET',
+        PATHS.news,
+        respond.ok({ news: [newsRow('n2', 'Турнир', '2026-03-15T10:00:00Z'), ...NEWS] }),
+      );
       await click('ОПУБЛИКОВАТЬ');
       const sent = server.last('POST', PATHS.news);
       expect(sent?.body).toEqual({ title: 'Турнир', content: 'Старт\nв субботу' });
@@ -508,7 +506,7 @@ describe('with a stored token', () => {
     it('a 401 while reloading after publishing returns to the sign-in form', async () => {
       open();
       await settle();
-      server.on('GET', PATHS.news, refuse('expired', { status: 401 }));
+      server.on('GET', PATHS.news, respond.refuse('expired', { status: 401 }));
       type('Заголовок', 'T');
       type('Текст новости...', 'C');
       await click('ОПУБЛИКОВАТЬ');
@@ -535,7 +533,7 @@ describe('with a stored token', () => {
     it('asks before a reset: "no" sends nothing, "yes" resets, reloads and shows the notice', async () => {
       const confirm = vi.spyOn(window, 'confirm').mockReturnValueOnce(false).mockReturnValueOnce(true);
       panelLists();
-      server.on('POST', PATHS.reset, ok());
+      server.on('POST', PATHS.reset, respond.ok());
       open();
       await settle();
       await click('Сбросить зоны', rowOf('admin-gang', 'Серые'));
@@ -556,7 +554,7 @@ describe('with a stored token', () => {
 
   it('two notices within 2000 ms: the second replaces the first, and the first timer clears it early', async () => {
     panelLists();
-    server.on('POST', PATHS.moderate, ok());
+    server.on('POST', PATHS.moderate, respond.ok());
     open();
     await settle();
     await click('OK', rowOf('admin-point', 'Кофейня'));
@@ -598,7 +596,7 @@ describe('refusals', () => {
         await searchFor('neo');
         await click('BAN');
       },
-      reply: refuse('Игрок не найден', { status: 404 }),
+      reply: respond.refuse('Игрок не найден', { status: 404 }),
       shown: 'Игрок не найден',
     },
     {
@@ -619,7 +617,7 @@ describe('refusals', () => {
       path: PATHS.moderate,
       section: /МОДЕРАЦИЯ ТОЧЕК/,
       run: () => click('OK', rowOf('admin-point', 'Кофейня')),
-      reply: refuse('Точка уже одобрена', { status: 409 }),
+      reply: respond.refuse('Точка уже одобрена', { status: 409 }),
       shown: 'Точка уже одобрена',
     },
     {
@@ -628,7 +626,7 @@ describe('refusals', () => {
       path: PATHS.moderate,
       section: /МОДЕРАЦИЯ ТОЧЕК/,
       run: () => click('Отклонить', rowOf('admin-point', 'Склад')),
-      reply: refuse('', { status: 500 }),
+      reply: respond.refuse('', { status: 500 }),
       shown: 'Ошибка сервера — попробуй позже',
     },
     {
@@ -637,7 +635,7 @@ describe('refusals', () => {
       path: PATHS.reset,
       section: /МОНИТОРИНГ ФРАКЦИЙ/,
       run: () => click('Сбросить зоны', rowOf('admin-gang', 'Волки')),
-      reply: notJson('<html>Bad Gateway</html>', 502),
+      reply: respond.notJson('<html>Bad Gateway</html>', 502),
       shown: 'Ошибка сервера — попробуй позже',
     },
     {
@@ -646,7 +644,7 @@ describe('refusals', () => {
       path: PATHS.deleteNews,
       section: /НОВОСТИ/,
       run: () => click('Удалить', rowOf('admin-news', 'Обновление')),
-      reply: networkError(),
+      reply: respond.networkError(),
       shown: 'Нет связи с сервером',
     },
   ] as const;
@@ -664,8 +662,8 @@ describe('refusals', () => {
   });
 
   it('the next success in the section clears the failure line', async () => {
-    server.once('POST', PATHS.moderate, refuse('', { status: 500 }));
-    server.on('POST', PATHS.moderate, ok());
+    server.once('POST', PATHS.moderate, respond.refuse('', { status: 500 }));
+    server.on('POST', PATHS.moderate, respond.ok());
     open();
     await settle();
     await click('OK', rowOf('admin-point', 'Кофейня'));
@@ -678,22 +676,22 @@ describe('refusals', () => {
   it.each<{ name: string; reply: AnyReply; shown: string; lang?: string }>([
     {
       name: 'a 403 with its message',
-      reply: refuse('Доступ запрещён', { status: 403 }),
+      reply: respond.refuse('Доступ запрещён', { status: 403 }),
       shown: 'Доступ запрещён',
     },
     {
       name: 'a 500 without one',
-      reply: refuse('', { status: 500 }),
+      reply: respond.refuse('', { status: 500 }),
       shown: 'Ошибка сервера — попробуй позже',
     },
     {
       name: 'an HTML page in place of JSON',
-      reply: notJson('<!doctype html><title>Oops</title>', 200),
+      reply: respond.notJson('<!doctype html><title>Oops</title>', 200),
       shown: 'Сервер ответил непонятно',
     },
     {
       name: 'no connection, with English chosen (the console stays Russian)',
-      reply: networkError(),
+      reply: respond.networkError(),
       shown: 'Нет связи с сервером',
       lang: 'en',
     },
@@ -715,7 +713,7 @@ describe('refusals', () => {
   });
 
   it('a second press of "ОПУБЛИКОВАТЬ" while the first is under way sends nothing', async () => {
-    const reply = hold();
+    const reply = respond.hold();
     server.once('POST', PATHS.news, reply);
     open();
     await settle();
@@ -726,7 +724,7 @@ describe('refusals', () => {
     expect(button).toHaveProperty('disabled', true);
     await click('ОПУБЛИКОВАТЬ');
     expect(server.requestsTo('POST', PATHS.news)).toHaveLength(1);
-    await act(async () => reply.reply(ok()));
+    await act(async () => reply.reply(respond.ok()));
     await settle();
     expect(notice()).toBe('Новость опубликована');
     expect(button).toHaveProperty('disabled', false);
@@ -734,7 +732,7 @@ describe('refusals', () => {
   });
 
   it('a ban answered 401 signs the console out and says why', async () => {
-    server.on('POST', PATHS.ban, refuse('Требуется вход', { status: 401, code: 'UNAUTHORIZED' }));
+    server.on('POST', PATHS.ban, respond.refuse('Требуется вход', { status: 401, code: 'UNAUTHORIZED' }));
     open();
     await settle();
     await searchFor('neo');
@@ -749,7 +747,7 @@ describe('refusals', () => {
   });
 
   it('news cut off by a 401 waits on the device and is back in the form after signing in again', async () => {
-    server.on('POST', PATHS.news, refuse('', { status: 401 }));
+    server.on('POST', PATHS.news, respond.refuse('', { status: 401 }));
     const first = open();
     await settle();
     type('Заголовок', ' Турнир ');
@@ -769,8 +767,8 @@ describe('refusals', () => {
     open();
     await settle();
     expect(screen.getByTestId('draft-kept')).toBeTruthy();
-    server.on('POST', PATHS.login, ok({ token: 'fresh' }));
-    server.on('POST', PATHS.news, ok());
+    server.on('POST', PATHS.login, respond.ok({ token: 'fresh' }));
+    server.on('POST', PATHS.news, respond.ok());
     type('Email или ник', 'e2e_admin');
     type('Пароль от аккаунта', 'Tundra-Walrus-93');
     await click('ВОЙТИ');
@@ -818,7 +816,9 @@ describe('the audit section', () => {
 
   it('is read when asked for, lists the rows as sent (newest first) and filters by action', async () => {
     server.on('GET', AUDIT, (req) =>
-      ok({ entries: ENTRIES.filter((e) => req.query.action === undefined || e.action === req.query.action) }),
+      respond.ok({
+        entries: ENTRIES.filter((e) => req.query.action === undefined || e.action === req.query.action),
+      }),
     );
     open();
     await settle();
@@ -851,27 +851,29 @@ describe('the audit section', () => {
   });
 
   it('shows only the reply to the latest filter when an older one comes back after it', async () => {
-    const slow = hold();
-    server.on('GET', AUDIT, (req) => (req.query.action === 'ban' ? slow : ok({ entries: [ENTRIES[1]] })));
+    const slow = respond.hold();
+    server.on('GET', AUDIT, (req) =>
+      req.query.action === 'ban' ? slow : respond.ok({ entries: [ENTRIES[1]] }),
+    );
     open();
     await settle();
     fireEvent.change(screen.getByLabelText('Действие'), { target: { value: 'ban' } });
     await settle();
     fireEvent.change(screen.getByLabelText('Действие'), { target: { value: 'demote' } });
     await settle();
-    slow.reply(ok({ entries: [ENTRIES[0]] }));
+    slow.reply(respond.ok({ entries: [ENTRIES[0]] }));
     await settle();
     expect(rows()).toHaveLength(1);
     expect(rows()[0]).toContain('demote');
   });
 
   it('shows a refusal in the section and keeps the rows; a 401 signs out', async () => {
-    let reply: AnyReply = ok({ entries: ENTRIES });
+    let reply: AnyReply = respond.ok({ entries: ENTRIES });
     server.on('GET', AUDIT, () => reply);
     open();
     await settle();
     await click('Показать');
-    reply = refuse('Нет прав на это действие', { status: 403, code: 'FORBIDDEN' });
+    reply = respond.refuse('Нет прав на это действие', { status: 403, code: 'FORBIDDEN' });
     await click('Показать');
     const section = screen
       .getByRole('heading', { name: 'ЖУРНАЛ ДЕЙСТВИЙ' })
@@ -879,7 +881,7 @@ describe('the audit section', () => {
     expect(within(section).getByRole('alert').textContent).toBe('Нет прав на это действие');
     expect(rows()).toHaveLength(2);
 
-    reply = refuse('Unauthorized', { status: 401, code: 'UNAUTHORIZED' });
+    reply = respond.refuse('Unauthorized', { status: 401, code: 'UNAUTHORIZED' });
     await click('Показать');
     expect(screen.getByRole('heading', { name: 'CYBER ADMIN' })).toBeTruthy();
     expect(localStorage.getItem(KEY)).toBeNull();

@@ -3,15 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { STORAGE_KEYS, writeKey } from '../core/storage.ts';
 import { unnamedFields } from '../test/a11y.ts';
 import { fix, setupFakeGeolocation } from '../test/fakeGeo.ts';
-import {
-  type AnyReply,
-  hold,
-  networkError,
-  notJson,
-  ok,
-  refuse,
-  setupFakeServer,
-} from '../test/fakeServer.ts';
+import { type AnyReply, respond, setupFakeServer } from '../test/fakeServer.ts';
 import { catchMap, tap } from '../test/leafletMaps.ts';
 import { currentPath, fakeClockUser, renderScreen, settle, type User } from '../test/render.tsx';
 import { BusinessPointScreen } from './BusinessPoint.tsx';
@@ -146,7 +138,7 @@ describe('address search', () => {
   it('shows "Поиск..." while asking and keeps the old list when a search fails', async () => {
     const user = await open();
     await searchFor(user, 'Лагерный');
-    const held = hold();
+    const held = respond.hold();
     server.once('GET', '/search', held);
     await user.type(searchField(), ' сад');
     await settle(500, { rounds: 4 });
@@ -159,7 +151,7 @@ describe('address search', () => {
 
   it('a request already sent is not dropped by further typing: its reply still fills the list', async () => {
     const user = await open();
-    const first = hold();
+    const first = respond.hold();
     server.once('GET', '/search', first);
     server.once('GET', '/search', { body: [SQUARE] });
     await searchFor(user, 'Площадь');
@@ -245,7 +237,7 @@ describe('sending', () => {
       'Еда / кафе',
     ]);
 
-    const held = hold();
+    const held = respond.hold();
     server.on('POST', SUGGEST, held);
     await user.click(sendButton());
     expect(sendButton().textContent).toBe('Сохраняем...');
@@ -261,7 +253,7 @@ describe('sending', () => {
     expect(sent?.headers.authorization).toBe('Bearer tok-1');
     expect(sent?.headers['content-type']).toBe('application/json');
 
-    await act(async () => held.reply(ok({ id: 'a7' })));
+    await act(async () => held.reply(respond.ok({ id: 'a7' })));
     await settle(0, { rounds: 3 });
     expect(screen.getByText('Отправлено на модерацию')).toBeTruthy();
     expect(sendButton().hasAttribute('disabled')).toBe(true);
@@ -276,7 +268,7 @@ describe('sending', () => {
   it.each<{ what: string; reply: AnyReply; lang?: 'en'; shown: string }>([
     {
       what: 'a refusal shows its message',
-      reply: refuse('Слишком много предложений', { status: 429 }),
+      reply: respond.refuse('Слишком много предложений', { status: 429 }),
       shown: 'Слишком много предложений',
     },
     {
@@ -290,9 +282,14 @@ describe('sending', () => {
       lang: 'en',
       shown: 'Ошибка',
     },
-    { what: 'no connection', reply: networkError(), shown: 'Нет связи с сервером' },
-    { what: 'no connection, in English', reply: networkError(), lang: 'en', shown: 'Server unreachable' },
-    { what: 'a reply that is not JSON', reply: notJson(), shown: 'Нет связи с сервером' },
+    { what: 'no connection', reply: respond.networkError(), shown: 'Нет связи с сервером' },
+    {
+      what: 'no connection, in English',
+      reply: respond.networkError(),
+      lang: 'en',
+      shown: 'Server unreachable',
+    },
+    { what: 'a reply that is not JSON', reply: respond.notJson(), shown: 'Нет связи с сервером' },
   ])('$what: "$shown" in red, the form kept, and a second try allowed', async ({ reply, lang, shown }) => {
     const mapOf = catchMap();
     const user = await open(lang ? { lang } : {});
@@ -307,7 +304,7 @@ describe('sending', () => {
     expect((field as HTMLInputElement).value).toBe('Кафе');
     expect(send().hasAttribute('disabled')).toBe(false);
 
-    server.on('POST', SUGGEST, ok({ id: 'a1' }));
+    server.on('POST', SUGGEST, respond.ok({ id: 'a1' }));
     await user.click(send());
     await settle(0, { rounds: 3 });
     expect(screen.queryByRole('alert')).toBeNull();

@@ -1,6 +1,6 @@
 import { act, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { hold, networkError, notJson, ok, refuse, setupFakeServer } from '../test/fakeServer.ts';
+import { respond, setupFakeServer } from '../test/fakeServer.ts';
 import { currentPath, renderScreen, settle } from '../test/render.tsx';
 import { NewsScreen } from './News.tsx';
 import { newsItem, type StoredNews } from './testing.ts';
@@ -24,7 +24,7 @@ beforeEach(() => {
 it('asks for the news without a token, shows the empty line while waiting, then the cards', async () => {
   localStorage.setItem('zorvel_token', 'player-tok');
   localStorage.setItem('zorvel_admin_token', 'admin-tok');
-  const reply = hold();
+  const reply = respond.hold();
   server.on('GET', NEWS, reply);
   open();
   await settle();
@@ -34,7 +34,7 @@ it('asks for the news without a token, shows the empty line while waiting, then 
   expect(server.requests).toHaveLength(1);
   expect(server.last('GET', NEWS)?.headers.authorization).toBeUndefined();
 
-  await act(async () => reply.reply(ok({ news: [item(1)] })));
+  await act(async () => reply.reply(respond.ok({ news: [item(1)] })));
   await settle();
   expect(screen.queryByText(EMPTY_RU)).toBeNull();
   const card = screen.getByTestId('news-card');
@@ -44,11 +44,14 @@ it('asks for the news without a token, shows the empty line while waiting, then 
 });
 
 it.each([
-  { name: 'a success without news', reply: ok({}) },
-  { name: 'a success whose news is not a list', reply: ok({ news: 'none' }) },
-  { name: 'a refusal that still carries news', reply: refuse('нет', { status: 500, news: [item(1)] }) },
-  { name: 'a network failure', reply: networkError() },
-  { name: 'a reply that is not JSON', reply: notJson() },
+  { name: 'a success without news', reply: respond.ok({}) },
+  { name: 'a success whose news is not a list', reply: respond.ok({ news: 'none' }) },
+  {
+    name: 'a refusal that still carries news',
+    reply: respond.refuse('нет', { status: 500, news: [item(1)] }),
+  },
+  { name: 'a network failure', reply: respond.networkError() },
+  { name: 'a reply that is not JSON', reply: respond.notJson() },
 ])('$name: only the empty line, nothing else said', async ({ reply }) => {
   server.on('GET', NEWS, reply);
   open();
@@ -60,7 +63,7 @@ it.each([
 });
 
 it('keeps the server order and marks a pinned item where it stands', async () => {
-  server.on('GET', NEWS, ok({ news: [item(1), item(2, { pinned: true }), item(3)] }));
+  server.on('GET', NEWS, respond.ok({ news: [item(1), item(2, { pinned: true }), item(3)] }));
   open();
   await settle();
   const cards = screen.getAllByTestId('news-card');
@@ -84,7 +87,7 @@ it('keeps the server order and marks a pinned item where it stands', async () =>
 
 it('keeps blank lines and runs of blanks in the content', async () => {
   const content = 'Первая строка\n\n\nпосле пустых   строк';
-  server.on('GET', NEWS, ok({ news: [item(1, { content })] }));
+  server.on('GET', NEWS, respond.ok({ news: [item(1, { content })] }));
   open();
   await settle();
   const shown = screen.getByTestId('news-content');
@@ -99,7 +102,7 @@ describe('the link to news administration', () => {
     { name: 'an empty stored value', stored: '', shown: true },
   ])('$name: shown $shown', async ({ stored, shown }) => {
     if (stored !== null) localStorage.setItem('zorvel_admin_token', stored);
-    server.on('GET', NEWS, ok({ news: [] }));
+    server.on('GET', NEWS, respond.ok({ news: [] }));
     open();
     await settle();
     const link = screen.queryByRole('link', { name: '+ Новая запись' });
@@ -116,7 +119,7 @@ describe('the link to news administration', () => {
 it('speaks English with the American date and badge when the language is English', async () => {
   localStorage.setItem('zorvel_lang', 'en');
   localStorage.setItem('zorvel_admin_token', 'a');
-  server.on('GET', NEWS, ok({ news: [item(1, { pinned: true })] }));
+  server.on('GET', NEWS, respond.ok({ news: [item(1, { pinned: true })] }));
   open();
   await settle();
   expect(screen.getByRole('heading', { level: 1, name: 'News' })).toBeTruthy();
@@ -129,7 +132,7 @@ it('speaks English with the American date and badge when the language is English
 
 it('shows "No news yet" for an empty list in English', async () => {
   localStorage.setItem('zorvel_lang', 'en');
-  server.on('GET', NEWS, ok({ news: [] }));
+  server.on('GET', NEWS, respond.ok({ news: [] }));
   open();
   await settle();
   expect(screen.getByText('No news yet')).toBeTruthy();

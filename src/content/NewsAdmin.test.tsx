@@ -2,16 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { pick } from '../core/i18n/index.tsx';
 import { unnamedFields } from '../test/a11y.ts';
-import {
-  type AnyReply,
-  type FakeRequest,
-  hold,
-  networkError,
-  notJson,
-  ok,
-  refuse,
-  setupFakeServer,
-} from '../test/fakeServer.ts';
+import { type AnyReply, type FakeRequest, respond, setupFakeServer } from '../test/fakeServer.ts';
 import { currentPath, fakeClockUser, renderScreen, settle } from '../test/render.tsx';
 import { NewsAdminScreen } from './NewsAdmin.tsx';
 import { newsItem, type StoredNews } from './testing.ts';
@@ -27,26 +18,28 @@ function newsStore(initial: StoredNews[], live = 'adm') {
   const list = initial.map((x) => ({ ...x }));
   let next = 100;
   const authorised = (req: FakeRequest) => req.headers.authorization === `Bearer ${live}`;
-  const denied = () => refuse('Нужен вход', { status: 401 });
-  server.on('GET', LIST, (req) => (authorised(req) ? ok({ news: list.map((x) => ({ ...x })) }) : denied()));
+  const denied = () => respond.refuse('Нужен вход', { status: 401 });
+  server.on('GET', LIST, (req) =>
+    authorised(req) ? respond.ok({ news: list.map((x) => ({ ...x })) }) : denied(),
+  );
   server.on<Partial<StoredNews>>('POST', LIST, (req) => {
     if (!authorised(req)) return denied();
     const created = newsItem(next++, { title: req.body.title, content: req.body.content });
     list.unshift(created);
-    return ok({ item: { ...created } }, 201);
+    return respond.ok({ item: { ...created } }, 201);
   });
   server.on<Partial<StoredNews>>('PUT', ITEM, (req) => {
     if (!authorised(req)) return denied();
     const found = list.find((x) => String(x.id) === req.params.id);
-    if (!found) return refuse('Нет такой', { status: 404 });
+    if (!found) return respond.refuse('Нет такой', { status: 404 });
     Object.assign(found, req.body);
-    return ok({ item: { ...found } });
+    return respond.ok({ item: { ...found } });
   });
   server.on('DELETE', ITEM, (req) => {
     if (!authorised(req)) return denied();
     const at = list.findIndex((x) => String(x.id) === req.params.id);
     if (at >= 0) list.splice(at, 1);
-    return ok({});
+    return respond.ok({});
   });
   return list;
 }
@@ -105,7 +98,7 @@ describe('signing in', () => {
 
   it('Enter in the password field sends the password alone, stores the token and opens the panel', async () => {
     newsStore([newsItem(1)], 'issued');
-    server.on('POST', LOGIN, ok({ token: 'issued' }));
+    server.on('POST', LOGIN, respond.ok({ token: 'issued' }));
     const user = fakeClockUser();
     open();
     await settle();
@@ -125,17 +118,21 @@ describe('signing in', () => {
   it.each([
     {
       name: "the reply's message",
-      reply: refuse('Слишком много попыток', { status: 429 }),
+      reply: respond.refuse('Слишком много попыток', { status: 429 }),
       shown: 'Слишком много попыток',
     },
     {
       name: 'the fallback for a refusal without one',
-      reply: refuse('', { status: 401 }),
+      reply: respond.refuse('', { status: 401 }),
       shown: 'Неверный пароль',
     },
-    { name: 'the fallback for a success without a token', reply: ok({}), shown: 'Неверный пароль' },
-    { name: '"Network error" when the request fails', reply: networkError(), shown: 'Network error' },
-    { name: '"Network error" when the reply is unreadable', reply: notJson(), shown: 'Network error' },
+    { name: 'the fallback for a success without a token', reply: respond.ok({}), shown: 'Неверный пароль' },
+    { name: '"Network error" when the request fails', reply: respond.networkError(), shown: 'Network error' },
+    {
+      name: '"Network error" when the reply is unreadable',
+      reply: respond.notJson(),
+      shown: 'Network error',
+    },
   ])('a failed sign-in shows $name', async ({ reply, shown }) => {
     server.on('POST', LOGIN, reply);
     open();
@@ -151,8 +148,8 @@ describe('signing in', () => {
 
   it('clears the old error while a new attempt is under way; the fallback stays Russian in English', async () => {
     localStorage.setItem('zorvel_lang', 'en');
-    const second = hold();
-    server.once('POST', LOGIN, refuse('', { status: 401 }));
+    const second = respond.hold();
+    server.once('POST', LOGIN, respond.refuse('', { status: 401 }));
     server.once('POST', LOGIN, second);
     open();
     await settle();
@@ -163,7 +160,7 @@ describe('signing in', () => {
     fireEvent.click(screen.getByRole('button', { name: 'LOGIN' }));
     await settle();
     expect(screen.queryByRole('alert')).toBeNull();
-    await act(async () => second.reply(refuse('Wrong password', { status: 401 })));
+    await act(async () => second.reply(respond.refuse('Wrong password', { status: 401 })));
     await settle();
     expect(screen.getByRole('alert').textContent).toBe('Wrong password');
   });
@@ -199,12 +196,12 @@ describe('the stored token', () => {
 
   it('an expired token shows the panel until the list reply carries 401, then the sign-in view', async () => {
     localStorage.setItem(TOKEN_KEY, 'old');
-    const reply = hold();
+    const reply = respond.hold();
     server.on('GET', LIST, reply);
     open();
     await settle();
     expect(signInShown()).toBe(false);
-    await act(async () => reply.reply(refuse('Токен истёк', { status: 401 })));
+    await act(async () => reply.reply(respond.refuse('Токен истёк', { status: 401 })));
     await settle();
     expect(signInShown()).toBe(true);
     expect(localStorage.getItem(TOKEN_KEY)).toBeNull();
@@ -212,10 +209,10 @@ describe('the stored token', () => {
   });
 
   it.each([
-    { name: 'a 403 refusal', reply: refuse('Нельзя', { status: 403 }) },
-    { name: 'a 500 refusal', reply: refuse('Сбой', { status: 500 }) },
-    { name: 'a network failure', reply: networkError() },
-    { name: 'a 401 that is not JSON', reply: notJson('Unauthorized', 401) },
+    { name: 'a 403 refusal', reply: respond.refuse('Нельзя', { status: 403 }) },
+    { name: 'a 500 refusal', reply: respond.refuse('Сбой', { status: 500 }) },
+    { name: 'a network failure', reply: respond.networkError() },
+    { name: 'a 401 that is not JSON', reply: respond.notJson('Unauthorized', 401) },
   ])('a reload answered with $name keeps the token and the list as it was', async ({ reply }) => {
     localStorage.setItem(TOKEN_KEY, 'adm');
     newsStore([newsItem(1)]);
@@ -235,8 +232,8 @@ describe('the stored token', () => {
     newsStore([newsItem(1)], 'adm');
     open();
     await settle();
-    server.on('POST', LIST, refuse('Нужен вход', { status: 401 }));
-    server.on('GET', LIST, refuse('Нужен вход', { status: 401 }));
+    server.on('POST', LIST, respond.refuse('Нужен вход', { status: 401 }));
+    server.on('GET', LIST, respond.refuse('Нужен вход', { status: 401 }));
     fillForm('Новое', 'Текст');
     fireEvent.click(submitButton());
     await settle();
@@ -320,14 +317,14 @@ describe('the panel', () => {
     {
       name: 'a 400 with its message',
       lang: 'ru',
-      reply: refuse('Слишком длинно', { status: 400 }),
+      reply: respond.refuse('Слишком длинно', { status: 400 }),
       shown: 'Слишком длинно',
       reloads: true,
     },
     {
       name: 'a 403 with its message',
       lang: 'en',
-      reply: refuse('Access denied', { status: 403 }),
+      reply: respond.refuse('Access denied', { status: 403 }),
       shown: 'Access denied',
       reloads: true,
     },
@@ -341,21 +338,21 @@ describe('the panel', () => {
     {
       name: 'a 500 without one, in English',
       lang: 'en',
-      reply: refuse('', { status: 500 }),
+      reply: respond.refuse('', { status: 500 }),
       shown: 'Server error — try again later',
       reloads: true,
     },
     {
       name: 'an HTML error page from a proxy',
       lang: 'ru',
-      reply: notJson('<html>Bad Gateway</html>', 502),
+      reply: respond.notJson('<html>Bad Gateway</html>', 502),
       shown: 'Ошибка сервера — попробуй позже',
       reloads: true,
     },
     {
       name: 'a 200 page that is not JSON',
       lang: 'en',
-      reply: notJson('<html>Welcome to the captive portal</html>', 200),
+      reply: respond.notJson('<html>Welcome to the captive portal</html>', 200),
       shown: 'The server’s reply could not be read',
       reloads: true,
     },
@@ -369,7 +366,7 @@ describe('the panel', () => {
     {
       name: 'no connection',
       lang: 'en',
-      reply: networkError(),
+      reply: respond.networkError(),
       shown: 'No connection to the server',
       reloads: false,
     },
@@ -397,7 +394,7 @@ describe('the panel', () => {
       expect(server.requestsTo('GET', LIST)).toHaveLength(reloads ? 2 : 1);
 
       // The next attempt starts without the old failure, and a success says so as usual.
-      server.on('POST', LIST, ok({}, 201));
+      server.on('POST', LIST, respond.ok({}, 201));
       fireEvent.click(submitButton());
       await settle();
       expect(screen.queryByRole('alert')).toBeNull();
@@ -407,7 +404,7 @@ describe('the panel', () => {
 
   it('a refused edit stays an edit of the same item with the text as typed', async () => {
     const list = newsStore([newsItem(1), newsItem(2)]);
-    server.on('PUT', ITEM, refuse('Заголовок слишком длинный', { status: 400 }));
+    server.on('PUT', ITEM, respond.refuse('Заголовок слишком длинный', { status: 400 }));
     open();
     await settle();
     fireEvent.click(within(row('Заголовок 2')).getByRole('button', { name: 'Ред' }));
@@ -422,7 +419,7 @@ describe('the panel', () => {
 
   it('a second press while the save is under way sends nothing; the button waits for the reply', async () => {
     newsStore([newsItem(1)]);
-    const reply = hold();
+    const reply = respond.hold();
     server.once('POST', LIST, reply);
     open();
     await settle();
@@ -436,7 +433,7 @@ describe('the panel', () => {
     await settle();
     expect(server.requestsTo('POST', LIST)).toHaveLength(1);
 
-    await act(async () => reply.reply(ok({}, 201)));
+    await act(async () => reply.reply(respond.ok({}, 201)));
     await settle();
     expect(server.requestsTo('POST', LIST)).toHaveLength(1);
     expect(submitButton()).toHaveProperty('disabled', false);
@@ -445,7 +442,7 @@ describe('the panel', () => {
 
   it('a save that never reached the server keeps the text and claims nothing', async () => {
     newsStore([newsItem(1)]);
-    server.on('POST', LIST, networkError());
+    server.on('POST', LIST, respond.networkError());
     open();
     await settle();
     fillForm('Заголовок', 'Текст');
@@ -595,7 +592,7 @@ describe('an ended sign-in', () => {
   const storedDraft = () => JSON.parse(localStorage.getItem(DRAFT_KEY) ?? 'null');
 
   async function signInAs(token: string) {
-    server.on('POST', LOGIN, ok({ token }));
+    server.on('POST', LOGIN, respond.ok({ token }));
     fireEvent.change(screen.getByPlaceholderText('Админ-пароль'), { target: { value: 'Glacier-Otter-57' } });
     fireEvent.click(screen.getByRole('button', { name: 'ВОЙТИ' }));
     await settle();
@@ -607,7 +604,7 @@ describe('an ended sign-in', () => {
     await settle();
     fillForm(' Турнир ', 'Сбор у фонтана\n\nв 19:00');
     // The sign-in has ended (12 h passed) while the administrator was writing.
-    server.on('POST', LIST, refuse('Требуется вход', { status: 401 }));
+    server.on('POST', LIST, respond.refuse('Требуется вход', { status: 401 }));
     fireEvent.click(submitButton());
     await settle();
 
@@ -647,7 +644,7 @@ describe('an ended sign-in', () => {
     await settle();
     fireEvent.click(within(row('Заголовок 2')).getByRole('button', { name: 'Ред' }));
     fillForm('Заголовок 2, исправлено', 'Новый текст');
-    server.on('PUT', ITEM, refuse('', { status: 401 }));
+    server.on('PUT', ITEM, respond.refuse('', { status: 401 }));
     fireEvent.click(submitButton());
     await settle();
     expect(signInShown()).toBe(true);
@@ -666,7 +663,7 @@ describe('an ended sign-in', () => {
     expect([titleField().value, textField().value]).toEqual(['Заголовок 2, исправлено', 'Новый текст']);
 
     // A refusal after signing in keeps the draft on the device; the success that follows drops it.
-    server.once('PUT', ITEM, refuse('Сбой', { status: 500 }));
+    server.once('PUT', ITEM, respond.refuse('Сбой', { status: 500 }));
     fireEvent.click(submitButton());
     await settle();
     expect(screen.getByRole('alert').textContent).toBe('Сбой');
@@ -684,8 +681,8 @@ describe('an ended sign-in', () => {
     open();
     await settle();
     fillForm('Черновик', 'ещё пишу');
-    server.on('GET', LIST, refuse('Требуется вход', { status: 401 }));
-    server.on('PUT', ITEM, ok({}));
+    server.on('GET', LIST, respond.refuse('Требуется вход', { status: 401 }));
+    server.on('PUT', ITEM, respond.ok({}));
     fireEvent.click(within(row('Заголовок 1')).getByRole('button', { name: 'PIN' }));
     await settle();
     expect(signInShown()).toBe(true);
@@ -713,7 +710,7 @@ describe('pinning and deleting refused', () => {
 
   it('a refused pin says why and the list shows the flag the server kept', async () => {
     newsStore([newsItem(1)]);
-    server.on('PUT', ITEM, refuse('', { status: 403 }));
+    server.on('PUT', ITEM, respond.refuse('', { status: 403 }));
     open();
     await settle();
     fireEvent.click(within(row('Заголовок 1')).getByRole('button', { name: 'PIN' }));
@@ -726,10 +723,10 @@ describe('pinning and deleting refused', () => {
   it.each([
     {
       name: 'a 500',
-      reply: refuse('Внутренняя ошибка сервера', { status: 500 }),
+      reply: respond.refuse('Внутренняя ошибка сервера', { status: 500 }),
       shown: 'Внутренняя ошибка сервера',
     },
-    { name: 'no connection', reply: networkError(), shown: 'Нет связи с сервером' },
+    { name: 'no connection', reply: respond.networkError(), shown: 'Нет связи с сервером' },
   ])(
     'deleting the item under edit refused with $name keeps the edit and its text',
     async ({ reply, shown }) => {

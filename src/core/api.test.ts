@@ -2,7 +2,7 @@ import { act, renderHook } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import * as z from 'zod/mini';
 import { OkReply, successReply } from '../../contract/envelope.ts';
-import { ok, refuse, setupFakeServer } from '../test/fakeServer.ts';
+import { respond, setupFakeServer } from '../test/fakeServer.ts';
 import { apiRequest, lazySchema, UNEXPECTED_REPLY } from './api.ts';
 import { I18nProvider, useT } from './i18n/index.tsx';
 
@@ -20,14 +20,14 @@ describe('the language the server is asked to write in', () => {
     ['"EN"', 'ru', 'EN'],
   ])('with %s stored is %s', async (_label, lang, stored) => {
     if (stored !== null) localStorage.setItem('zorvel_lang', stored);
-    server.on('GET', NEWS, ok());
+    server.on('GET', NEWS, respond.ok());
     await apiRequest({ reply: OkReply, path: NEWS });
     expect(languagesAsked()).toEqual([lang]);
   });
 
   it('follows a switch from the very next call, with or without a token and body', async () => {
-    server.on('GET', NEWS, ok());
-    server.on('POST', NEWS, ok());
+    server.on('GET', NEWS, respond.ok());
+    server.on('POST', NEWS, respond.ok());
     const { result } = renderHook(() => useT(), { wrapper: I18nProvider });
 
     await apiRequest({ reply: OkReply, path: NEWS });
@@ -52,7 +52,7 @@ describe('the JSON header', () => {
     ['no body', {}, undefined],
     ['no body, asked for it', { jsonHeader: true }, 'application/json'],
   ])('with %s is %s', async (_label, extra, header) => {
-    server.on('POST', NEWS, ok());
+    server.on('POST', NEWS, respond.ok());
     await apiRequest({ reply: OkReply, method: 'POST', path: NEWS, ...extra });
     expect(server.last('POST', NEWS)?.headers['content-type']).toBe(header);
     expect(server.last('POST', NEWS)?.body).toEqual('body' in extra ? {} : undefined);
@@ -66,17 +66,17 @@ describe('replies read through the call schemas', () => {
   it.each([
     [
       'a success that fits',
-      ok({ count: 2, note: 'x', extra: 'dropped' }),
+      respond.ok({ count: 2, note: 'x', extra: 'dropped' }),
       { kind: 'reply', status: 200, body: { success: true, count: 2, note: 'x' } },
     ],
     [
       'a success with a fallback field',
-      ok({ count: 2, note: 7 }),
+      respond.ok({ count: 2, note: 7 }),
       { kind: 'reply', status: 200, body: { success: true, count: 2, note: '' } },
     ],
     [
       'a success missing what it must carry',
-      ok({ note: 'x' }),
+      respond.ok({ note: 'x' }),
       { kind: 'unreadable', status: 200, error: UNEXPECTED_REPLY },
     ],
     [
@@ -86,7 +86,7 @@ describe('replies read through the call schemas', () => {
     ],
     [
       'a refusal carrying its field',
-      refuse('Рано', { status: 409, code: 'TOO_FAST', cooldownUntil: 5 }),
+      respond.refuse('Рано', { status: 409, code: 'TOO_FAST', cooldownUntil: 5 }),
       {
         kind: 'reply',
         status: 409,
@@ -95,7 +95,7 @@ describe('replies read through the call schemas', () => {
     ],
     [
       'a refusal without it',
-      refuse('Нет', { status: 403 }),
+      respond.refuse('Нет', { status: 403 }),
       { kind: 'reply', status: 403, body: { success: false, message: 'Нет' } },
     ],
   ])('%s', async (_label, answer, outcome) => {
@@ -104,7 +104,7 @@ describe('replies read through the call schemas', () => {
   });
 
   it('a schema loaded with the call: a failed load is no answer, and the next call loads it again', async () => {
-    server.on('GET', NEWS, ok({ count: 1, note: '' }));
+    server.on('GET', NEWS, respond.ok({ count: 1, note: '' }));
     let loads = 0;
     const lazy = lazySchema(async () => {
       loads += 1;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type AnyReply, networkError, notJson, ok, setupFakeServer } from '../test/fakeServer.ts';
+import { type AnyReply, respond, setupFakeServer } from '../test/fakeServer.ts';
 import { searchPlaces, searchUrl, viewboxAround } from './geocoder.ts';
 import { SETTINGS } from './settings.ts';
 
@@ -55,10 +55,10 @@ describe('searchPlaces', () => {
   });
 
   it.each<[string, AnyReply]>([
-    ['no connection', networkError()],
+    ['no connection', respond.networkError()],
     ['an error status', { status: 503, body: { error: 'busy' } }],
-    ['a reply that is not JSON', notJson()],
-    ['JSON that is not a list', ok({ places: [] })],
+    ['a reply that is not JSON', respond.notJson()],
+    ['JSON that is not a list', respond.ok({ places: [] })],
   ])('comes back empty-handed (null) on %s', async (_what, reply) => {
     server.on('GET', '/search', reply);
     expect(await searchPlaces({ text: 'Москва', lang: 'en' })).toBeNull();

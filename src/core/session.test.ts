@@ -1,13 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  type AnyReply,
-  hold,
-  networkError,
-  notJson,
-  ok,
-  refuse,
-  setupFakeServer,
-} from '../test/fakeServer.ts';
+import { type AnyReply, respond, setupFakeServer } from '../test/fakeServer.ts';
 import { SIGN_OUT_WAIT_MS, signOut } from './session.ts';
 import { STORAGE_KEYS } from './storage.ts';
 
@@ -64,7 +56,7 @@ describe('signOut', () => {
     const seen: Array<string | null> = [];
     server.on('POST', LOGOUT, () => {
       seen.push(localStorage.getItem('zorvel_token'), localStorage.getItem('zorvel_user'));
-      return ok();
+      return respond.ok();
     });
 
     await signOut();
@@ -80,11 +72,11 @@ describe('signOut', () => {
   });
 
   it.each<[string, AnyReply]>([
-    ['an unknown token (401)', refuse('Нужно войти', { status: 401, code: 'UNAUTHORIZED' })],
-    ['a server error (500)', refuse('Внутренняя ошибка', { status: 500 })],
-    ['a database outage (503)', refuse('Сервис недоступен', { status: 503 })],
-    ['no connection', networkError()],
-    ['a reply that is not JSON', notJson('<html>Bad Gateway</html>', 502)],
+    ['an unknown token (401)', respond.refuse('Нужно войти', { status: 401, code: 'UNAUTHORIZED' })],
+    ['a server error (500)', respond.refuse('Внутренняя ошибка', { status: 500 })],
+    ['a database outage (503)', respond.refuse('Сервис недоступен', { status: 503 })],
+    ['no connection', respond.networkError()],
+    ['a reply that is not JSON', respond.notJson('<html>Bad Gateway</html>', 502)],
   ])('clears the device after %s', async (_name, reply) => {
     signedIn();
     server.on('POST', LOGOUT, reply);
@@ -95,7 +87,7 @@ describe('signOut', () => {
 
   it('waits for a silent server no longer than its bound, then clears the device', async () => {
     signedIn();
-    const never = hold();
+    const never = respond.hold();
     server.on('POST', LOGOUT, never);
     let done = false;
     const out = signOut().then(() => {

@@ -1,6 +1,6 @@
 import { act, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { hold, networkError, notJson, ok, refuse, setupFakeServer } from '../test/fakeServer.ts';
+import { respond, setupFakeServer } from '../test/fakeServer.ts';
 import { currentPath, renderScreen, settle } from '../test/render.tsx';
 import { AchievementsScreen } from './Achievements.tsx';
 
@@ -75,7 +75,7 @@ describe('with a login token', () => {
   });
 
   it('asks once with the bearer token and lists every entry in the order sent (Russian)', async () => {
-    server.on('GET', PROGRESS, ok({ progress: LIST }));
+    server.on('GET', PROGRESS, respond.ok({ progress: LIST }));
     open();
     await settle();
     const sent = server.requestsTo('GET', PROGRESS);
@@ -95,7 +95,7 @@ describe('with a login token', () => {
 
   it('in English shows the English variants where they exist and the fallbacks elsewhere', async () => {
     localStorage.setItem('zorvel_lang', 'en');
-    server.on('GET', PROGRESS, ok({ progress: LIST }));
+    server.on('GET', PROGRESS, respond.ok({ progress: LIST }));
     open();
     await settle();
     expect(screen.getByRole('heading', { name: 'Achievements' })).toBeTruthy();
@@ -108,24 +108,24 @@ describe('with a login token', () => {
   });
 
   it('shows no empty line while the call is still out, then the list', async () => {
-    const reply = hold();
+    const reply = respond.hold();
     server.on('GET', PROGRESS, reply);
     open();
     await settle();
     expect(screen.queryByText('Пока пусто')).toBeNull();
     expect(screen.getByTestId('achievements-counter').textContent).toBe('0 / 0');
-    await act(async () => reply.reply(ok({ progress: LIST.slice(0, 2) })));
+    await act(async () => reply.reply(respond.ok({ progress: LIST.slice(0, 2) })));
     await settle();
     expect(screen.getByTestId('achievements-counter').textContent).toBe('1 / 2');
   });
 
   it.each([
-    { name: 'an empty list', reply: ok({ progress: [] }) },
-    { name: 'a success without a list', reply: ok({}) },
-    { name: 'a list that is not a list', reply: ok({ progress: { earned: true } }) },
-    { name: 'a refusal', reply: refuse('нет', { status: 500 }) },
-    { name: 'a network failure', reply: networkError() },
-    { name: 'a reply that is not JSON', reply: notJson() },
+    { name: 'an empty list', reply: respond.ok({ progress: [] }) },
+    { name: 'a success without a list', reply: respond.ok({}) },
+    { name: 'a list that is not a list', reply: respond.ok({ progress: { earned: true } }) },
+    { name: 'a refusal', reply: respond.refuse('нет', { status: 500 }) },
+    { name: 'a network failure', reply: respond.networkError() },
+    { name: 'a reply that is not JSON', reply: respond.notJson() },
   ])('$name: "Пока пусто" and 0 / 0', async ({ reply }) => {
     server.on('GET', PROGRESS, reply);
     open();
@@ -137,7 +137,7 @@ describe('with a login token', () => {
 
   it('the empty line in English', async () => {
     localStorage.setItem('zorvel_lang', 'en');
-    server.on('GET', PROGRESS, ok({ progress: [] }));
+    server.on('GET', PROGRESS, respond.ok({ progress: [] }));
     open();
     await settle();
     expect(screen.getByText('Nothing yet')).toBeTruthy();

@@ -3,7 +3,7 @@ import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { I18nProvider } from '../core/i18n/index.tsx';
 import { TripProvider, useTrip } from '../core/shell/TripProvider.tsx';
-import { hold, networkError, notJson, ok, refuse, setupFakeServer } from '../test/fakeServer.ts';
+import { respond, setupFakeServer } from '../test/fakeServer.ts';
 import { currentPath, renderScreen, settle } from '../test/render.tsx';
 import { GarageScreen } from './Garage.tsx';
 import { serverProfile } from './testing.ts';
@@ -68,7 +68,7 @@ function selectButton(): HTMLButtonElement | null {
 
 /** The server's profile; the vehicle fields are the test's (a table may name only some vehicles). */
 function profile(fields: Record<string, unknown>) {
-  return ok({
+  return respond.ok({
     profile: { ...serverProfile(), current_vehicle: undefined, vehicleLevels: {}, vehicleXp: {}, ...fields },
   });
 }
@@ -133,7 +133,7 @@ describe('with a login token', () => {
   });
 
   it('opens on the skateboard, then on the current vehicle once the profile arrives', async () => {
-    const reply = hold();
+    const reply = respond.hold();
     server.on('GET', PROFILE, reply);
     open();
     await settle();
@@ -170,10 +170,10 @@ describe('with a login token', () => {
   });
 
   it.each([
-    { name: 'a refusal', reply: refuse('нет', { status: 401 }) },
-    { name: 'a network failure', reply: networkError() },
-    { name: 'a reply that is not JSON', reply: notJson() },
-    { name: 'a success without a profile', reply: ok({}) },
+    { name: 'a refusal', reply: respond.refuse('нет', { status: 401 }) },
+    { name: 'a network failure', reply: respond.networkError() },
+    { name: 'a reply that is not JSON', reply: respond.notJson() },
+    { name: 'a success without a profile', reply: respond.ok({}) },
     { name: 'a vehicle the garage does not know', reply: profile({ current_vehicle: 'scooter' }) },
   ])('$name leaves the bay on the skateboard', async ({ reply }) => {
     server.on('GET', PROFILE, reply);
@@ -185,7 +185,7 @@ describe('with a login token', () => {
   });
 
   it('a profile that arrives after a select keeps the selected vehicle current and the bay where it is', async () => {
-    const reply = hold();
+    const reply = respond.hold();
     server.on('GET', PROFILE, reply);
     server.on('POST', SELECT, profile({ current_vehicle: 'car' }));
     open();
@@ -217,7 +217,7 @@ describe('with a login token', () => {
 
   it('select: "..." while the call runs, then the vehicle is stored and marked current', async () => {
     server.on('GET', PROFILE, profile({ current_vehicle: 'feet' }));
-    const selected = hold();
+    const selected = respond.hold();
     server.on('POST', SELECT, selected);
     open();
     await settle();
@@ -249,8 +249,8 @@ describe('with a login token', () => {
   });
 
   it('select after a network failure still stores the vehicle and marks it, as without a token', async () => {
-    server.on('GET', PROFILE, networkError());
-    server.on('POST', SELECT, networkError());
+    server.on('GET', PROFILE, respond.networkError());
+    server.on('POST', SELECT, respond.networkError());
     open();
     await settle();
     fireEvent.click(rowButton('bicycle'));
@@ -264,7 +264,7 @@ describe('with a login token', () => {
   it('a refused select is no selection: nothing stored or marked, and the server’s reason is shown', async () => {
     localStorage.setItem('zorvel_vehicle', 'feet');
     server.on('GET', PROFILE, profile({ current_vehicle: 'feet' }));
-    server.on('POST', SELECT, refuse('Неизвестный транспорт'));
+    server.on('POST', SELECT, respond.refuse('Неизвестный транспорт'));
     open();
     await settle();
     fireEvent.click(rowButton('bicycle'));
@@ -282,7 +282,11 @@ describe('with a login token', () => {
       JSON.stringify({ level: 1, username: 'neo', email: 'neo@example.com' }),
     );
     server.on('GET', PROFILE, profile({ current_vehicle: 'feet' }));
-    server.on('POST', SELECT, refuse('Почта не подтверждена', { status: 403, code: 'EMAIL_UNVERIFIED' }));
+    server.on(
+      'POST',
+      SELECT,
+      respond.refuse('Почта не подтверждена', { status: 403, code: 'EMAIL_UNVERIFIED' }),
+    );
     open();
     await settle();
     fireEvent.click(rowButton('bicycle'));
@@ -308,7 +312,7 @@ describe('with a login token', () => {
 
   it('start while a select is still running: both store the same vehicle', async () => {
     server.on('GET', PROFILE, profile({}));
-    const selected = hold();
+    const selected = respond.hold();
     server.on('POST', SELECT, selected);
     openWithWizard();
     await settle();

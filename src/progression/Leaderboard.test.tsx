@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { hold, networkError, notJson, ok, refuse, setupFakeServer } from '../test/fakeServer.ts';
+import { respond, setupFakeServer } from '../test/fakeServer.ts';
 import { renderScreen, settle } from '../test/render.tsx';
 import { LeaderboardScreen } from './Leaderboard.tsx';
 
@@ -62,7 +62,7 @@ describe('with a login token', () => {
   });
 
   it('shows only the placeholder while loading: a header disc, two bars and five rows', async () => {
-    const reply = hold();
+    const reply = respond.hold();
     server.on('GET', BOARD, reply);
     open();
     await settle();
@@ -71,14 +71,14 @@ describe('with a login token', () => {
     expect(screen.queryByRole('button')).toBeNull();
     expect(screen.queryByText('Лидерборд')).toBeNull();
     expect(server.requestsTo('GET', BOARD)[0]?.headers.authorization).toBe('Bearer tok');
-    await act(async () => reply.reply(ok({ leaderboard: TOP })));
+    await act(async () => reply.reply(respond.ok({ leaderboard: TOP })));
     await settle();
     expect(screen.queryByTestId('leaderboard-placeholder')).toBeNull();
     expect(rowsShown()).toHaveLength(4);
   });
 
   it('lists the rows in the order received with discs, pictures, levels, bars and figures', async () => {
-    server.on('GET', BOARD, ok({ leaderboard: TOP }));
+    server.on('GET', BOARD, respond.ok({ leaderboard: TOP }));
     open();
     await settle();
     expect(screen.getByRole('button', { name: 'Назад' })).toBeTruthy();
@@ -140,7 +140,7 @@ describe('with a login token', () => {
   });
 
   it('does not re-sort: a list sent out of rank order stays in that order', async () => {
-    server.on('GET', BOARD, ok({ leaderboard: [entry(3, 'c'), entry(1, 'a'), entry(2, 'b')] }));
+    server.on('GET', BOARD, respond.ok({ leaderboard: [entry(3, 'c'), entry(1, 'a'), entry(2, 'b')] }));
     open();
     await settle();
     expect(rowsShown().map((row) => within(row).getByTestId('rank-disc').textContent)).toEqual([
@@ -154,7 +154,7 @@ describe('with a login token', () => {
     server.on(
       'GET',
       BOARD,
-      ok({
+      respond.ok({
         leaderboard: [
           entry(1, 'alice', { id: 'a' }),
           entry(2, 'neo', { id: 'x' }),
@@ -175,7 +175,7 @@ describe('with a login token', () => {
   ])('$name: the list loads and no row is outlined', async ({ stored }) => {
     if (stored === null) localStorage.removeItem('zorvel_user');
     else localStorage.setItem('zorvel_user', stored);
-    server.on('GET', BOARD, ok({ leaderboard: TOP }));
+    server.on('GET', BOARD, respond.ok({ leaderboard: TOP }));
     open();
     await settle();
     expect(rowsShown()).toHaveLength(4);
@@ -184,7 +184,7 @@ describe('with a login token', () => {
 
   it('a cached record without a level still names the player', async () => {
     localStorage.setItem('zorvel_user', JSON.stringify({ username: 'bob' }));
-    server.on('GET', BOARD, ok({ leaderboard: TOP }));
+    server.on('GET', BOARD, respond.ok({ leaderboard: TOP }));
     open();
     await settle();
     expect(ownNames()).toEqual(['bob']);
@@ -192,7 +192,7 @@ describe('with a login token', () => {
 
   it('shows a list longer than fifty whole, under the same caption', async () => {
     const many = Array.from({ length: 60 }, (_, i) => entry(i + 1, `p${i + 1}`));
-    server.on('GET', BOARD, ok({ leaderboard: many }));
+    server.on('GET', BOARD, respond.ok({ leaderboard: many }));
     open();
     await settle();
     expect(rowsShown()).toHaveLength(60);
@@ -200,11 +200,11 @@ describe('with a login token', () => {
   });
 
   it.each([
-    { name: 'an empty list', reply: ok({ leaderboard: [] }) },
-    { name: 'a success without a list', reply: ok({}) },
-    { name: 'a refusal', reply: refuse('нет', { status: 500 }) },
-    { name: 'a network failure', reply: networkError() },
-    { name: 'a reply that is not JSON', reply: notJson() },
+    { name: 'an empty list', reply: respond.ok({ leaderboard: [] }) },
+    { name: 'a success without a list', reply: respond.ok({}) },
+    { name: 'a refusal', reply: respond.refuse('нет', { status: 500 }) },
+    { name: 'a network failure', reply: respond.networkError() },
+    { name: 'a reply that is not JSON', reply: respond.notJson() },
   ])('$name: the header and the "Пока нет данных" card', async ({ reply }) => {
     server.on('GET', BOARD, reply);
     open();
@@ -217,7 +217,7 @@ describe('with a login token', () => {
 
   it('in English: header, caption and empty card', async () => {
     localStorage.setItem('zorvel_lang', 'en');
-    server.on('GET', BOARD, ok({ leaderboard: [] }));
+    server.on('GET', BOARD, respond.ok({ leaderboard: [] }));
     open();
     await settle();
     expect(screen.getByRole('heading', { name: 'Leaderboard' })).toBeTruthy();
@@ -234,8 +234,8 @@ describe('a player whose e-mail is not confirmed', () => {
       'zorvel_user',
       JSON.stringify({ level: 1, username: 'neo', email: 'neo@example.com' }),
     );
-    server.on('GET', BOARD, refuse('Email not verified', { status: 403, code: 'EMAIL_UNVERIFIED' }));
-    server.on('POST', '/api/v1/auth/resend-verification', ok());
+    server.on('GET', BOARD, respond.refuse('Email not verified', { status: 403, code: 'EMAIL_UNVERIFIED' }));
+    server.on('POST', '/api/v1/auth/resend-verification', respond.ok());
     open();
     await settle();
     expect(screen.queryByTestId('leaderboard-empty')).toBeNull();
@@ -254,7 +254,7 @@ describe('a player whose e-mail is not confirmed', () => {
 
   it('any other refusal still shows the empty card and no such line', async () => {
     localStorage.setItem('zorvel_token', 'tok');
-    server.on('GET', BOARD, refuse('Forbidden', { status: 403, code: 'FORBIDDEN' }));
+    server.on('GET', BOARD, respond.refuse('Forbidden', { status: 403, code: 'FORBIDDEN' }));
     open();
     await settle();
     expect(screen.getByTestId('leaderboard-empty')).toBeTruthy();

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { hold, networkError, notJson, ok, refuse, setupFakeServer } from '../test/fakeServer.ts';
+import { respond, setupFakeServer } from '../test/fakeServer.ts';
 import { currentPath, renderScreen, settle } from '../test/render.tsx';
 import { MissionsScreen } from './Missions.tsx';
 
@@ -42,15 +42,15 @@ function takeButton(id: string): HTMLButtonElement | null {
 /** A server whose list follows accepts, as the real one does; refused ids stay available. */
 function statefulServer(initial: ReturnType<typeof mission>[], refused: string[] = []) {
   const list = initial.map((x) => ({ ...x }));
-  server.on('GET', QUESTS, () => ok({ missions: list.map((x) => ({ ...x })) }));
+  server.on('GET', QUESTS, () => respond.ok({ missions: list.map((x) => ({ ...x })) }));
   server.on('POST', ACCEPT, (req) => {
     const found = list.find((x) => x.id === req.params.id);
-    if (!found) return refuse('Миссия не найдена', { status: 404 });
+    if (!found) return respond.refuse('Миссия не найдена', { status: 404 });
     if (refused.includes(found.id) || found.status !== 'available') {
-      return refuse('Миссия уже взята', { status: 409 });
+      return respond.refuse('Миссия уже взята', { status: 409 });
     }
     found.status = 'active';
-    return ok({ mission: found });
+    return respond.ok({ mission: found });
   });
   return list;
 }
@@ -65,7 +65,7 @@ describe('with a login token', () => {
   });
 
   it('shows the header, the how-to card and the loading line until the first reply', async () => {
-    const reply = hold();
+    const reply = respond.hold();
     server.on('GET', QUESTS, reply);
     open();
     await settle();
@@ -75,14 +75,14 @@ describe('with a login token', () => {
     expect(screen.getByText('Быстрое обучение всем механикам игры.')).toBeTruthy();
     expect(screen.getByText(LOADING)).toBeTruthy();
     expect(server.last('GET', QUESTS)?.headers.authorization).toBe('Bearer tok');
-    await act(async () => reply.reply(ok({ missions: [mission('a', 'contract', 'available')] })));
+    await act(async () => reply.reply(respond.ok({ missions: [mission('a', 'contract', 'available')] })));
     await settle();
     expect(screen.queryByText(LOADING)).toBeNull();
     expect(screen.getAllByTestId('mission-card')).toHaveLength(1);
   });
 
   it('"Как играть" opens the walkthrough', async () => {
-    server.on('GET', QUESTS, ok({ missions: [] }));
+    server.on('GET', QUESTS, respond.ok({ missions: [] }));
     open();
     await settle();
     fireEvent.click(screen.getByRole('button', { name: /Как играть/ }));
@@ -93,7 +93,7 @@ describe('with a login token', () => {
     server.on(
       'GET',
       QUESTS,
-      ok({
+      respond.ok({
         missions: [
           mission('d1', 'directive', 'completed', { reward: { coins: 400, xp: 600, supply: 1 } }),
           mission('o1', 'operation', 'active', { progress: 3, target: 10 }),
@@ -176,7 +176,7 @@ describe('with a login token', () => {
   });
 
   it('only directives: only their heading is shown', async () => {
-    server.on('GET', QUESTS, ok({ missions: [mission('d1', 'directive', 'available')] }));
+    server.on('GET', QUESTS, respond.ok({ missions: [mission('d1', 'directive', 'available')] }));
     open();
     await settle();
     expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual([
@@ -186,7 +186,7 @@ describe('with a login token', () => {
 
   it('keeps its texts in Russian when the interface is English', async () => {
     localStorage.setItem('zorvel_lang', 'en');
-    server.on('GET', QUESTS, ok({ missions: [mission('c1', 'contract', 'available')] }));
+    server.on('GET', QUESTS, respond.ok({ missions: [mission('c1', 'contract', 'available')] }));
     open();
     await settle();
     expect(screen.getByRole('heading', { level: 1, name: 'КАМПАНИЯ' })).toBeTruthy();
@@ -195,10 +195,10 @@ describe('with a login token', () => {
   });
 
   it.each([
-    { name: 'a success without a list', reply: ok({}) },
-    { name: 'a refusal', reply: refuse('нет', { status: 500 }) },
-    { name: 'a network failure', reply: networkError() },
-    { name: 'a reply that is not JSON', reply: notJson() },
+    { name: 'a success without a list', reply: respond.ok({}) },
+    { name: 'a refusal', reply: respond.refuse('нет', { status: 500 }) },
+    { name: 'a network failure', reply: respond.networkError() },
+    { name: 'a reply that is not JSON', reply: respond.notJson() },
   ])('$name on the first load: no cards, no message, the loading line gone', async ({ reply }) => {
     server.on('GET', QUESTS, reply);
     open();
@@ -211,7 +211,7 @@ describe('with a login token', () => {
 
   it('accepting: busy "..." while it runs, a bodiless POST, then a reload shows it active', async () => {
     statefulServer([mission('c1', 'contract', 'available'), mission('c2', 'contract', 'available')]);
-    const accepted = hold();
+    const accepted = respond.hold();
     server.once('POST', ACCEPT, accepted);
     open();
     await settle();
@@ -230,7 +230,7 @@ describe('with a login token', () => {
     expect(server.requestsTo('GET', QUESTS)).toHaveLength(1);
 
     // The held reply stands in for the server's own: the mission is taken, then the list reloads.
-    await act(async () => accepted.reply(ok({})));
+    await act(async () => accepted.reply(respond.ok({})));
     await settle();
     expect(server.requestsTo('GET', QUESTS)).toHaveLength(2);
     expect(takeButton('c1')?.textContent).toBe('ВЗЯТЬ');
@@ -245,8 +245,8 @@ describe('with a login token', () => {
 
   it('one busy mark: a second tap moves it, and the first accept to end clears it', async () => {
     statefulServer([mission('c1', 'contract', 'available'), mission('c2', 'contract', 'available')]);
-    const first = hold();
-    const second = hold();
+    const first = respond.hold();
+    const second = respond.hold();
     server.once('POST', ACCEPT, first);
     server.once('POST', ACCEPT, second);
     open();
@@ -260,13 +260,13 @@ describe('with a login token', () => {
     expect([takeButton('c2')?.textContent, takeButton('c2')?.disabled]).toEqual(['...', true]);
     expect(server.requestsTo('POST', ACCEPT).map((r) => r.params.id)).toEqual(['c1', 'c2']);
 
-    await act(async () => first.reply(ok({})));
+    await act(async () => first.reply(respond.ok({})));
     await settle();
     expect(server.pending).toHaveLength(1);
     expect(takeButton('c2')?.textContent).toBe('ВЗЯТЬ');
     expect(takeButton('c2')?.disabled).toBe(false);
 
-    await act(async () => second.reply(ok({})));
+    await act(async () => second.reply(respond.ok({})));
     await settle();
     expect(server.requestsTo('GET', QUESTS)).toHaveLength(3);
   });
@@ -276,7 +276,7 @@ describe('with a login token', () => {
     { name: 'lost to the network', refusedIds: [], fail: true },
   ])('an accept $name shows nothing and leaves the mission available', async ({ refusedIds, fail }) => {
     statefulServer([mission('c1', 'contract', 'available')], refusedIds);
-    if (fail) server.once('POST', ACCEPT, networkError());
+    if (fail) server.once('POST', ACCEPT, respond.networkError());
     open();
     await settle();
     fireEvent.click(takeButton('c1')!);
@@ -290,9 +290,9 @@ describe('with a login token', () => {
 
   it('a reload that fails keeps the list as it was', async () => {
     statefulServer([mission('c1', 'contract', 'available')]);
-    server.once('GET', QUESTS, ok({ missions: [mission('c1', 'contract', 'available')] }));
-    server.once('GET', QUESTS, networkError());
-    server.on('POST', ACCEPT, ok({}));
+    server.once('GET', QUESTS, respond.ok({ missions: [mission('c1', 'contract', 'available')] }));
+    server.once('GET', QUESTS, respond.networkError());
+    server.on('POST', ACCEPT, respond.ok({}));
     open();
     await settle();
     fireEvent.click(takeButton('c1')!);
@@ -305,7 +305,7 @@ describe('with a login token', () => {
 
 describe('a player whose e-mail is not confirmed', () => {
   const RESEND = '/api/v1/auth/resend-verification';
-  const UNCONFIRMED = refuse('Email not verified. Enter the code from the email', {
+  const UNCONFIRMED = respond.refuse('Email not verified. Enter the code from the email', {
     status: 403,
     code: 'EMAIL_UNVERIFIED',
   });
@@ -322,7 +322,7 @@ describe('a player whose e-mail is not confirmed', () => {
   });
 
   it('is asked to confirm it, instead of an empty campaign, and can have the mail sent again', async () => {
-    server.on('POST', RESEND, ok());
+    server.on('POST', RESEND, respond.ok());
     open();
     await settle();
     expect(screen.queryByText(LOADING)).toBeNull();
@@ -343,8 +343,16 @@ describe('a player whose e-mail is not confirmed', () => {
   });
 
   it.each([
-    ['a refused resend shows its message', refuse('Подожди минуту', { status: 429 }), 'Подожди минуту'],
-    ['a resend lost to the network says so', networkError(), 'Нет связи с сервером — попробуй ещё раз'],
+    [
+      'a refused resend shows its message',
+      respond.refuse('Подожди минуту', { status: 429 }),
+      'Подожди минуту',
+    ],
+    [
+      'a resend lost to the network says so',
+      respond.networkError(),
+      'Нет связи с сервером — попробуй ещё раз',
+    ],
   ])('%s and can be tried again', async (_name, answer, text) => {
     server.once('POST', RESEND, answer);
     open();

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { unnamedFields } from '../test/a11y.ts';
 import { decodeFakeImage, installFakeCanvas } from '../test/fakeCanvas.ts';
 import { installFakeImage } from '../test/fakeImage.ts';
-import { hold, networkError, notJson, ok, refuse, setupFakeServer } from '../test/fakeServer.ts';
+import { respond, setupFakeServer } from '../test/fakeServer.ts';
 import { currentPath, renderScreen, settle } from '../test/render.tsx';
 import { countWindowEvents } from '../test/windowEvents.ts';
 import { ProfileScreen } from './Profile.tsx';
@@ -82,8 +82,8 @@ describe('loading from the server', () => {
 
   it('sends both calls with only the bearer header and no body', async () => {
     cache(CACHED);
-    server.on('GET', PROFILE, ok({ profile: serverProfile() }));
-    server.on('GET', PROGRESS, ok({ progress: [] }));
+    server.on('GET', PROFILE, respond.ok({ profile: serverProfile() }));
+    server.on('GET', PROGRESS, respond.ok({ progress: [] }));
     open();
     await settle();
     for (const path of [PROFILE, PROGRESS]) {
@@ -97,8 +97,8 @@ describe('loading from the server', () => {
   it('replaces the cached record whole with the server profile and shows its values', async () => {
     cache({ ...CACHED, stale: 'only in the old record' });
     const fresh = serverProfile();
-    server.on('GET', PROFILE, ok({ profile: fresh }));
-    server.on('GET', PROGRESS, ok({ progress: [] }));
+    server.on('GET', PROFILE, respond.ok({ profile: fresh }));
+    server.on('GET', PROGRESS, respond.ok({ progress: [] }));
     open();
     expect(screen.getByRole('heading', { name: 'neo' })).toBeTruthy();
     await settle();
@@ -124,8 +124,8 @@ describe('loading from the server', () => {
   ])('$name', async ({ server: serverAvatar, shown }) => {
     cache(CACHED);
     localStorage.setItem('zorvel_avatar', 'data:image/jpeg;base64,TE9DQUw=');
-    server.on('GET', PROFILE, ok({ profile: serverProfile({ avatar: serverAvatar }) }));
-    server.on('GET', PROGRESS, ok({ progress: [] }));
+    server.on('GET', PROFILE, respond.ok({ profile: serverProfile({ avatar: serverAvatar }) }));
+    server.on('GET', PROGRESS, respond.ok({ progress: [] }));
     open();
     expect(screen.getByTestId('avatar-image').getAttribute('src')).toBe('data:image/jpeg;base64,TE9DQUw=');
     await settle();
@@ -134,10 +134,10 @@ describe('loading from the server', () => {
   });
 
   it.each([
-    { name: 'a network failure', reply: networkError() },
-    { name: 'a reply that is not JSON', reply: notJson() },
-    { name: 'a refusal', reply: refuse('no', { status: 500 }) },
-    { name: 'a success without a profile', reply: ok({}) },
+    { name: 'a network failure', reply: respond.networkError() },
+    { name: 'a reply that is not JSON', reply: respond.notJson() },
+    { name: 'a refusal', reply: respond.refuse('no', { status: 500 }) },
+    { name: 'a success without a profile', reply: respond.ok({}) },
   ])('keeps the cached values on $name', async ({ reply }) => {
     cache(CACHED);
     server.on('GET', PROFILE, reply);
@@ -151,8 +151,8 @@ describe('loading from the server', () => {
 
   it('counts earned achievements of all entries, reading 0/0 until the list arrives', async () => {
     cache(CACHED);
-    const progress = hold();
-    server.on('GET', PROFILE, ok({ profile: serverProfile() }));
+    const progress = respond.hold();
+    server.on('GET', PROFILE, respond.ok({ profile: serverProfile() }));
     server.on('GET', PROGRESS, progress);
     open();
     await settle();
@@ -166,7 +166,7 @@ describe('loading from the server', () => {
         stats: { current: 0, target: 1 },
       });
       progress.reply(
-        ok({ progress: [entry('a', true), entry('b', false), entry('c', true), entry('x', false)] }),
+        respond.ok({ progress: [entry('a', true), entry('b', false), entry('c', true), entry('x', false)] }),
       );
     });
     await settle();
@@ -176,14 +176,14 @@ describe('loading from the server', () => {
 
   it('drops replies that arrive after the screen closed', async () => {
     cache(CACHED);
-    const late = hold();
+    const late = respond.hold();
     server.on('GET', PROFILE, late);
-    server.on('GET', PROGRESS, ok({ progress: [] }));
+    server.on('GET', PROGRESS, respond.ok({ progress: [] }));
     const view = open();
     await settle();
     view.unmount();
     localStorage.removeItem('zorvel_user');
-    await act(async () => late.reply(ok({ profile: serverProfile() })));
+    await act(async () => late.reply(respond.ok({ profile: serverProfile() })));
     await settle();
     expect(localStorage.getItem('zorvel_user')).toBeNull();
   });
@@ -391,14 +391,14 @@ describe('changing the picture', () => {
   function signedIn() {
     localStorage.setItem('zorvel_token', 'tok');
     cache(CACHED);
-    server.on('GET', PROFILE, ok({ profile: serverProfile({ username: 'neo' }) }));
-    server.on('GET', PROGRESS, ok({ progress: [] }));
+    server.on('GET', PROFILE, respond.ok({ profile: serverProfile({ username: 'neo' }) }));
+    server.on('GET', PROGRESS, respond.ok({ progress: [] }));
   }
 
   it('turns a 4000 × 3000 photo into a 128 × 128 JPEG of its centre, keeps it, signals and uploads it', async () => {
     const { canvas, images } = decoder({ width: 4000, height: 3000 });
     signedIn();
-    server.on('POST', AVATAR, ok({ avatar: 'stored' }));
+    server.on('POST', AVATAR, respond.ok({ avatar: 'stored' }));
     const signals = countWindowEvents('avatar-update');
     open();
     await settle();
@@ -455,12 +455,12 @@ describe('changing the picture', () => {
   it.each([
     [
       'refused',
-      refuse('Картинка слишком большая', { status: 413 }),
+      respond.refuse('Картинка слишком большая', { status: 413 }),
       'Фото не отправлено в игру, оно есть только на этом устройстве: Картинка слишком большая',
     ],
     [
       'lost to the network',
-      networkError(),
+      respond.networkError(),
       'Фото не отправлено в игру, оно есть только на этом устройстве: нет связи с сервером',
     ],
   ])(
@@ -483,10 +483,14 @@ describe('changing the picture', () => {
     decoder({ width: 300, height: 300 });
     localStorage.setItem('zorvel_token', 'tok');
     cache({ ...CACHED, email: 'neo@example.com' });
-    server.on('GET', PROFILE, networkError());
-    server.on('GET', PROGRESS, ok({ progress: [] }));
-    server.once('POST', AVATAR, refuse('Почта не подтверждена', { status: 403, code: 'EMAIL_UNVERIFIED' }));
-    server.once('POST', AVATAR, ok({ avatar: 'stored' }));
+    server.on('GET', PROFILE, respond.networkError());
+    server.on('GET', PROGRESS, respond.ok({ progress: [] }));
+    server.once(
+      'POST',
+      AVATAR,
+      respond.refuse('Почта не подтверждена', { status: 403, code: 'EMAIL_UNVERIFIED' }),
+    );
+    server.once('POST', AVATAR, respond.ok({ avatar: 'stored' }));
     open();
     await settle();
     await pick();

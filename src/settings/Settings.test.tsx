@@ -6,15 +6,7 @@ import { unnamedFields } from '../test/a11y.ts';
 import { type FakeAudio, installFakeAudio } from '../test/fakeAudio.ts';
 import { decodeFakeImage, installFakeCanvas } from '../test/fakeCanvas.ts';
 import { installFakeImage } from '../test/fakeImage.ts';
-import {
-  type AnyReply,
-  type FakeRequest,
-  hold,
-  networkError,
-  ok,
-  refuse,
-  setupFakeServer,
-} from '../test/fakeServer.ts';
+import { type AnyReply, type FakeRequest, respond, setupFakeServer } from '../test/fakeServer.ts';
 import { currentPath, renderScreen, settle } from '../test/render.tsx';
 import { countWindowEvents } from '../test/windowEvents.ts';
 import { SettingsScreen } from './Settings.tsx';
@@ -307,7 +299,7 @@ describe('the picture', () => {
     const { canvas, images } = photoDecoder();
     signIn();
     server.on('POST', '/api/v1/player/avatar', (req: FakeRequest<{ avatar: string }>) =>
-      ok({ avatar: req.body.avatar }),
+      respond.ok({ avatar: req.body.avatar }),
     );
     const signals = countWindowEvents('avatar-update');
     open();
@@ -346,11 +338,16 @@ describe('the picture', () => {
   });
 
   it.each([
-    ['refused', refuse('Картинка не принята', { status: 400 }), 'avatar-not-sent', 'Картинка не принята'],
-    ['lost to the network', networkError(), 'avatar-not-sent', 'нет связи с сервером'],
+    [
+      'refused',
+      respond.refuse('Картинка не принята', { status: 400 }),
+      'avatar-not-sent',
+      'Картинка не принята',
+    ],
+    ['lost to the network', respond.networkError(), 'avatar-not-sent', 'нет связи с сервером'],
     [
       'refused for an unconfirmed address',
-      refuse('x', { status: 403, code: 'EMAIL_UNVERIFIED' }),
+      respond.refuse('x', { status: 403, code: 'EMAIL_UNVERIFIED' }),
       'confirm-email',
       'Подтверди почту',
     ],
@@ -496,7 +493,7 @@ describe('signing out and deleting', () => {
     const tokenWhileAsked: Array<string | null> = [];
     server.on('POST', LOGOUT, () => {
       tokenWhileAsked.push(localStorage.getItem('zorvel_token'));
-      return ok();
+      return respond.ok();
     });
     open();
     await settle();
@@ -528,10 +525,10 @@ describe('signing out and deleting', () => {
     signInWithEverything();
     const confirm = vi.spyOn(window, 'confirm').mockReturnValue(true);
     onTestFinished(() => confirm.mockRestore());
-    const deletion = hold();
+    const deletion = respond.hold();
     server.on('DELETE', ACCOUNT, deletion);
     // The deletion ends every session, so the sign-out's own logout is refused; that must not matter.
-    server.on('POST', LOGOUT, refuse('Нужно войти', { status: 401 }));
+    server.on('POST', LOGOUT, respond.refuse('Нужно войти', { status: 401 }));
     open();
     await settle();
 
@@ -542,7 +539,7 @@ describe('signing out and deleting', () => {
     expectStillSignedIn();
     expect((screen.getByRole('button', { name: 'Выйти' }) as HTMLButtonElement).disabled).toBe(true);
 
-    await act(async () => deletion.reply(ok()));
+    await act(async () => deletion.reply(respond.ok()));
     await settle();
 
     expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
@@ -555,15 +552,15 @@ describe('signing out and deleting', () => {
   it.each<{ name: string; reply: AnyReply; reason?: string }>([
     {
       name: 'a server error',
-      reply: refuse('Внутренняя ошибка', { status: 500 }),
+      reply: respond.refuse('Внутренняя ошибка', { status: 500 }),
       reason: 'Внутренняя ошибка',
     },
     {
       name: 'an expired session',
-      reply: refuse('Сессия истекла', { status: 401 }),
+      reply: respond.refuse('Сессия истекла', { status: 401 }),
       reason: 'Сессия истекла',
     },
-    { name: 'no connection', reply: networkError() },
+    { name: 'no connection', reply: respond.networkError() },
   ])('a deletion that fails with $name keeps the player signed in and says so', async ({ reply, reason }) => {
     signIn();
     const confirm = vi.spyOn(window, 'confirm').mockReturnValue(true);

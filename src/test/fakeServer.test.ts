@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import * as z from 'zod/mini';
 import { OkReply, successReply } from '../../contract/envelope.ts';
 import { apiRequest } from '../core/api.ts';
-import { hold, installFakeServer, networkError, notJson, ok, refuse, setupFakeServer } from './fakeServer.ts';
+import { installFakeServer, respond, setupFakeServer } from './fakeServer.ts';
 
 const realFetch = globalThis.fetch;
 
@@ -39,7 +39,7 @@ describe('fake server', () => {
       ['a query string', 'http://localhost:3003/api/v1/quests/accept/17?x=1&y=2', '17'],
       ['an encoded segment', '/api/v1/quests/accept/a%2Fb%20c', 'a/b c'],
     ])('matches %s and hands over the parameter', async (_label, url, id) => {
-      server.on('POST', '/api/v1/quests/accept/:id', (req) => ok({ id: req.params.id }));
+      server.on('POST', '/api/v1/quests/accept/:id', (req) => respond.ok({ id: req.params.id }));
       expect(await json(url, { method: 'POST' })).toEqual({ status: 200, body: { success: true, id } });
     });
 
@@ -50,7 +50,7 @@ describe('fake server', () => {
       ['another method', '/api/v1/quests/accept/17', 'GET'],
       ['a different prefix', '/api/v2/quests/accept/17'],
     ])('does not match %s', async (_label, path, method = 'POST') => {
-      server.on('POST', '/api/v1/quests/accept/:id', ok());
+      server.on('POST', '/api/v1/quests/accept/:id', respond.ok());
       const reply = await json(path, { method });
       expect(reply).toEqual({
         status: 404,
@@ -63,7 +63,7 @@ describe('fake server', () => {
     });
 
     it('decodes the query, keeping the path free of it', async () => {
-      server.on('GET', '/api/v1/arena/zones', ok());
+      server.on('GET', '/api/v1/arena/zones', respond.ok());
       await fetch('http://localhost:3003/api/v1/arena/zones?lat=55.75&lng=37.61&name=%D0%90%20b');
       expect(server.last('GET', '/api/v1/arena/zones')).toMatchObject({
         path: '/api/v1/arena/zones',
@@ -72,20 +72,20 @@ describe('fake server', () => {
     });
 
     it('lets the newest registration answer, for the same route and for an overlapping one', async () => {
-      server.on('GET', '/api/v1/news', ok({ which: 'default' }));
-      server.on('GET', '/api/v1/news', ok({ which: 'override' }));
+      server.on('GET', '/api/v1/news', respond.ok({ which: 'default' }));
+      server.on('GET', '/api/v1/news', respond.ok({ which: 'override' }));
       expect((await json('/api/v1/news')).body).toEqual({ success: true, which: 'override' });
 
-      server.on('GET', '/api/v1/factions/:id', ok({ which: 'any' }));
-      server.on('GET', '/api/v1/factions/mine', ok({ which: 'mine' }));
+      server.on('GET', '/api/v1/factions/:id', respond.ok({ which: 'any' }));
+      server.on('GET', '/api/v1/factions/mine', respond.ok({ which: 'mine' }));
       expect((await json('/api/v1/factions/mine')).body).toEqual({ success: true, which: 'mine' });
       expect((await json('/api/v1/factions/f1')).body).toEqual({ success: true, which: 'any' });
     });
 
     it('answers once-routes one request each, in order, before the standing route', async () => {
-      server.on('GET', '/api/v1/events', ok({ n: 0 }));
-      server.once('GET', '/api/v1/events', ok({ n: 1 }));
-      server.once('GET', '/api/v1/events', ok({ n: 2 }));
+      server.on('GET', '/api/v1/events', respond.ok({ n: 0 }));
+      server.once('GET', '/api/v1/events', respond.ok({ n: 1 }));
+      server.once('GET', '/api/v1/events', respond.ok({ n: 2 }));
       const bodies = [];
       for (let i = 0; i < 3; i++) bodies.push((await json('/api/v1/events')).body);
       expect(bodies).toEqual([
@@ -96,15 +96,15 @@ describe('fake server', () => {
     });
 
     it('refuses a route written with an origin or a query string', () => {
-      expect(() => server.on('GET', 'http://x/api/v1/news', ok())).toThrow(/starting with "\/"/);
-      expect(() => server.on('GET', '/api/v1/news?page=1', ok())).toThrow(/query string/);
+      expect(() => server.on('GET', 'http://x/api/v1/news', respond.ok())).toThrow(/starting with "\/"/);
+      expect(() => server.on('GET', '/api/v1/news?page=1', respond.ok())).toThrow(/query string/);
     });
   });
 
   describe('recording', () => {
     it('records what the client helper sends: method, lower-case headers, parsed body', async () => {
-      server.on('PUT', '/api/v1/player/avatar', ok());
-      server.on('GET', '/api/v1/player/profile', ok({ user: { level: 2 } }));
+      server.on('PUT', '/api/v1/player/avatar', respond.ok());
+      server.on('GET', '/api/v1/player/profile', respond.ok({ user: { level: 2 } }));
       await apiRequest({
         reply: OkReply,
         method: 'PUT',
@@ -131,7 +131,7 @@ describe('fake server', () => {
     });
 
     it('records a request given as a Request object, body included', async () => {
-      server.on('POST', '/api/v1/auth/login', (req) => ok({ echoed: req.body }));
+      server.on('POST', '/api/v1/auth/login', (req) => respond.ok({ echoed: req.body }));
       const request = new Request('http://localhost:3003/api/v1/auth/login', {
         method: 'POST',
         headers: { 'X-Trace': 'a' },
@@ -145,13 +145,13 @@ describe('fake server', () => {
     });
 
     it('records the requests in call order even when their answers come back in another order', async () => {
-      const slow = hold();
+      const slow = respond.hold();
       server.once('GET', '/api/v1/a', slow);
-      server.on('GET', '/api/v1/b', ok());
+      server.on('GET', '/api/v1/b', respond.ok());
       const a = fetch('/api/v1/a');
       const b = fetch('/api/v1/b');
       await b;
-      slow.reply(ok());
+      slow.reply(respond.ok());
       await a;
       expect(server.requests.map((r) => r.path)).toEqual(['/api/v1/a', '/api/v1/b']);
       expect(server.requestsTo('GET', '/api/v1/:x')).toHaveLength(2);
@@ -163,10 +163,10 @@ describe('fake server', () => {
       server.on(
         'POST',
         '/api/v1/player/check-in',
-        refuse('Слишком далеко', { status: 403, code: 'FORBIDDEN' }),
+        respond.refuse('Слишком далеко', { status: 403, code: 'FORBIDDEN' }),
       );
-      server.on('GET', '/api/v1/news', networkError('offline'));
-      server.on('GET', '/api/v1/events', notJson());
+      server.on('GET', '/api/v1/news', respond.networkError('offline'));
+      server.on('GET', '/api/v1/events', respond.notJson());
 
       expect(
         await apiRequest({ reply: OkReply, method: 'POST', path: '/api/v1/player/check-in', body: {} }),
@@ -189,7 +189,7 @@ describe('fake server', () => {
     it('waits for an async handler', async () => {
       server.on('GET', '/api/v1/quests', async (req) => {
         await Promise.resolve();
-        return ok({ page: req.query.page });
+        return respond.ok({ page: req.query.page });
       });
       expect((await json('/api/v1/quests?page=2')).body).toEqual({ success: true, page: '2' });
     });
@@ -211,8 +211,8 @@ describe('fake server', () => {
   describe('held replies', () => {
     const Tagged = successReply({ tag: z.string() });
     it('lets replies arrive out of order and shows which requests are waiting', async () => {
-      const first = hold();
-      const second = hold();
+      const first = respond.hold();
+      const second = respond.hold();
       server.once('GET', '/api/v1/arena/zones', first);
       server.once('GET', '/api/v1/arena/zones', second);
       const arrived: string[] = [];
@@ -227,29 +227,29 @@ describe('fake server', () => {
       expect(server.pending.map((r) => r.query.n)).toEqual(['1', '2']);
       expect(first.requests.map((r) => r.query.n)).toEqual(['1']);
 
-      second.reply(ok({ tag: 'second' }));
+      second.reply(respond.ok({ tag: 'second' }));
       await two;
       expect(arrived).toEqual(['second']);
       expect(server.pending.map((r) => r.query.n)).toEqual(['1']);
 
-      first.reply(ok({ tag: 'first' }));
+      first.reply(respond.ok({ tag: 'first' }));
       await one;
       expect(arrived).toEqual(['second', 'first']);
       expect(server.pending).toHaveLength(0);
     });
 
     it('fails a held request as a network error, and refuses to settle twice', async () => {
-      const held = hold();
+      const held = respond.hold();
       server.on('POST', '/api/v1/arena/move', () => held);
       const outcome = apiRequest({ reply: OkReply, method: 'POST', path: '/api/v1/arena/move', body: {} });
       held.fail('connection reset');
       expect(await outcome).toEqual({ kind: 'network', error: 'connection reset' });
       expect(held.settled).toBe(true);
-      expect(() => held.reply(ok())).toThrow(/already/);
+      expect(() => held.reply(respond.ok())).toThrow(/already/);
     });
 
     it('rejects with the abort reason when the caller aborts while the reply is held', async () => {
-      server.on('GET', '/api/v1/player/trips', hold());
+      server.on('GET', '/api/v1/player/trips', respond.hold());
       const controller = new AbortController();
       const pending = fetch('/api/v1/player/trips', { signal: controller.signal });
       controller.abort();

@@ -3,9 +3,9 @@
  * test registers and records every request, so a test can assert what was sent.
  *
  *   const server = installFakeServer();
- *   server.on('GET', '/api/v1/player/profile', ok({ user: { level: 3 } }));
- *   server.on('POST', '/api/v1/quests/accept/:id', (req) => ok({ accepted: req.params.id }));
- *   server.on('GET', '/api/v1/news', networkError());
+ *   server.on('GET', '/api/v1/player/profile', respond.ok({ user: { level: 3 } }));
+ *   server.on('POST', '/api/v1/quests/accept/:id', (req) => respond.ok({ accepted: req.params.id }));
+ *   server.on('GET', '/api/v1/news', respond.networkError());
  *   ...
  *   expect(server.last('POST', '/api/v1/quests/accept/:id')?.headers.authorization).toBe('Bearer t');
  *
@@ -16,24 +16,24 @@
  * installs a fresh fake before each test and hands out one stable object that speaks for it:
  *
  *   const server = setupFakeServer();
- *   beforeEach(() => server.on('GET', '/api/v1/events', ok({ events: [] })));
+ *   beforeEach(() => server.on('GET', '/api/v1/events', respond.ok({ events: [] })));
  *
  * Routes are matched on the path alone: any origin, no query string. `:name` segments match one
  * segment and land (decoded) in `params`. The newest matching registration answers; `once` routes
  * answer one request each, oldest first, before any `on` route. An unmatched request is recorded in
  * `unmatched` and answered 404 with `{ success: false, message: 'no fake route for GET /x' }`.
  *
- * Special replies: `networkError()` makes fetch reject with a TypeError, `notJson()` answers 200 with
- * a body that is not JSON, and `hold()` keeps the request waiting until the test calls `.reply()` or
- * `.fail()` on it, to test busy states and replies that arrive out of order:
+ * Special replies: `respond.networkError()` makes fetch reject with a TypeError, `respond.notJson()`
+ * answers 200 with a body that is not JSON, and `respond.hold()` keeps the request waiting until the test
+ * calls `.reply()` or `.fail()` on it, to test busy states and replies that arrive out of order:
  *
- *   const first = hold();
- *   const second = hold();
+ *   const first = respond.hold();
+ *   const second = respond.hold();
  *   server.once('GET', '/api/v1/arena/zones', first);
  *   server.once('GET', '/api/v1/arena/zones', second);
  *   ... two refreshes go out ...
- *   await act(async () => second.reply(ok({ zones: newer })));
- *   await act(async () => first.reply(ok({ zones: older })));
+ *   await act(async () => second.reply(respond.ok({ zones: newer })));
+ *   await act(async () => first.reply(respond.ok({ zones: older })));
  */
 import { afterEach, beforeEach, onTestFinished } from 'vitest';
 
@@ -103,12 +103,12 @@ type HeldInternals = HeldReply & { [WAIT]: Promise<AnyReply>; [ATTACH]: (request
 export type Handler<Body = unknown> = (request: FakeRequest<Body>) => AnyReply | Promise<AnyReply>;
 
 /** `{ success: true, ...payload }`, status 200 unless given. */
-export function ok(payload: object = {}, status = 200): Reply {
+function ok(payload: object = {}, status = 200): Reply {
   return { status, body: { success: true, ...payload } };
 }
 
 /** `{ success: false, message, ...extra }`, status 400 unless given. */
-export function refuse(
+function refuse(
   message: string,
   extra: { status?: number; code?: string; [field: string]: unknown } = {},
 ): Reply {
@@ -117,17 +117,17 @@ export function refuse(
 }
 
 /** fetch rejects with a TypeError, as it does when the connection fails. */
-export function networkError(message = 'Failed to fetch'): NetworkErrorReply {
+function networkError(message = 'Failed to fetch'): NetworkErrorReply {
   return { [KIND]: 'network', message };
 }
 
 /** A reply whose body is not JSON (status 200 unless given). */
-export function notJson(text = '<html>Bad Gateway</html>', status = 200): NotJsonReply {
+function notJson(text = '<html>Bad Gateway</html>', status = 200): NotJsonReply {
   return { [KIND]: 'notJson', text, status };
 }
 
 /** A reply the test gives later; see the module comment. */
-export function hold(): HeldReply {
+function hold(): HeldReply {
   let resolve!: (reply: AnyReply) => void;
   const promise = new Promise<AnyReply>((r) => {
     resolve = r;
@@ -155,6 +155,13 @@ export function hold(): HeldReply {
   };
   return held;
 }
+
+/**
+ * The replies a fake route can give, as one object so that a test imports one name:
+ * `respond.ok(payload)`, `respond.refuse(message, extra)`, `respond.networkError()`,
+ * `respond.notJson(text, status)` and `respond.hold()`.
+ */
+export const respond = { ok, refuse, networkError, notJson, hold } as const;
 
 function kindOf(reply: AnyReply): 'network' | 'notJson' | 'held' | 'reply' {
   return KIND in reply ? (reply as { [KIND]: 'network' | 'notJson' | 'held' })[KIND] : 'reply';

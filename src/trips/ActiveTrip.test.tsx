@@ -5,7 +5,7 @@ import type { TripCompleteBody } from '../../contract/requests/trips.ts';
 import { useTrip } from '../core/shell/TripProvider.tsx';
 import { unnamedFields } from '../test/a11y.ts';
 import { fix, removeGeolocation, setupFakeGeolocation } from '../test/fakeGeo.ts';
-import { hold, networkError, notJson, ok, refuse, setupFakeServer } from '../test/fakeServer.ts';
+import { respond, setupFakeServer } from '../test/fakeServer.ts';
 import { currentPath, renderScreen, settle } from '../test/render.tsx';
 import { ActiveTripScreen } from './ActiveTrip.tsx';
 import type { TripPlan } from './types.ts';
@@ -103,14 +103,14 @@ async function move(p: Point, extra: Parameters<typeof fix>[2] = {}) {
 
 /** A check-in reply as the server sends it; `fields` the parts a test is about (the reward, the ceiling). */
 const checkedIn = (fields: object) =>
-  ok({ checkpoint: { id: 'cp', order: 1 }, visited: 1, total: 2, ...fields });
+  respond.ok({ checkpoint: { id: 'cp', order: 1 }, visited: 1, total: 2, ...fields });
 
 /**
  * A completion reply as the server sends it, paying nothing unless `fields` says otherwise: zeros read
  * as "not reported", so the screen falls back to the trip's own figures just as for missing ones.
  */
 const completed = (fields: object) =>
-  ok({
+  respond.ok({
     totalXp: 0,
     totalGold: 0,
     waypoints_visited: 0,
@@ -214,7 +214,7 @@ describe('how the route was drawn', () => {
 
 describe('check-in', () => {
   it('checks in within 50 m, once, with the position that triggered it, and shows the notice for 2 s once the server took it', async () => {
-    const reply = hold();
+    const reply = respond.hold();
     server.once('POST', CHECK_IN, reply);
     await openTracking(north(A, 300));
 
@@ -250,11 +250,11 @@ describe('check-in', () => {
   it.each([
     [
       'a refusal',
-      refuse('Too fast for feet: 40 s more', { status: 409, code: 'TOO_FAST' }),
+      respond.refuse('Too fast for feet: 40 s more', { status: 409, code: 'TOO_FAST' }),
       'Too fast for feet: 40 s more',
     ],
     ['a refusal without words', { status: 409, body: { success: false } }, 'the server did not accept it'],
-    ['no connection', networkError(), 'no connection to the server'],
+    ['no connection', respond.networkError(), 'no connection to the server'],
   ])(
     'a check-in answered with %s shows no capture, says why, and can be made again once it has rested',
     async (_name, answer, why) => {
@@ -313,11 +313,11 @@ describe('check-in', () => {
   it.each([
     ['a reward', 40, 9, checkedIn({ reward: { xp: 40, gold: 9 } })],
     ['no reward', 25, 5, checkedIn({})],
-    ['a refusal', 0, 0, refuse('too far')],
-    ['no connection', 0, 0, networkError()],
+    ['a refusal', 0, 0, respond.refuse('too far')],
+    ['no connection', 0, 0, respond.networkError()],
   ])('a check-in answered with %s earns %i XP and %i gold', async (_name, xp, gold, answer) => {
     server.on('POST', CHECK_IN, answer);
-    server.on('POST', COMPLETE, networkError());
+    server.on('POST', COMPLETE, respond.networkError());
     await openTracking(north(A, 300));
     await move(north(A, 10));
     await move(north(A, 300));
@@ -369,7 +369,7 @@ describe('finish', () => {
 
   it('aborts a positioning trip under 0.1 km: one abort call, no completion, the record untouched', async () => {
     localStorage.setItem('zorvel_user', JSON.stringify({ level: 2, xp: 10 }));
-    server.on('POST', ABORT, networkError());
+    server.on('POST', ABORT, respond.networkError());
     await openTracking(north(A, 300), { lang: 'ru' });
     await move(north(A, 390));
     expect(text('hud-line')).toBe('0.09 км | 00:00');
@@ -390,7 +390,7 @@ describe('finish', () => {
       'zorvel_user',
       JSON.stringify({ level: 4, username: 'kit', xp: 1000, totalTrips: 2 }),
     );
-    const reply = hold();
+    const reply = respond.hold();
     server.on('POST', COMPLETE, reply);
     await openTracking(north(A, 300));
     await move(north(A, 150));
@@ -440,13 +440,18 @@ describe('finish', () => {
   it.each([
     [
       'refused',
-      refuse('This trip is already completed', { status: 409 }),
+      respond.refuse('This trip is already completed', { status: 409 }),
       'This trip is already completed',
       false,
     ],
-    ['a server fault', refuse('Internal server error', { status: 500 }), 'Internal server error', true],
-    ['no connection', networkError(), 'No connection to the server: the trip was not sent.', true],
-    ['an unreadable reply', notJson(), 'No connection to the server: the trip was not sent.', true],
+    [
+      'a server fault',
+      respond.refuse('Internal server error', { status: 500 }),
+      'Internal server error',
+      true,
+    ],
+    ['no connection', respond.networkError(), 'No connection to the server: the trip was not sent.', true],
+    ['an unreadable reply', respond.notJson(), 'No connection to the server: the trip was not sent.', true],
   ])(
     'a completion %s is not called completed: the reason over the local figures, no record change',
     async (_name, answer, reason, retry) => {
@@ -470,7 +475,7 @@ describe('finish', () => {
   );
 
   it('says it in Russian too', async () => {
-    server.on('POST', COMPLETE, networkError());
+    server.on('POST', COMPLETE, respond.networkError());
     await openTracking(north(A, 300), { lang: 'ru' });
     await move(north(A, 200));
     fireEvent.click(screen.getByRole('button', { name: 'Завершить' }));
@@ -483,7 +488,7 @@ describe('finish', () => {
   });
 
   it('a completion sent again after no connection counts the same trip once it gets through', async () => {
-    server.once('POST', COMPLETE, networkError());
+    server.once('POST', COMPLETE, respond.networkError());
     server.once('POST', COMPLETE, completed({ totalXp: 90, totalGold: 7 }));
     await openTracking(north(A, 300));
     await move(north(A, 150));
@@ -501,7 +506,7 @@ describe('finish', () => {
 
   it('does not end by itself while the last check-in has not been taken', async () => {
     server.once('POST', CHECK_IN, checkedIn({ reward: { xp: 25, gold: 5 } }));
-    server.once('POST', CHECK_IN, refuse('Too fast', { status: 409, code: 'TOO_FAST' }));
+    server.once('POST', CHECK_IN, respond.refuse('Too fast', { status: 409, code: 'TOO_FAST' }));
     server.on('POST', COMPLETE, completed({}));
     await openTracking(north(B, 300));
     await move(north(A, 5));
@@ -591,7 +596,7 @@ describe('screen wake lock', () => {
 
   it('holds the screen awake while tracking and lets go at the finish', async () => {
     const lock = installWakeLock();
-    server.on('POST', ABORT, ok({ tripId: 'trip-9' }));
+    server.on('POST', ABORT, respond.ok({ tripId: 'trip-9' }));
     await openTracking(north(A, 300));
     expect(lock.request).toHaveBeenCalledWith('screen');
     expect(lock.sentinels.map((s) => s.released)).toEqual([false]);

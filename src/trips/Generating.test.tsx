@@ -4,15 +4,7 @@ import { useParams } from 'react-router';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTrip } from '../core/shell/TripProvider.tsx';
 import { STORAGE_KEYS, writeKey } from '../core/storage.ts';
-import {
-  type AnyReply,
-  hold,
-  networkError,
-  notJson,
-  ok,
-  refuse,
-  setupFakeServer,
-} from '../test/fakeServer.ts';
+import { type AnyReply, respond, setupFakeServer } from '../test/fakeServer.ts';
 import { currentPath, fakeClockUser, renderScreen, settle } from '../test/render.tsx';
 import { GeneratingScreen } from './Generating.tsx';
 import type { TripPlan, TripWizard } from './types.ts';
@@ -56,7 +48,7 @@ const GEOMETRY = {
   ],
 };
 const planned = (extra: object = {}) =>
-  ok({
+  respond.ok({
     tripId: 'trip-7',
     checkpoints: CHECKPOINTS,
     routeGeometry: GEOMETRY,
@@ -110,7 +102,7 @@ describe('GeneratingScreen', () => {
   });
 
   it('scans while planning, sends the wizard with the token, and opens the planned trip', async () => {
-    const reply = hold();
+    const reply = respond.hold();
     server.on('POST', PLAN, reply);
     await open();
     expect(screen.getByText('Сканируем местность...')).toBeTruthy();
@@ -175,7 +167,7 @@ describe('GeneratingScreen', () => {
   it.each<[string, AnyReply, string]>([
     [
       'the server refuses',
-      refuse('Длительность должна быть от 15 до 180 минут'),
+      respond.refuse('Длительность должна быть от 15 до 180 минут'),
       'Длительность должна быть от 15 до 180 минут',
     ],
     [
@@ -185,11 +177,11 @@ describe('GeneratingScreen', () => {
     ],
     [
       'a success without checkpoints',
-      ok({ tripId: 'trip-7', checkpoints: [] }),
+      respond.ok({ tripId: 'trip-7', checkpoints: [] }),
       'Не удалось построить маршрут. Попробуй ещё раз.',
     ],
-    ['no connection', networkError(), 'Нет связи с сервером. Проверь интернет и попробуй ещё раз.'],
-    ['an unreadable reply', notJson(), 'Нет связи с сервером. Проверь интернет и попробуй ещё раз.'],
+    ['no connection', respond.networkError(), 'Нет связи с сервером. Проверь интернет и попробуй ещё раз.'],
+    ['an unreadable reply', respond.notJson(), 'Нет связи с сервером. Проверь интернет и попробуй ещё раз.'],
   ])('%s: says so, with retry and the way back', async (_what, reply, text) => {
     server.on('POST', PLAN, reply);
     const user = await open();
@@ -200,7 +192,7 @@ describe('GeneratingScreen', () => {
   });
 
   it('Retry sends the same wizard again and opens the trip once it is planned', async () => {
-    server.once('POST', PLAN, networkError());
+    server.once('POST', PLAN, respond.networkError());
     server.once('POST', PLAN, planned());
     const user = await open();
     expect(screen.getByRole('button', { name: 'Повторить' })).toBeTruthy();
@@ -214,9 +206,13 @@ describe('GeneratingScreen', () => {
 
   it('an unconfirmed player is asked to confirm the e-mail, with the resend, and Retry plans once it is done', async () => {
     writeKey(STORAGE_KEYS.user, JSON.stringify({ level: 1, username: 'neo', email: 'neo@example.com' }));
-    server.once('POST', PLAN, refuse('Email not verified', { status: 403, code: 'EMAIL_UNVERIFIED' }));
+    server.once(
+      'POST',
+      PLAN,
+      respond.refuse('Email not verified', { status: 403, code: 'EMAIL_UNVERIFIED' }),
+    );
     server.once('POST', PLAN, planned());
-    server.on('POST', '/api/v1/auth/resend-verification', ok());
+    server.on('POST', '/api/v1/auth/resend-verification', respond.ok());
     const user = await open();
     expect(screen.getByTestId('confirm-email').textContent).toContain('neo@example.com');
     await user.click(screen.getByRole('button', { name: 'Отправить письмо ещё раз' }));
@@ -229,7 +225,7 @@ describe('GeneratingScreen', () => {
 
   it('speaks English when chosen', async () => {
     writeKey(STORAGE_KEYS.lang, 'en');
-    server.on('POST', PLAN, networkError());
+    server.on('POST', PLAN, respond.networkError());
     await open();
     expect(screen.getByRole('alert').textContent).toBe(
       'No connection to the server. Check your connection and try again.',

@@ -1,15 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TripRecord } from '../../contract/trips.ts';
-import {
-  type AnyReply,
-  hold,
-  networkError,
-  notJson,
-  ok,
-  refuse,
-  setupFakeServer,
-} from '../test/fakeServer.ts';
+import { type AnyReply, respond, setupFakeServer } from '../test/fakeServer.ts';
 import { renderScreen, settle } from '../test/render.tsx';
 import { HistoryScreen } from './History.tsx';
 
@@ -61,7 +53,7 @@ beforeEach(() => {
 
 describe('opening', () => {
   it('shows the loading placeholder until the reply, sending only the bearer header', async () => {
-    const reply = hold();
+    const reply = respond.hold();
     server.on('GET', TRIPS, reply);
     open();
     await settle();
@@ -73,7 +65,7 @@ describe('opening', () => {
     expect(sent[0]?.headers).toEqual({ authorization: 'Bearer tok', 'accept-language': 'ru' });
     expect(sent[0]?.rawBody).toBeUndefined();
 
-    await act(async () => reply.reply(ok({ trips: [record('a', '2026-12-20T10:00:00Z')] })));
+    await act(async () => reply.reply(respond.ok({ trips: [record('a', '2026-12-20T10:00:00Z')] })));
     await settle();
     expect(screen.queryByTestId('history-loading')).toBeNull();
     expect(screen.getByRole('heading', { level: 1, name: 'История поездок' })).toBeTruthy();
@@ -82,16 +74,16 @@ describe('opening', () => {
   });
 
   it.each<{ name: string; reply: AnyReply }>([
-    { name: 'success with no trips field', reply: ok({}) },
-    { name: 'success with an empty list', reply: ok({ trips: [] }) },
-    { name: 'success with trips that is not a list', reply: ok({ trips: 'none' }) },
-    { name: 'success false', reply: refuse('Server error', { status: 500 }) },
+    { name: 'success with no trips field', reply: respond.ok({}) },
+    { name: 'success with an empty list', reply: respond.ok({ trips: [] }) },
+    { name: 'success with trips that is not a list', reply: respond.ok({ trips: 'none' }) },
+    { name: 'success false', reply: respond.refuse('Server error', { status: 500 }) },
     {
       name: 'a refusal that carries trips anyway',
-      reply: refuse('nope', { trips: [record('a', '2026-12-20T10:00:00Z')] }),
+      reply: respond.refuse('nope', { trips: [record('a', '2026-12-20T10:00:00Z')] }),
     },
-    { name: 'a network failure', reply: networkError() },
-    { name: 'a reply that is not JSON', reply: notJson() },
+    { name: 'a network failure', reply: respond.networkError() },
+    { name: 'a reply that is not JSON', reply: respond.notJson() },
   ])('$name: the empty state, no error text, no retry', async ({ reply }) => {
     server.on('GET', TRIPS, reply);
     open();
@@ -108,7 +100,9 @@ describe('the list', () => {
     server.on(
       'GET',
       TRIPS,
-      ok({ trips: ['13', '09', '11', '18', '07'].map((h, i) => record(`t${i}`, `2026-12-20T${h}:00:00Z`)) }),
+      respond.ok({
+        trips: ['13', '09', '11', '18', '07'].map((h, i) => record(`t${i}`, `2026-12-20T${h}:00:00Z`)),
+      }),
     );
     open();
     await settle();
@@ -125,7 +119,7 @@ describe('the list', () => {
     server.on(
       'GET',
       TRIPS,
-      ok({
+      respond.ok({
         trips: [
           record('a', '2026-12-18T09:00:00Z'),
           record('b', '2026-12-19T09:00:00Z'),
@@ -142,7 +136,7 @@ describe('the list', () => {
     server.on(
       'GET',
       TRIPS,
-      ok({
+      respond.ok({
         trips: [
           record('calm', '2026-12-18T09:00:00Z'),
           record('arena', '2026-12-19T09:00:00Z', { isArenaMode: true }),
@@ -160,7 +154,7 @@ describe('the list', () => {
   });
 
   it('the empty state in English', async () => {
-    server.on('GET', TRIPS, ok({ trips: [] }));
+    server.on('GET', TRIPS, respond.ok({ trips: [] }));
     open('en');
     await settle();
     expect(screen.getByTestId('history-empty').textContent).toBe('No trips yet');
@@ -171,7 +165,7 @@ describe('the replay', () => {
   const at = '2026-12-19T14:05:09Z';
 
   beforeEach(() => {
-    server.on('GET', TRIPS, ok({ trips: [record('r', at, { isArenaMode: true })] }));
+    server.on('GET', TRIPS, respond.ok({ trips: [record('r', at, { isArenaMode: true })] }));
   });
 
   it('runs 2.5 s to 100 and 30.0 in red, then stops for good', async () => {

@@ -12,7 +12,7 @@ import {
   setupFakeGeolocation,
   TIMEOUT,
 } from '../test/fakeGeo.ts';
-import { hold, setupFakeServer } from '../test/fakeServer.ts';
+import { respond, setupFakeServer } from '../test/fakeServer.ts';
 import { catchMap, tap } from '../test/leafletMaps.ts';
 import { currentPath, fakeClockUser, renderScreen, settle, type User } from '../test/render.tsx';
 import type { TripWizard } from './types.ts';
@@ -218,7 +218,7 @@ describe('start search', () => {
     await settle(500, { rounds: 4 });
     expect(screen.getByRole('button', { name: TOMSK.display_name })).toBeTruthy();
 
-    const slow = hold();
+    const slow = respond.hold();
     server.once('GET', '/search', slow);
     await user.type(startField(), ' 2');
     await settle(500, { rounds: 4 });

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { hold, networkError, ok, refuse, setupFakeServer } from '../../test/fakeServer.ts';
+import { respond, setupFakeServer } from '../../test/fakeServer.ts';
 import { settle } from '../../test/render.tsx';
 import { I18nProvider, useT } from '../i18n/index.tsx';
 import { EventNotices } from './EventNotices.tsx';
@@ -43,7 +43,7 @@ describe('polling the live event feed', () => {
     await settle(45_000);
     expect(server.requests).toHaveLength(0);
 
-    server.on('GET', '/api/v1/events', ok({ events: [], now: START + 50_000 }));
+    server.on('GET', '/api/v1/events', respond.ok({ events: [], now: START + 50_000 }));
     localStorage.setItem('zorvel_token', 'tok-1');
     await settle(15_000);
     const sent = server.requestsTo('GET', '/api/v1/events');
@@ -55,9 +55,9 @@ describe('polling the live event feed', () => {
 
   it('polls at once and then every 15 s even while an earlier poll is unanswered', async () => {
     localStorage.setItem('zorvel_token', 't');
-    const first = hold();
+    const first = respond.hold();
     server.once('GET', '/api/v1/events', first);
-    server.on('GET', '/api/v1/events', ok({ events: [], now: START + 30_000 }));
+    server.on('GET', '/api/v1/events', respond.ok({ events: [], now: START + 30_000 }));
     mount();
     await settle(0);
     expect(server.requestsTo('GET', '/api/v1/events')).toHaveLength(1);
@@ -69,11 +69,11 @@ describe('polling the live event feed', () => {
 
   it('moves `since` to the reply’s `now`, to the client clock when `now` is missing, and not on failure', async () => {
     localStorage.setItem('zorvel_token', 't');
-    server.once('GET', '/api/v1/events', ok({ events: [], now: START + 111 }));
-    server.once('GET', '/api/v1/events', networkError());
-    server.once('GET', '/api/v1/events', refuse('nope'));
-    server.once('GET', '/api/v1/events', ok({ events: [] }));
-    server.on('GET', '/api/v1/events', ok({ events: [], now: 0 }));
+    server.once('GET', '/api/v1/events', respond.ok({ events: [], now: START + 111 }));
+    server.once('GET', '/api/v1/events', respond.networkError());
+    server.once('GET', '/api/v1/events', respond.refuse('nope'));
+    server.once('GET', '/api/v1/events', respond.ok({ events: [] }));
+    server.on('GET', '/api/v1/events', respond.ok({ events: [], now: 0 }));
     mount();
     for (let i = 0; i < 5; i++) await settle(i === 0 ? 0 : 15_000);
     const sinces = server.requestsTo('GET', '/api/v1/events').map((r) => Number(r.query.since));
@@ -87,9 +87,9 @@ describe('showing the notices', () => {
     server.once(
       'GET',
       '/api/v1/events',
-      ok({ events: ['a', 'b', 'c', 'd', 'e', 'f'].map(joined), now: START + 1 }),
+      respond.ok({ events: ['a', 'b', 'c', 'd', 'e', 'f'].map(joined), now: START + 1 }),
     );
-    server.on('GET', '/api/v1/events', ok({ events: [], now: START + 2 }));
+    server.on('GET', '/api/v1/events', respond.ok({ events: [], now: START + 2 }));
     mount();
     await settle(0);
     expect(shownTexts()).toEqual(['c', 'd', 'e', 'f'].map((n) => `[БАНДА]${n} вступил в банду`));
@@ -101,19 +101,19 @@ describe('showing the notices', () => {
 
   it('an unknown type is not shown but takes a place: with three on show, one unknown and one known leave two old', async () => {
     localStorage.setItem('zorvel_token', 't');
-    const slow = hold();
+    const slow = respond.hold();
     server.once('GET', '/api/v1/events', slow);
     server.once(
       'GET',
       '/api/v1/events',
-      ok({ events: [{ type: 'weather_alert', payload: {} }, joined('new')], now: START + 2 }),
+      respond.ok({ events: [{ type: 'weather_alert', payload: {} }, joined('new')], now: START + 2 }),
     );
-    server.on('GET', '/api/v1/events', ok({ events: [] }));
+    server.on('GET', '/api/v1/events', respond.ok({ events: [] }));
     mount();
     await settle(14_000);
     // The first poll is answered late, so its three notices are still on show at the next poll.
     await act(async () => {
-      slow.reply(ok({ events: [joined('old1'), joined('old2'), joined('old3')], now: START + 1 }));
+      slow.reply(respond.ok({ events: [joined('old1'), joined('old2'), joined('old3')], now: START + 1 }));
     });
     await settle(0);
     expect(shownTexts()).toHaveLength(3);
@@ -128,8 +128,8 @@ describe('showing the notices', () => {
 
   it('switching the language redraws the notices in the new language', async () => {
     localStorage.setItem('zorvel_token', 't');
-    server.once('GET', '/api/v1/events', ok({ events: [joined('Neo')], now: START + 1 }));
-    server.on('GET', '/api/v1/events', ok({ events: [] }));
+    server.once('GET', '/api/v1/events', respond.ok({ events: [joined('Neo')], now: START + 1 }));
+    server.on('GET', '/api/v1/events', respond.ok({ events: [] }));
     mount();
     await settle(0);
     expect(shownTexts()).toEqual(['[БАНДА]Neo вступил в банду']);
@@ -141,8 +141,8 @@ describe('showing the notices', () => {
 
   it('ignores a refusal and an unreadable reply', async () => {
     localStorage.setItem('zorvel_token', 't');
-    server.once('GET', '/api/v1/events', refuse('down', { status: 503 }));
-    server.on('GET', '/api/v1/events', ok({ success: true } as object));
+    server.once('GET', '/api/v1/events', respond.refuse('down', { status: 503 }));
+    server.on('GET', '/api/v1/events', respond.ok({ success: true } as object));
     mount();
     await settle(0);
     await settle(15_000);

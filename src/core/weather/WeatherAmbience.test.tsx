@@ -4,7 +4,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { installFakeAudio } from '../../test/fakeAudio.ts';
 import { type FakeCanvas, type FakeContext2D, installFakeCanvas } from '../../test/fakeCanvas.ts';
 import { installFakeGeolocation, removeGeolocation } from '../../test/fakeGeo.ts';
-import { hold, setupFakeServer } from '../../test/fakeServer.ts';
+import { respond, setupFakeServer } from '../../test/fakeServer.ts';
 import { Shell } from '../shell/Shell.tsx';
 import { setTheme } from '../shell/theme.ts';
 
@@ -71,7 +71,7 @@ async function frames(ms: number) {
 describe('the weather ambience in the shell', () => {
   it('shows the waiting sky, then draws the weather under "seasonal" until another theme is chosen', async () => {
     removeGeolocation();
-    const reply = hold();
+    const reply = respond.hold();
     server.on('GET', FORECAST, reply);
     open();
     expect(await screen.findByTestId('weather-waiting')).toBeTruthy();
@@ -133,7 +133,7 @@ describe('the weather ambience in the shell', () => {
 
   it('drops a weather record that arrives after the ambience was removed', async () => {
     removeGeolocation();
-    const reply = hold();
+    const reply = respond.hold();
     server.on('GET', FORECAST, reply);
     open();
     await screen.findByTestId('weather-waiting');

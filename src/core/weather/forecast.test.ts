@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fix, installFakeGeolocation, removeGeolocation, TIMEOUT } from '../../test/fakeGeo.ts';
-import { type AnyReply, hold, networkError, notJson, setupFakeServer } from '../../test/fakeServer.ts';
+import { type AnyReply, respond, setupFakeServer } from '../../test/fakeServer.ts';
 import { SETTINGS } from '../settings.ts';
 import { findPosition, forecastUrl, getWeather, loadWeather } from './forecast.ts';
 import type { WeatherRecord } from './palette.ts';
@@ -150,9 +150,9 @@ describe('the weather record', () => {
   });
 
   it.each<[string, AnyReply]>([
-    ['no connection', networkError()],
+    ['no connection', respond.networkError()],
     ['an error status', { status: 503, body: { error: 'busy' } }],
-    ['a reply that is not JSON', notJson()],
+    ['a reply that is not JSON', respond.notJson()],
     ['a reply without current', { body: { latitude: 1 } }],
     ['a reply without a temperature', forecast({ weather_code: 61, is_day: 1 })],
   ])('falls back to the clock on %s and caches nothing', async (_what, reply) => {
@@ -177,7 +177,7 @@ describe('the weather record', () => {
     'a failed forecast at %s gives the clock’s time of day',
     async (_at, hour, minute, isDay, time) => {
       vi.setSystemTime(new Date(2026, 11, 23, hour, minute));
-      server.on('GET', FORECAST, networkError());
+      server.on('GET', FORECAST, respond.networkError());
       expect(await getWeather({ lat: 1, lng: 2 })).toMatchObject({ isDay, time, description: 'clear' });
     },
   );
@@ -204,7 +204,7 @@ describe('loading once for the ambience', () => {
 
   it('drops a record that arrives after it was cancelled', async () => {
     removeGeolocation();
-    const reply = hold();
+    const reply = respond.hold();
     server.on('GET', FORECAST, reply);
     const onRecord = vi.fn();
     const cancel = loadWeather(onRecord);
