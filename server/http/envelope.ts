@@ -1,5 +1,6 @@
 import type { ApiCode } from '../../contract/envelope.ts';
 import type { Bilingual } from './lang.ts';
+import catalog from './texts.json' with { type: 'json' };
 
 /** A successful reply: the envelope with the call's payload fields beside `success`. */
 export function ok<P extends object>(payload?: P): { success: true } & P {
@@ -32,30 +33,8 @@ export class ApiError extends Error {
   }
 }
 
-/** The texts of the refusals that the server itself produces. */
-export const TEXTS = {
-  notFound: { ru: 'Не найдено', en: 'Not found' },
-  badRequest: { ru: 'Некорректный запрос', en: 'Bad request' },
-  badJson: { ru: 'Тело запроса не является корректным JSON', en: 'The request body is not valid JSON' },
-  badContentType: {
-    ru: 'Тело запроса должно быть JSON (Content-Type: application/json)',
-    en: 'The request body must be JSON (Content-Type: application/json)',
-  },
-  tooLarge: { ru: 'Тело запроса слишком большое', en: 'The request body is too large' },
-  unauthorized: { ru: 'Требуется вход', en: 'Sign-in required' },
-  forbidden: { ru: 'Доступ запрещён', en: 'Access denied' },
-  banned: { ru: 'Аккаунт заблокирован', en: 'This account is banned' },
-  emailUnverified: {
-    ru: 'Сначала подтверди почту: введи код из письма',
-    en: 'Confirm your email first: enter the code from the email',
-  },
-  rateLimited: {
-    ru: 'Слишком много попыток, попробуйте позже',
-    en: 'Too many attempts, please try again later',
-  },
-  internal: { ru: 'Внутренняя ошибка сервера', en: 'Internal server error' },
-  unavailable: { ru: 'Сервер временно недоступен', en: 'The server is temporarily unavailable' },
-} as const satisfies Record<string, Bilingual>;
+/** The texts of the refusals that the server itself produces (the catalog is texts.json). */
+export const TEXTS = catalog satisfies Record<string, Bilingual>;
 
 /** The range checks of a coordinate: the same words in every request that carries one. */
 export const COORDINATE_TEXTS = {

@@ -1,48 +1,11 @@
 import type { SupplyItemId } from '../../../contract/arena.ts';
 import type { Bilingual } from '../../http/lang.ts';
+import catalog from './supply-texts.json' with { type: 'json' };
 
-/** Player-facing texts of the shop, the items and the daily rewards. */
-export const SUPPLY_TEXTS = {
-  itemType: {
-    ru: 'неизвестный предмет: shield, medpack, trap, mega_trap или double_coins',
-    en: 'unknown item: shield, medpack, trap, mega_trap or double_coins',
-  },
-  useItemType: { ru: 'укажи предмет', en: 'name an item' },
-  fullHp: {
-    ru: 'HP и так полные: аптечка сохранена',
-    en: 'HP is already full: the medpack is kept',
-  },
-  outOfAction: {
-    ru: 'Ты выбыл из боя: аптечка поможет, когда вернёшься',
-    en: 'You are out of action: a medpack helps once you are back',
-  },
-  noMedpack: { ru: 'Аптечек нет: купи в снабжении', en: 'No medpacks left: buy one in supplies' },
-  noDoubleCoins: {
-    ru: 'Двойных монет нет: купи в снабжении',
-    en: 'No double coins left: buy one in supplies',
-  },
-  shieldPassive: {
-    ru: 'Щит работает сам: он заблокирует следующую мину',
-    en: 'The shield works by itself: it blocks the next mine',
-  },
-  mineFromMap: {
-    ru: 'Мину ставь кнопкой на карте',
-    en: 'Mines are laid with the button on the map',
-  },
-  notUsable: { ru: 'Этот предмет нельзя использовать', en: 'This item cannot be used' },
-  questClaimed: {
-    ru: 'Награда за квест уже получена. Возвращайся завтра!',
-    en: 'The quest reward is already collected. Come back tomorrow!',
-  },
-} as const satisfies Record<string, Bilingual>;
+/** Player-facing texts of the shop, the items and the daily rewards (the catalog is supply-texts.json). */
+export const SUPPLY_TEXTS = catalog.messages satisfies Record<string, Bilingual>;
 
-const ITEM_NAMES: Record<SupplyItemId, Bilingual> = {
-  shield: { ru: 'Щит', en: 'A shield' },
-  medpack: { ru: 'Аптечка', en: 'A medpack' },
-  trap: { ru: 'Мина', en: 'A mine' },
-  mega_trap: { ru: 'Мега-мина', en: 'A mega mine' },
-  double_coins: { ru: 'Двойные монеты', en: 'Double coins' },
-};
+const ITEM_NAMES = catalog.itemNames satisfies Record<SupplyItemId, Bilingual>;
 
 /** A buy refused for lack of coins, with the item's price. */
 export function coinsShortText(item: SupplyItemId, price: number, coins: number): Bilingual {

@@ -1,64 +1,16 @@
 import type { VehicleId } from '../../db/schema.ts';
 import { COORDINATE_TEXTS } from '../../http/envelope.ts';
 import type { Bilingual } from '../../http/lang.ts';
+import catalog from './texts.json' with { type: 'json' };
 
-/** Player-facing texts of the territory war. */
+/** Player-facing texts of the territory war (the catalog is texts.json). */
 export const ARENA_TEXTS = {
-  noGang: {
-    ru: 'Сначала вступи в банду: ходы на арене идут только за банду',
-    en: 'Join a gang first: arena steps count only for a gang',
-  },
+  ...catalog.messages,
   ...COORDINATE_TEXTS,
-  notANumber: { ru: 'должно быть числом', en: 'must be a number' },
-  repeated: {
-    ru: 'Координаты не меняются ни на сантиметр уже 3 минуты: ход не засчитан',
-    en: 'The position has not moved by a centimetre for 3 minutes: this step does not count',
-  },
-  burst: {
-    ru: 'Больше двух ходов в секунду: лишний ход не засчитан',
-    en: 'More than two steps a second: the extra step does not count',
-  },
-  accuracy: {
-    ru: 'Такой точности позиции не бывает: ход не засчитан',
-    en: 'No receiver gives such an accuracy: this step does not count',
-  },
-  accuracyNotANumber: { ru: 'точность — число метров', en: 'accuracy must be a number of metres' },
-  notYourTerritory: {
-    ru: 'Доступ запрещен. Это не твоя территория',
-    en: 'Access denied. This is not your territory',
-  },
-  alreadyMined: { ru: 'Здесь уже есть мина', en: 'There is already a mine here' },
-  noMines: { ru: 'Нет мин в инвентаре', en: 'No mines in the inventory' },
-  scanNeedsNinja: {
-    ru: 'Сканер работает только в режиме ниндзя',
-    en: 'The scanner works only in ninja mode',
-  },
-  scanCooldown: {
-    ru: 'Сканер перезаряжается: подожди пару секунд',
-    en: 'The scanner is recharging: wait a few seconds',
-  },
-  notAZoneId: { ru: 'не номер зоны', en: 'is not a zone id' },
-  noMineHere: { ru: 'Здесь нет мины', en: 'There is no mine here' },
-  ownMine: {
-    ru: 'Это мина твоей банды: её не разминируют',
-    en: 'This mine belongs to your gang: it is not for defusing',
-  },
-  tooFarFromMine: {
-    ru: 'Слишком далеко от мины: подойди ближе чем на 5 м',
-    en: 'Too far from the mine: come within 5 m',
-  },
-  positionUntrusted: {
-    ru: 'Позиция не совпадает с твоим последним ходом: сделай ход и попробуй снова',
-    en: 'The position does not match your last step: step again and retry',
-  },
-} as const satisfies Record<string, Bilingual>;
+} satisfies Record<string, Bilingual>;
 
-const VEHICLE_NAMES: Record<VehicleId, Bilingual> = {
-  feet: { ru: 'пешком', en: 'on foot' },
-  skateboard: { ru: 'на скейте', en: 'on a skateboard' },
-  bicycle: { ru: 'на велосипеде', en: 'by bicycle' },
-  car: { ru: 'на машине', en: 'by car' },
-};
+/** How the player moves, as it reads after "Too fast to be …". */
+const VEHICLE_NAMES = catalog.vehicleNames satisfies Record<VehicleId, Bilingual>;
 
 /** A span of time as the player reads it, rounded up: "45 с" / "45 s", "12 мин", "2 ч 5 мин". */
 export function spanText(ms: number): Bilingual {

@@ -1,43 +1,16 @@
 import type { VehicleId } from '../../db/schema.ts';
 import { COORDINATE_TEXTS } from '../../http/envelope.ts';
 import type { Bilingual } from '../../http/lang.ts';
+import catalog from './texts.json' with { type: 'json' };
 
-/** Player-facing texts of planning, check-ins and the end of a trip. */
+/** Player-facing texts of planning, check-ins and the end of a trip (the catalog is texts.json). */
 export const TRIP_TEXTS = {
-  notOnTrip: {
-    ru: 'Этой точки нет в твоём текущем трипе',
-    en: 'This checkpoint is not on your current trip',
-  },
-  alreadyVisited: { ru: 'Эта точка уже отмечена', en: 'This checkpoint is already checked in' },
-  tripNotFound: { ru: 'Трип не найден', en: 'Trip not found' },
-  alreadyFinished: { ru: 'Этот трип уже завершён', en: 'This trip is already completed' },
-  aborted: { ru: 'Этот трип был прерван', en: 'This trip was ended' },
-  durationRange: { ru: 'от 15 до 180 минут', en: 'must be 15 to 180 minutes' },
+  ...catalog.messages,
   ...COORDINATE_TEXTS,
-  endPair: {
-    ru: 'точка B задаётся широтой и долготой вместе',
-    en: 'point B needs both a latitude and a longitude',
-  },
-  nearStart: {
-    ru: 'Эта точка у самого старта: она засчитывается, когда отмечена хотя бы одна другая точка трипа',
-    en: 'This checkpoint is right by the start: it counts once another checkpoint of the trip is checked in',
-  },
-  tooManyPlans: {
-    ru: 'Слишком много маршрутов за короткое время: подожди немного и построй снова',
-    en: 'Too many trips planned in a short time: wait a little and plan again',
-  },
-  ceilingReached: {
-    ru: 'Дневной потолок наград за трипы достигнут: до полуночи по Москве трипы и чекпоинты не приносят ни XP, ни золота, ни монет.',
-    en: "Today's ceiling on trip rewards is reached: until midnight Moscow time, trips and checkpoints pay no XP, gold or coins.",
-  },
-} as const satisfies Record<string, Bilingual>;
+} satisfies Record<string, Bilingual>;
 
-const VEHICLE_NAMES: Record<VehicleId, Bilingual> = {
-  feet: { ru: 'пешком', en: 'on foot' },
-  skateboard: { ru: 'на скейте', en: 'by skateboard' },
-  bicycle: { ru: 'на велосипеде', en: 'by bicycle' },
-  car: { ru: 'на машине', en: 'by car' },
-};
+/** How the player moves, as it reads at the head of a too-fast check-in ("by skateboard, even at …"). */
+const VEHICLE_NAMES = catalog.vehicleNames satisfies Record<VehicleId, Bilingual>;
 
 /** A wait in whole seconds, or whole minutes from 2 minutes on (always rounded up). */
 function wait(seconds: number): Bilingual {
