@@ -1,6 +1,6 @@
-import type { IncomingMessage } from 'node:http';
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 import {
   type ClientBuild,
   type ClientFile,
@@ -52,63 +52,17 @@ export interface SecurityHeadersOptions {
   publicUrl: string;
 }
 
-/**
- * Security headers on every reply — the page, its files, API replies and error envelopes alike —
- * through helmet's hook, which runs before any route.
- */
-export async function registerSecurityHeaders(app: FastifyInstance, options: SecurityHeadersOptions) {
-  const { build } = options;
-  const https = new URL(options.publicUrl).protocol === 'https:';
-
-  /** The HTML a reply carries, or the index.html of the build held for every other reply. */
-  const documentFor = (req: IncomingMessage): { document: ClientFile; sources: CspSources } | null => {
-    const urlPath = (req.url ?? '/').split('?')[0] ?? '/';
-    if ((req.method === 'GET' || req.method === 'HEAD') && !isApiPath(urlPath)) {
-      const target = build.target(req);
-      if (target.kind === 'file' && target.file.contentType.startsWith('text/html')) {
-        return { document: target.file, sources: target.snapshot.sources };
-      }
-    }
-    const snapshot = build.current();
-    return snapshot === null ? null : { document: snapshot.index, sources: snapshot.sources };
-  };
-
-  // One policy per document and kind of host, worked out once; one lookup per request.
-  const cached = new WeakMap<ClientFile, Map<boolean, PolicySources>>();
-  const perRequest = new WeakMap<IncomingMessage, PolicySources>();
-  const sourcesFor = (req: IncomingMessage): PolicySources => {
-    let found = perRequest.get(req);
-    if (found !== undefined) return found;
-    const served = documentFor(req);
-    const local = isLocalPageHost(req.headers.host);
-    if (served === null) {
-      found = policySources(null, NO_OUTSIDE_SOURCES, local);
-    } else {
-      let byHost = cached.get(served.document);
-      if (byHost === undefined) {
-        byHost = new Map();
-        cached.set(served.document, byHost);
-      }
-      found = byHost.get(local);
-      if (found === undefined) {
-        found = policySources(served.document, served.sources, local);
-        byHost.set(local, found);
-      }
-    }
-    perRequest.set(req, found);
-    return found;
-  };
-
-  await app.register(helmet, {
-    global: true,
+/** The helmet options other than the policy's own sources, the same for every reply. */
+function helmetOptions(sources: PolicySources, https: boolean): HelmetOptions {
+  return {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: [(req) => sourcesFor(req).script],
-        styleSrc: [(req) => sourcesFor(req).style],
-        imgSrc: [(req) => sourcesFor(req).img],
-        connectSrc: [(req) => sourcesFor(req).connect],
+        scriptSrc: [sources.script],
+        styleSrc: [sources.style],
+        imgSrc: [sources.img],
+        connectSrc: [sources.connect],
         objectSrc: ["'none'"],
         baseUri: ["'none'"],
         frameAncestors: ["'none'"],
@@ -122,13 +76,84 @@ export async function registerSecurityHeaders(app: FastifyInstance, options: Sec
     // Over plain http the header means nothing, and on a development machine it would stick to
     // localhost for a year.
     strictTransportSecurity: https ? { maxAge: 31536000, includeSubDomains: true } : false,
-  });
+  };
+}
 
-  // An API reply is one player's state at one moment (a profile, a token, an inventory): no browser
-  // or proxy cache may keep it or hand it to anyone else.
-  app.addHook('onSend', async (req, reply) => {
-    if (isApiPath((req.url ?? '/').split('?')[0] ?? '/') && !reply.hasHeader('cache-control')) {
-      reply.header('cache-control', 'no-store');
+/**
+ * The headers helmet sets for a policy, worked out once: helmet's middleware is run against a
+ * recording response, so the names and values are exactly helmet's own, and a request only copies
+ * them. (Built per request, as a plugin that calls helmet() for every reply does, the policy is parsed
+ * and checked again each time, a cost every API call would pay.)
+ */
+export function helmetHeaders(options: HelmetOptions): ReadonlyArray<readonly [string, string]> {
+  const set = new Map<string, string>();
+  const recorder = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      set.set(name, Array.isArray(value) ? value.join(', ') : String(value));
+    },
+    removeHeader(name: string) {
+      set.delete(name);
+    },
+  };
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (error?: unknown) => {
+    if (error) throw error;
+  });
+  return [...set];
+}
+
+/**
+ * Security headers on every reply — the page, its files, API replies and error envelopes alike —
+ * from a hook that runs before any route.
+ */
+export async function registerSecurityHeaders(app: FastifyInstance, options: SecurityHeadersOptions) {
+  const { build } = options;
+  const https = new URL(options.publicUrl).protocol === 'https:';
+
+  /** The HTML a reply carries, or the index.html of the build held for every other reply. */
+  const documentFor = (
+    req: IncomingMessage,
+    urlPath: string,
+  ): { document: ClientFile; sources: CspSources } | null => {
+    if ((req.method === 'GET' || req.method === 'HEAD') && !isApiPath(urlPath)) {
+      const target = build.target(req);
+      if (target.kind === 'file' && target.file.contentType.startsWith('text/html')) {
+        return { document: target.file, sources: target.snapshot.sources };
+      }
     }
+    const snapshot = build.current();
+    return snapshot === null ? null : { document: snapshot.index, sources: snapshot.sources };
+  };
+
+  // One set of headers per document and kind of host, worked out once; one lookup per request.
+  type Headers = ReturnType<typeof helmetHeaders>;
+  const headersOf = (sources: PolicySources) => helmetHeaders(helmetOptions(sources, https));
+  const cached = new WeakMap<ClientFile, Map<boolean, Headers>>();
+  const withoutBuild = new Map<boolean, Headers>();
+  const headersFor = (req: IncomingMessage, urlPath: string): Headers => {
+    const served = documentFor(req, urlPath);
+    const local = isLocalPageHost(req.headers.host);
+    let byHost = served === null ? withoutBuild : cached.get(served.document);
+    if (byHost === undefined) {
+      byHost = new Map();
+      if (served !== null) cached.set(served.document, byHost);
+    }
+    let found = byHost.get(local);
+    if (found === undefined) {
+      found =
+        served === null
+          ? headersOf(policySources(null, NO_OUTSIDE_SOURCES, local))
+          : headersOf(policySources(served.document, served.sources, local));
+      byHost.set(local, found);
+    }
+    return found;
+  };
+
+  app.addHook('onRequest', (req, reply, done) => {
+    const urlPath = (req.url ?? '/').split('?')[0] ?? '/';
+    for (const [name, value] of headersFor(req.raw, urlPath)) reply.raw.setHeader(name, value);
+    // An API reply is one player's state at one moment (a profile, a token, an inventory): no browser
+    // or proxy cache may keep it or hand it to anyone else. A route that means otherwise sets its own.
+    if (isApiPath(urlPath)) reply.header('cache-control', 'no-store');
+    done();
   });
 }
