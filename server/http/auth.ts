@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
+import { CompiledQuery, type InferResult, type Kysely } from 'kysely';
 import { API_CODES } from '../../contract/envelope.ts';
 import type { Database, Player, SessionKind } from '../db/schema.ts';
 import { ApiError, TEXTS } from './envelope.ts';
@@ -101,12 +101,9 @@ export interface Authenticated {
   kind: SessionKind;
 }
 
-async function authenticate(req: FastifyRequest): Promise<Authenticated> {
-  const token = bearerToken(req);
-  if (token === null) throw new ApiError(401, TEXTS.unauthorized, API_CODES.unauthorized);
-  const { db, clock, settings } = req.server;
-  const hash = hashToken(token);
-  const row = await db
+/** The sign-in look-up: the session of a token's hash, with its player. */
+const sessionLookup = (db: Kysely<Database>, hash: string) =>
+  db
     .selectFrom('sessions')
     .innerJoin('players', 'players.id', 'sessions.player_id')
     .selectAll('players')
@@ -115,8 +112,32 @@ async function authenticate(req: FastifyRequest): Promise<Authenticated> {
       'sessions.created_at as session_created_at',
       'sessions.last_used_at as session_last_used_at',
     ])
-    .where('sessions.token_hash', '=', hash)
-    .executeTakeFirst();
+    .where('sessions.token_hash', '=', hash);
+
+type SessionRow = InferResult<ReturnType<typeof sessionLookup>>[number];
+
+// Every request runs the look-up, so its text is built and compiled once per database; a request only
+// binds its hash. (Building the query anew is a good part of what a small request costs.)
+const lookupTexts = new WeakMap<Kysely<Database>, string>();
+
+async function lookUpSession(db: Kysely<Database>, hash: string): Promise<SessionRow | undefined> {
+  let text = lookupTexts.get(db);
+  if (text === undefined) {
+    const compiled = sessionLookup(db, hash).compile();
+    if (compiled.parameters.length !== 1) throw new Error('the sign-in look-up binds the hash alone');
+    text = compiled.sql;
+    lookupTexts.set(db, text);
+  }
+  const { rows } = await db.executeQuery<SessionRow>(CompiledQuery.raw(text, [hash]));
+  return rows[0];
+}
+
+async function authenticate(req: FastifyRequest): Promise<Authenticated> {
+  const token = bearerToken(req);
+  if (token === null) throw new ApiError(401, TEXTS.unauthorized, API_CODES.unauthorized);
+  const { db, clock, settings } = req.server;
+  const hash = hashToken(token);
+  const row = await lookUpSession(db, hash);
   if (row === undefined) throw new ApiError(401, TEXTS.unauthorized, API_CODES.unauthorized);
   const {
     session_kind: kind,
