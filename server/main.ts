@@ -6,13 +6,14 @@ import { buildApp } from './app.ts';
 import { type Clock, systemClock } from './clock.ts';
 import { DatabaseInUseError, databaseOptionsFrom, openDatabase } from './db/index.ts';
 import { migrate } from './db/migrate.ts';
-import { openPoolConnections } from './db/postgres-pool.ts';
+import { openPoolConnections, POOL_SIZE } from './db/postgres-pool.ts';
 import { loggerOptions } from './http/logging.ts';
 import { warmUp } from './http/warm-up.ts';
 import type { Mailer, MailLogger } from './mail/mailer.ts';
 import { createOutboxMailer } from './mail/outbox.ts';
 import { createSmtpMailer } from './mail/smtp.ts';
 import { purgeStale } from './maintenance.ts';
+import { prepareArenaStatements } from './modules/arena/service.ts';
 import { chooseRouter, watchStreetGraph } from './modules/geo/choose-router.ts';
 import { streetGraphVersion } from './modules/geo/graph-router.ts';
 import { SwappableRouter } from './modules/geo/routing.ts';
@@ -156,8 +157,14 @@ export async function startServer({ clock = systemClock }: StartOptions = {}): P
       );
   graphWatch?.start();
 
-  // The database pool's connections open now, not under the first burst of requests.
+  // The database pool's connections open now, not under the first burst of requests,
   if (database.dialect === 'postgres') await openPoolConnections(database.db);
+  // and the arena's statements are prepared on each of them (arena/service.ts).
+  const unprepared = await prepareArenaStatements(
+    database.db,
+    database.dialect === 'postgres' ? POOL_SIZE : 1,
+  );
+  if (unprepared.length > 0) log.warn({ err: unprepared[0] }, 'arena statements not prepared at start');
   // The request path optimised before the first burst (http/warm-up.ts).
   await warmUp(app);
   await app.listen({ port: settings.port, host: settings.host });

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { prepareArenaStatements } from '../modules/arena/service.ts';
 import { createTestApp, type TestApp } from '../test/harness.ts';
 import { warmUp } from './warm-up.ts';
 
@@ -18,7 +19,8 @@ afterAll(async () => {
 async function rowCounts() {
   const { rows } = await sql<{ n: string }>`
     select (select count(*) from sessions) + (select count(*) from events)
-      + (select count(*) from zones) + (select count(*) from rate_limits) as n`.execute(t.db);
+      + (select count(*) from zones) + (select count(*) from rate_limits)
+    + (select count(*) from zone_influence) + (select count(*) from arena_players) as n`.execute(t.db);
   return Number(rows[0]!.n);
 }
 
@@ -30,5 +32,11 @@ describe('warmUp', () => {
     expect(await rowCounts()).toBe(before);
     expect(logLines).toEqual([]);
     expect(t.app.log.level).toBe('info');
+  });
+
+  it('prepares the arena statements on each connection asked for: every one runs, and nothing is written', async () => {
+    const before = await rowCounts();
+    expect(await prepareArenaStatements(t.db, 3)).toEqual([]);
+    expect(await rowCounts()).toBe(before);
   });
 });

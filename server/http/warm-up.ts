@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 /**
- * Runs the request path a few hundred times before the server listens, so that the first real burst
+ * Runs the request path a couple of thousand times (at most WARM_UP_MS) before the server listens, so that the first real burst
  * after a (re)start meets optimised code: a fresh process runs everything in V8's interpreter until it
  * has seen it often, and under a burst that alone made the first seconds' replies ten times slower.
  * The requests are the cheap ones anyone may send (liveness, and the arena's calls without a sign-in,
@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify';
  * the security headers, the sign-in's look-up of an unknown token and the database driver's path.
  * Nothing is written. They do show in the metrics' request counts, as 2xx and 4xx replies at start.
  */
-export async function warmUp(app: FastifyInstance, rounds = 300): Promise<void> {
+export async function warmUp(app: FastifyInstance, rounds = 2000): Promise<void> {
   const body = JSON.stringify({ lat: 55.7558, lng: 37.6173, ninja: false });
   // The warm-up's own requests stay out of the log (each request's logger is a child made then).
   const level = app.log.level;

@@ -325,6 +325,34 @@ async function readStepper(
   return rows[0];
 }
 
+/**
+ * Runs the step's reads and the zone look-up for nobody on `connections` connections at once (one
+ * transaction each, so each holds its own), before the server takes requests: on PostgreSQL every
+ * statement is prepared and planned per connection, and the first steps after a start otherwise pay
+ * for that on every connection of the pool while the requests behind them queue. Nothing matches,
+ * so nothing is locked or written. Gives the failures (a database still away, say), which leave the
+ * statements for the first requests to prepare.
+ */
+export async function prepareArenaStatements(db: Kysely<Database>, connections: number): Promise<unknown[]> {
+  const nobody = '00000000-0000-0000-0000-000000000000';
+  const at = { lat: 55.7558, lng: 37.6173 };
+  const ids = cellsAround(at.lat, at.lng, ZONES_REACH).map((cell) => squareOf(cell).id);
+  const settled = await Promise.allSettled(
+    Array.from({ length: connections }, () =>
+      db.transaction().execute(async (trx) => {
+        await readStepper(trx, nobody, NO_ZONE, { gang: nobody, ...at });
+        await readStepper(trx, nobody, NO_ZONE, null);
+        await influenceIn(trx, NO_ZONE, nobody);
+        await zoneStates(trx, ids, nobody);
+      }),
+    ),
+  );
+  return settled.flatMap((outcome) => (outcome.status === 'rejected' ? [outcome.reason] : []));
+}
+
+/** A zone id that names no square (ids are "row_column"). */
+const NO_ZONE = 'none';
+
 /** The square's row locked, created (neutral) when nobody has touched it yet. */
 async function lockNewZone(trx: Db, zoneId: string, now: number) {
   await trx
