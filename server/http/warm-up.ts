@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
 /**
- * Runs the request path a couple of thousand times (at most WARM_UP_MS) before the server listens, so that the first real burst
- * after a (re)start meets optimised code: a fresh process runs everything in V8's interpreter until it
- * has seen it often, and under a burst that alone made the first seconds' replies ten times slower.
+ * Runs the request path a couple of thousand times (for at most WARM_UP_MS) before the server
+ * listens, so that the first real burst after a (re)start meets optimised code: a fresh process runs
+ * everything in V8's interpreter until it has seen it often, and under a burst that alone made the first seconds' replies ten times slower.
  * The requests are the cheap ones anyone may send (liveness, and the arena's calls without a sign-in,
  * which are refused before they touch a player): routing, the hooks, body parsing, the error handler,
  * the security headers, the sign-in's look-up of an unknown token and the database driver's path.
