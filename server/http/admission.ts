@@ -158,13 +158,18 @@ export async function registerAdmission(
     },
     timers,
   );
-  app.addHook('onRequest', async (req, reply) => {
-    if (exempt(req)) return;
+  // A callback rather than an async hook: most requests are let in at once, with no promise for it.
+  app.addHook('onRequest', (req, reply, done) => {
+    if (exempt(req)) return done();
+    const admit = (admitted: boolean) => {
+      if (!admitted) return done(unavailable(limits.admissionWaitMs));
+      // 'close' comes once the reply is out or the connection has gone, whichever happens.
+      reply.raw.once('close', () => gate.leave());
+      done();
+    };
     const entered = gate.enter();
-    const admitted = entered === true || entered === false ? entered : await entered;
-    if (!admitted) throw unavailable(limits.admissionWaitMs);
-    // 'close' comes once the reply is out or the connection has gone, whichever happens.
-    reply.raw.once('close', () => gate.leave());
+    if (entered === true || entered === false) admit(entered);
+    else entered.then(admit, done);
   });
   return gate;
 }

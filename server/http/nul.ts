@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { API_CODES } from '../../contract/envelope.ts';
 import { ApiError } from './envelope.ts';
 import { pickLang } from './lang.ts';
@@ -47,7 +47,11 @@ export function findNul(value: unknown): string[] | null {
  * that carries one anywhere (body, query, path) is refused up front with a 400 naming the field,
  * rather than failing deep inside a handler.
  */
-export async function refuseNulCharacters(req: FastifyRequest): Promise<void> {
+export function refuseNulCharacters(
+  req: FastifyRequest,
+  _reply: FastifyReply,
+  done: (error?: Error) => void,
+) {
   for (const [part, value] of [
     ['body', req.body],
     ['query', req.query],
@@ -56,8 +60,10 @@ export async function refuseNulCharacters(req: FastifyRequest): Promise<void> {
     const found = findNul(value);
     if (found === null) continue;
     const field = found.length > 0 ? found.join('.') : part;
-    throw new ApiError(400, `${field}: ${PROBLEM[pickLang(req)]}`, API_CODES.validation);
+    done(new ApiError(400, `${field}: ${PROBLEM[pickLang(req)]}`, API_CODES.validation));
+    return;
   }
+  done();
 }
 
 /** No call of this game nests its JSON deeper than a few levels; deeper is refused before parsing. */

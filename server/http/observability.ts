@@ -152,15 +152,17 @@ export async function registerObservability(
     });
   }
 
-  app.addHook('onResponse', async (req, reply) => {
+  // Hooks of every request take a callback rather than being async: no promise per request for them.
+  app.addHook('onResponse', (req, reply, done) => {
     const route = req.routeOptions.url ?? UNMATCHED;
     const status = statusClass(reply.statusCode);
     latency.observe({ method: req.method, route, status_class: status }, reply.elapsedTime / 1000);
     if (route === ARENA_STEP_ROUTE && req.method === 'POST') arenaSteps.inc({ status_class: status });
+    done();
   });
 
   // The reply object before it is serialized: whether the step captured its square.
-  app.addHook('preSerialization', async (req, _reply, payload: unknown) => {
+  app.addHook('preSerialization', (req, _reply, payload: unknown, done) => {
     if (
       req.routeOptions.url === ARENA_STEP_ROUTE &&
       req.method === 'POST' &&
@@ -168,7 +170,7 @@ export async function registerObservability(
     ) {
       arenaCaptures.inc();
     }
-    return payload;
+    done(null, payload);
   });
 
   const token = options.metricsToken === null ? null : digest(options.metricsToken);
