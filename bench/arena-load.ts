@@ -2,7 +2,7 @@
 // and a trivial route timed in the same run.
 //
 //   node --import tsx bench/arena-load.ts [--db embedded|postgres|both] [--players 1000] [--workers 1]
-//        [--gangs N] [--seconds 30] [--fix-zones yes|no] [--clients 6] [--cpu-prof DIR]
+//        [--gangs N] [--seconds 30] [--fix-zones yes|no] [--clients 6] [--cpu-prof DIR] [--avatar-kb 0]
 //
 // Starts the real server (node --import tsx server/main.ts) on loopback, on a fresh embedded database
 // in a temp folder (its default: every commit flushed to disk) and/or on a PostgreSQL 15 cluster that
@@ -15,6 +15,8 @@
 // pack), as players who have played before. The load starts the moment the server first answers, so
 // the cold start counts: every request from the first second on is in the figures, and the first
 // 10 s are shown on their own as well.
+// --avatar-kb N gives each of them a picture of N KB, stored as the client stores it (a data URL; the
+// client's 128-px JPEG comes to about 5 to 10 KB); none by default.
 //
 // What each player sends is what the arena screen sends (src/arena/session.ts, src/core/shell/
 // EventNotices.tsx): one position fix a second, and for every fix a step report (POST
@@ -341,11 +343,13 @@ async function main(): Promise<void> {
       'fix-zones': { type: 'string', default: 'yes' },
       clients: { type: 'string', default: '6' },
       'cpu-prof': { type: 'string' },
+      'avatar-kb': { type: 'string', default: '0' },
     },
   });
   const PLAYERS = Number(args.players);
   const GANGS = args.gangs === undefined ? Math.max(1, Math.round(PLAYERS / 10)) : Number(args.gangs);
   const SECONDS = Number(args.seconds);
+  const AVATAR_KB = Number(args['avatar-kb']);
   const WORKERS = Number(args.workers);
   const FIX_ZONES = args['fix-zones'] !== 'no';
   const CLIENTS = Math.max(1, Number(args.clients));
@@ -359,13 +363,13 @@ async function main(): Promise<void> {
     ? 'a fix a second each (a step and a zone refresh per fix), a zone refresh every 20 s, the event poll every 15 s'
     : 'a step a second each, a zone refresh every 20 s, the event poll every 15 s';
   const header = (db: string) =>
-    `${db}: ${PLAYERS} players in ${GANGS} gangs, ${cadence}, for ${SECONDS} s from a cold start; baseline GET /api/v1/health ${BASELINE_PER_SECOND}/s`;
+    `${db}: ${PLAYERS} players in ${GANGS} gangs${AVATAR_KB > 0 ? `, each with a ${AVATAR_KB} KB picture` : ''}, ${cadence}, for ${SECONDS} s from a cold start; baseline GET /api/v1/health ${BASELINE_PER_SECOND}/s`;
 
   if (which !== 'postgres') {
     const dataDir = mkdtempSync(join(tmpdir(), 'zorvel-arena-load-'));
     try {
       const database = await openDatabase({ dataDir });
-      const walkers = await seed(database.db, PLAYERS, GANGS);
+      const walkers = await seed(database.db, PLAYERS, GANGS, AVATAR_KB);
       await database.close();
       console.log(header('embedded PGlite (EMBEDDED_FSYNC=true, the default: every commit flushed)'));
       await loadAgainst({ DATA_DIR: dataDir, DATABASE_URL: '' }, walkers, null);
@@ -377,7 +381,7 @@ async function main(): Promise<void> {
     const cluster = await startDurableCluster(Math.max(100, WORKERS * 12 + 20));
     try {
       const database = await openDatabase({ url: cluster.url });
-      const walkers = await seed(database.db, PLAYERS, GANGS);
+      const walkers = await seed(database.db, PLAYERS, GANGS, AVATAR_KB);
       const settings = await durability(cluster.url);
       await database.close();
       console.log(header(`PostgreSQL ${settings.version}, WORKERS=${WORKERS}`));
@@ -524,7 +528,17 @@ function printResults(all: ClientResult[], seconds: number): void {
 // ---------------------------------------------------------------------------------------------------
 // Seeding, the server and the PostgreSQL cluster
 
-async function seed(db: Awaited<ReturnType<typeof openDatabase>>['db'], players: number, gangs: number) {
+async function seed(
+  db: Awaited<ReturnType<typeof openDatabase>>['db'],
+  players: number,
+  gangs: number,
+  avatarKb: number,
+) {
+  // A picture as the client stores it (a data URL of a JPEG), of the size asked for; 0 for none.
+  const avatar =
+    avatarKb > 0
+      ? `data:image/jpeg;base64,${randomBytes(Math.round((avatarKb * 1024 * 3) / 4)).toString('base64')}`
+      : null;
   await migrate(db);
   const gangRows = await db
     .insertInto('factions')
@@ -551,6 +565,7 @@ async function seed(db: Awaited<ReturnType<typeof openDatabase>>['db'], players:
           faction_id: gangRows[(i + k) % gangs]!.id,
           faction_role: 'rookie' as const,
           faction_joined_at: Date.now(),
+          avatar,
         })),
       )
       .returning('id')

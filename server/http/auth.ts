@@ -97,16 +97,67 @@ export function bearerToken(req: FastifyRequest): string | null {
 }
 
 export interface Authenticated {
-  player: Player;
+  player: SignedInPlayer;
   kind: SessionKind;
 }
+
+/**
+ * What a request's sign-in reads of its player: the whole row but the picture and the password hash.
+ * The picture is a data URL that can run to hundreds of kilobytes, and no call but the profile needs
+ * it; the hash is a secret only the password check reads. Every request pays for what this reads.
+ */
+export type SignedInPlayer = Omit<Player, 'avatar' | 'password_hash'>;
+
+const SIGNED_IN_COLUMNS = [
+  'id',
+  'username',
+  'email',
+  'role',
+  'lang',
+  'faction_id',
+  'banned_at',
+  'created_at',
+  'username_key',
+  'email_key',
+  'email_verified_at',
+  'invite_code',
+  'invited_by',
+  'player_number',
+  'level',
+  'xp',
+  'gold',
+  'zorvel_coins',
+  'hp',
+  'total_distance',
+  'total_trips',
+  'checkins',
+  'missions_completed',
+  'zones_captured',
+  'factions_founded',
+  'current_vehicle',
+  'vehicle_levels',
+  'vehicle_xp',
+  'arena_rating',
+  'faction_role',
+  'faction_joined_at',
+  'progress_stamp',
+  'trip_day',
+  'trip_day_xp',
+  'trip_day_gold',
+  'trip_ceiling_day',
+] as const satisfies readonly (keyof SignedInPlayer)[];
+
+// A column added to the players table is read by the sign-in too, unless it is left out above.
+type Unlisted = Exclude<keyof SignedInPlayer, (typeof SIGNED_IN_COLUMNS)[number]>;
+const everyColumnListed: [Unlisted] extends [never] ? true : Unlisted = true;
+void everyColumnListed;
 
 /** The sign-in look-up: the session of a token's hash, with its player. */
 const sessionLookup = (db: Kysely<Database>, hash: string) =>
   db
     .selectFrom('sessions')
     .innerJoin('players', 'players.id', 'sessions.player_id')
-    .selectAll('players')
+    .select(SIGNED_IN_COLUMNS.map((column) => `players.${column}` as const))
     .select([
       'sessions.kind as session_kind',
       'sessions.created_at as session_created_at',
@@ -182,7 +233,7 @@ export interface RequirePlayerOptions {
 export async function requirePlayer(
   req: FastifyRequest,
   options: RequirePlayerOptions = {},
-): Promise<Player> {
+): Promise<SignedInPlayer> {
   const { player } = await authenticate(req);
   if (player.banned_at !== null) throw new ApiError(403, TEXTS.banned, API_CODES.banned);
   if (player.email_verified_at === null && options.unconfirmed !== true) {

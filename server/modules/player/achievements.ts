@@ -1,5 +1,5 @@
 import type { AchievementProgress } from '../../../contract/player.ts';
-import type { Player } from '../../db/schema.ts';
+import type { SignedInPlayer } from '../../http/auth.ts';
 import { VEHICLES, vehicleTable } from './rules.ts';
 
 /** The stored counters that achievements are earned from. */
@@ -21,7 +21,7 @@ export interface AchievementCounters {
 }
 
 /** The counters of a stored player row; the confirmed invites are counted elsewhere. */
-export function countersOf(player: Player, confirmedInvites: number): AchievementCounters {
+export function countersOf(player: SignedInPlayer, confirmedInvites: number): AchievementCounters {
   const levels = vehicleTable(player.vehicle_levels, 1);
   const xp = vehicleTable(player.vehicle_xp, 0);
   return {

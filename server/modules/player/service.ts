@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { AchievementProgress, FactionMemberWire, PlayerProfile } from '../../../contract/player.ts';
 import type { Database, FactionRole, Player, VehicleId } from '../../db/schema.ts';
-import { revokeAllSessions } from '../../http/auth.ts';
+import { revokeAllSessions, type SignedInPlayer } from '../../http/auth.ts';
 import { compareMembers, roleOf } from '../factions/rules.ts';
 import { leaveWithin } from '../factions/service.ts';
 import { achievementProgress, countersOf } from './achievements.ts';
@@ -33,7 +33,10 @@ export interface ProfileGang {
  * The player's profile from the stored row and, for a member of a gang, the gang. Without a gang the
  * player is shown as a lone member of "no gang".
  */
-export function profileOf(player: Player, gang: ProfileGang | null = null): PlayerProfile {
+export function profileOf(
+  player: SignedInPlayer & Pick<Player, 'avatar'>,
+  gang: ProfileGang | null = null,
+): PlayerProfile {
   const founder = founderMark(player.player_number);
   const profile: PlayerProfile = {
     id: player.id,
@@ -76,7 +79,10 @@ export function profileOf(player: Player, gang: ProfileGang | null = null): Play
  * The gang of a player who has one, in one query (the gang's row joined to its members); null when
  * the player has none, or has just left it.
  */
-export async function profileGangOf(db: Kysely<Database>, player: Player): Promise<ProfileGang | null> {
+export async function profileGangOf(
+  db: Kysely<Database>,
+  player: SignedInPlayer,
+): Promise<ProfileGang | null> {
   if (player.faction_id === null) return null;
   const rows = await db
     .selectFrom('players as p')
@@ -110,12 +116,22 @@ export async function profileGangOf(db: Kysely<Database>, player: Player): Promi
   return { id: me.gang_id, name: me.gang_name, color: me.gang_color, role: roleOf(me.faction_role), members };
 }
 
-/** The profile with its gang fields; the gang is read only for a player who has one. */
-export async function loadProfile(db: Kysely<Database>, player: Player): Promise<PlayerProfile> {
-  return profileOf(player, await profileGangOf(db, player));
+/**
+ * The profile with its gang fields; the gang is read only for a player who has one. The picture is
+ * read here, as the sign-in leaves it out.
+ */
+export async function loadProfile(db: Kysely<Database>, player: SignedInPlayer): Promise<PlayerProfile> {
+  const [gang, pictured] = await Promise.all([
+    profileGangOf(db, player),
+    db.selectFrom('players').select('avatar').where('id', '=', player.id).executeTakeFirst(),
+  ]);
+  return profileOf({ ...player, avatar: pictured?.avatar ?? null }, gang);
 }
 
-export async function progressOf(db: Kysely<Database>, player: Player): Promise<AchievementProgress[]> {
+export async function progressOf(
+  db: Kysely<Database>,
+  player: SignedInPlayer,
+): Promise<AchievementProgress[]> {
   return achievementProgress(countersOf(player, await countConfirmedInvites(db, player.id)));
 }
 
