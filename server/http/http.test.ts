@@ -41,6 +41,7 @@ function testRoutes(app: FastifyInstance): void {
     ok(input(req).query as z.output<typeof pageQuery>),
   );
   app.get('/api/v1/test/me', async (req) => ok({ id: (await requirePlayer(req)).id }));
+  app.get('/api/v1/test/me/read', async (req) => ok({ columns: Object.keys(await requirePlayer(req)) }));
   app.get('/api/v1/test/admin', async (req) => ok({ id: (await requireAdminConsole(req)).id }));
   app.get('/api/v1/test/limited', async (req) => {
     await enforceRateLimit(req, 'test-limited', 2, 60_000);
@@ -272,6 +273,24 @@ describe('bearer sessions', () => {
     expect(rows[0]!.token_hash).toBe(hashToken(token));
     expect(rows[0]!.token_hash).toMatch(/^[0-9a-f]{64}$/);
     expect(JSON.stringify(rows)).not.toContain(token);
+  });
+
+  it('read the player without the picture and the password hash, which no call but the profile needs', async () => {
+    const { player, auth } = await createSignedInPlayer(t.db);
+    const picture = `data:image/jpeg;base64,${'A'.repeat(200_000)}`;
+    await t.db
+      .updateTable('players')
+      .set({ avatar: picture, password_hash: 'scrypt$16384$8$1$c2FsdA$aGFzaA' })
+      .where('id', '=', player.id)
+      .execute();
+    const res = await t.app.inject({ method: 'GET', url: '/api/v1/test/me/read', headers: auth });
+    const columns: string[] = res.json().columns;
+    expect(columns).not.toContain('avatar');
+    expect(columns).not.toContain('password_hash');
+    expect(columns).toEqual(expect.arrayContaining(['id', 'faction_id', 'banned_at', 'email_verified_at']));
+    // The profile still shows the picture.
+    const profile = await t.app.inject({ method: 'GET', url: '/api/v1/player/profile', headers: auth });
+    expect(profile.json().profile.avatar).toBe(picture);
   });
 
   it('issue a different token every time', async () => {
