@@ -18,16 +18,9 @@ import { chooseRouter, watchStreetGraph } from './modules/geo/choose-router.ts';
 import { streetGraphVersion } from './modules/geo/graph-router.ts';
 import { SwappableRouter } from './modules/geo/routing.ts';
 import { type loadSettings, settingsAtStart } from './settings.ts';
-import { startWorkersTogether, turnToListen } from './start-together.ts';
 
 const PURGE_EVERY_MS = 60 * 60 * 1000;
-/**
- * A worker that dies this soon after it listens, or one of the first that dies before it listens, is
- * not started again: it would only die again. (For the first ones it counts from their listening,
- * not from their start: opening the database and warming up take a while of their own, longer on a
- * busy machine. A replacement counts from its start, so a database that is away for a while does
- * not stop the whole server.)
- */
+/** A worker that dies sooner than this after it started is not started again: it would only die again. */
 const WORKER_MIN_LIFE_MS = 5_000;
 
 /**
@@ -43,26 +36,21 @@ async function runPrimary(settings: ReturnType<typeof loadSettings>): Promise<vo
   } finally {
     await database.close();
   }
-  /** The running workers, with when each started (the first ones: began listening; null until then). */
-  const startedAt = new Map<Worker, number | null>();
+  const startedAt = new Map<Worker, number>();
   let stopping = false;
-  const start = (first: boolean) => startedAt.set(cluster.fork(), first ? null : Date.now());
-  startWorkersTogether(settings.workers);
-  cluster.on('listening', (worker) => {
-    if (startedAt.get(worker) === null) startedAt.set(worker, Date.now());
-  });
-  for (let i = 0; i < settings.workers; i++) start(true);
+  const start = () => startedAt.set(cluster.fork(), Date.now());
+  for (let i = 0; i < settings.workers; i++) start();
   console.log(`Zorvel: ${settings.workers} server processes on port ${settings.port}`);
 
   cluster.on('exit', (worker, code, signal) => {
-    const began = startedAt.get(worker) ?? null;
+    const began = startedAt.get(worker) ?? 0;
     startedAt.delete(worker);
     if (stopping) {
       if (startedAt.size === 0) process.exit(process.exitCode ?? 0);
       return;
     }
     const how = signal ? `signal ${signal}` : `code ${code}`;
-    if (began === null || Date.now() - began < WORKER_MIN_LIFE_MS) {
+    if (Date.now() - began < WORKER_MIN_LIFE_MS) {
       console.error(`a server process ended at start (${how}); stopping`);
       stopping = true;
       for (const other of startedAt.keys()) other.process.kill('SIGTERM');
@@ -71,7 +59,7 @@ async function runPrimary(settings: ReturnType<typeof loadSettings>): Promise<vo
       return;
     }
     console.error(`a server process ended (${how}); starting another`);
-    start(false);
+    start();
   });
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) return;
@@ -179,8 +167,6 @@ export async function startServer({ clock = systemClock }: StartOptions = {}): P
   if (unprepared.length > 0) log.warn({ err: unprepared[0] }, 'arena statements not prepared at start');
   // The request path optimised before the first burst (http/warm-up.ts).
   await warmUp(app);
-  // With several processes, all of the first ones begin listening together (start-together.ts).
-  await turnToListen();
   await app.listen({ port: settings.port, host: settings.host });
   log.info(`Zorvel is running at ${settings.publicUrl} (listening on ${settings.host}:${settings.port})`);
 
