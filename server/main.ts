@@ -20,7 +20,13 @@ import { SwappableRouter } from './modules/geo/routing.ts';
 import { type loadSettings, settingsAtStart } from './settings.ts';
 
 const PURGE_EVERY_MS = 60 * 60 * 1000;
-/** A worker that dies sooner than this after it started is not started again: it would only die again. */
+/**
+ * A worker that dies this soon after it listens, or one of the first that dies before it listens, is
+ * not started again: it would only die again. (For the first ones it counts from their listening,
+ * not from their start: opening the database and warming up take a while of their own, longer on a
+ * busy machine. A replacement counts from its start, so a database that is away for a while does
+ * not stop the whole server.)
+ */
 const WORKER_MIN_LIFE_MS = 5_000;
 
 /**
@@ -36,21 +42,25 @@ async function runPrimary(settings: ReturnType<typeof loadSettings>): Promise<vo
   } finally {
     await database.close();
   }
-  const startedAt = new Map<Worker, number>();
+  /** The running workers, with when each started (the first ones: began listening; null until then). */
+  const startedAt = new Map<Worker, number | null>();
   let stopping = false;
-  const start = () => startedAt.set(cluster.fork(), Date.now());
-  for (let i = 0; i < settings.workers; i++) start();
+  const start = (first: boolean) => startedAt.set(cluster.fork(), first ? null : Date.now());
+  cluster.on('listening', (worker) => {
+    if (startedAt.get(worker) === null) startedAt.set(worker, Date.now());
+  });
+  for (let i = 0; i < settings.workers; i++) start(true);
   console.log(`Zorvel: ${settings.workers} server processes on port ${settings.port}`);
 
   cluster.on('exit', (worker, code, signal) => {
-    const began = startedAt.get(worker) ?? 0;
+    const began = startedAt.get(worker) ?? null;
     startedAt.delete(worker);
     if (stopping) {
       if (startedAt.size === 0) process.exit(process.exitCode ?? 0);
       return;
     }
     const how = signal ? `signal ${signal}` : `code ${code}`;
-    if (Date.now() - began < WORKER_MIN_LIFE_MS) {
+    if (began === null || Date.now() - began < WORKER_MIN_LIFE_MS) {
       console.error(`a server process ended at start (${how}); stopping`);
       stopping = true;
       for (const other of startedAt.keys()) other.process.kill('SIGTERM');
@@ -59,7 +69,7 @@ async function runPrimary(settings: ReturnType<typeof loadSettings>): Promise<vo
       return;
     }
     console.error(`a server process ended (${how}); starting another`);
-    start();
+    start(false);
   });
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) return;

@@ -20,6 +20,15 @@ export function childrenOf(pid: number): number[] {
   return found;
 }
 
+/** A process's command line, its arguments joined by spaces; empty once it has ended. */
+export function commandLineOf(pid: number): string {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ').trim();
+  } catch {
+    return '';
+  }
+}
+
 /** Real waiting, only ever between polls of a process outside this one. */
 export function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));

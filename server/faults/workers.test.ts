@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPO, SERVER_COMMAND, serverEnvironment } from './game-instance.ts';
 import { type PgCluster, startPgCluster } from './pg-cluster.ts';
-import { childrenOf, freePort, pause } from './processes.ts';
+import { childrenOf, commandLineOf, freePort, pause } from './processes.ts';
 
 let cluster: PgCluster;
 let dataDir: string;
@@ -55,6 +55,14 @@ function startServer(port: number): { server: ChildProcess; output: () => string
   return { server, output: () => output };
 }
 
+/**
+ * The server processes the primary started. Not every child is one: the TypeScript loader starts an
+ * esbuild service of its own when it has files to compile (a fresh checkout, an edited file).
+ */
+function workersOf(pid: number): number[] {
+  return childrenOf(pid).filter((child) => commandLineOf(child).includes('server/main.ts'));
+}
+
 async function healthy(port: number): Promise<boolean> {
   try {
     return (await fetch(`http://127.0.0.1:${port}/api/v1/health`)).status === 200;
@@ -85,10 +93,10 @@ describe('several server processes on one port (PostgreSQL)', () => {
     const pid = server.pid as number;
     await until(
       'two healthy server processes',
-      async () => childrenOf(pid).length === 2 && (await healthy(port)),
+      async () => workersOf(pid).length === 2 && (await healthy(port)),
       output,
     );
-    const first = childrenOf(pid);
+    const first = workersOf(pid);
     const upSince = performance.now();
 
     // A process that dies after serving a while is replaced (one that dies at once is not: it would
@@ -98,7 +106,7 @@ describe('several server processes on one port (PostgreSQL)', () => {
     await until(
       'a replacement process',
       async () => {
-        const now = childrenOf(pid);
+        const now = workersOf(pid);
         return now.length === 2 && !now.includes(first[0] as number) && (await healthy(port));
       },
       output,
