@@ -70,6 +70,11 @@ const ZONE_REFRESH_MS = 20_000;
 const EVENT_POLL_MS = 15_000;
 const BASELINE_PER_SECOND = 100;
 const CLIENT_TIMEOUT_MS = 15_000;
+/**
+ * The server's log level: warn unless LOG_LEVEL says otherwise. The server's own default, info,
+ * writes two lines a request, which costs about a tenth more CPU under this load.
+ */
+const LOG_LEVEL = process.env.LOG_LEVEL ?? 'warn';
 const COLD_MS = 10_000;
 const WALK_MPS = 1.4;
 const M_PER_DEG = 111_195;
@@ -363,7 +368,7 @@ async function main(): Promise<void> {
     ? 'a fix a second each (a step and a zone refresh per fix), a zone refresh every 20 s, the event poll every 15 s'
     : 'a step a second each, a zone refresh every 20 s, the event poll every 15 s';
   const header = (db: string) =>
-    `${db}: ${PLAYERS} players in ${GANGS} gangs${AVATAR_KB > 0 ? `, each with a ${AVATAR_KB} KB picture` : ''}, ${cadence}, for ${SECONDS} s from a cold start; baseline GET /api/v1/health ${BASELINE_PER_SECOND}/s`;
+    `${db}: ${PLAYERS} players in ${GANGS} gangs${AVATAR_KB > 0 ? `, each with a ${AVATAR_KB} KB picture` : ''}, ${cadence}, for ${SECONDS} s from a cold start; baseline GET /api/v1/health ${BASELINE_PER_SECOND}/s; server log level ${LOG_LEVEL}`;
 
   if (which !== 'postgres') {
     const dataDir = mkdtempSync(join(tmpdir(), 'zorvel-arena-load-'));
@@ -665,7 +670,7 @@ async function startServer(env: Record<string, string>, profileDir?: string) {
       HOST: '127.0.0.1',
       PUBLIC_URL: `http://127.0.0.1:${port}`,
       SMTP_URL: '',
-      LOG_LEVEL: 'warn',
+      LOG_LEVEL,
       STATIC_DIR: staticDir,
       ...env,
     },
