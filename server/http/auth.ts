@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import { CompiledQuery, type InferResult, type Kysely } from 'kysely';
+import { CompiledQuery, type Kysely, sql } from 'kysely';
 import { API_CODES } from '../../contract/envelope.ts';
 import type { Database, Player, SessionKind } from '../db/schema.ts';
 import { ApiError, TEXTS } from './envelope.ts';
@@ -108,78 +108,53 @@ export interface Authenticated {
  */
 export type SignedInPlayer = Omit<Player, 'avatar' | 'password_hash'>;
 
-const SIGNED_IN_COLUMNS = [
-  'id',
-  'username',
-  'email',
-  'role',
-  'lang',
-  'faction_id',
-  'banned_at',
-  'created_at',
-  'username_key',
-  'email_key',
-  'email_verified_at',
-  'invite_code',
-  'invited_by',
-  'player_number',
-  'level',
-  'xp',
-  'gold',
-  'zorvel_coins',
-  'hp',
-  'total_distance',
-  'total_trips',
-  'checkins',
-  'missions_completed',
-  'zones_captured',
-  'factions_founded',
-  'current_vehicle',
-  'vehicle_levels',
-  'vehicle_xp',
-  'arena_rating',
-  'faction_role',
-  'faction_joined_at',
-  'progress_stamp',
-  'trip_day',
-  'trip_day_xp',
-  'trip_day_gold',
-  'trip_ceiling_day',
-] as const satisfies readonly (keyof SignedInPlayer)[];
+/** The columns the sign-in leaves out; it reads every other column of the players table. */
+const LEFT_OUT: readonly string[] = ['avatar', 'password_hash'] satisfies (keyof Player)[];
 
-// A column added to the players table is read by the sign-in too, unless it is left out above.
-type Unlisted = Exclude<keyof SignedInPlayer, (typeof SIGNED_IN_COLUMNS)[number]>;
-const everyColumnListed: [Unlisted] extends [never] ? true : Unlisted = true;
-void everyColumnListed;
+type SessionRow = SignedInPlayer & {
+  session_kind: SessionKind;
+  session_created_at: Date;
+  session_last_used_at: Date;
+};
 
-/** The sign-in look-up: the session of a token's hash, with its player. */
-const sessionLookup = (db: Kysely<Database>, hash: string) =>
-  db
+/**
+ * The sign-in look-up's text: the session of a token's hash, with its player's columns as the table
+ * has them (read from the catalog, so a column added later is read too) but those left out.
+ */
+async function sessionLookupText(db: Kysely<Database>): Promise<string> {
+  const { rows } = await sql<{ column_name: string }>`
+    select column_name from information_schema.columns
+    where table_schema = current_schema() and table_name = 'players'
+    order by ordinal_position`.execute(db);
+  const columns = rows.map((row) => row.column_name).filter((column) => !LEFT_OUT.includes(column));
+  const compiled = db
     .selectFrom('sessions')
     .innerJoin('players', 'players.id', 'sessions.player_id')
-    .select(SIGNED_IN_COLUMNS.map((column) => `players.${column}` as const))
+    .select(columns.map((column) => sql.ref(`players.${column}`).as(column)))
     .select([
       'sessions.kind as session_kind',
       'sessions.created_at as session_created_at',
       'sessions.last_used_at as session_last_used_at',
     ])
-    .where('sessions.token_hash', '=', hash);
-
-type SessionRow = InferResult<ReturnType<typeof sessionLookup>>[number];
+    .where('sessions.token_hash', '=', '')
+    .compile();
+  if (compiled.parameters.length !== 1) throw new Error('the sign-in look-up binds the hash alone');
+  return compiled.sql;
+}
 
 // Every request runs the look-up, so its text is built and compiled once per database; a request only
 // binds its hash. (Building the query anew is a good part of what a small request costs.)
-const lookupTexts = new WeakMap<Kysely<Database>, string>();
+const lookupTexts = new WeakMap<Kysely<Database>, Promise<string>>();
 
 async function lookUpSession(db: Kysely<Database>, hash: string): Promise<SessionRow | undefined> {
   let text = lookupTexts.get(db);
   if (text === undefined) {
-    const compiled = sessionLookup(db, hash).compile();
-    if (compiled.parameters.length !== 1) throw new Error('the sign-in look-up binds the hash alone');
-    text = compiled.sql;
+    text = sessionLookupText(db);
     lookupTexts.set(db, text);
+    // A failed look-up (the database away at the first request) is tried again by the next one.
+    text.catch(() => lookupTexts.delete(db));
   }
-  const { rows } = await db.executeQuery<SessionRow>(CompiledQuery.raw(text, [hash]));
+  const { rows } = await db.executeQuery<SessionRow>(CompiledQuery.raw(await text, [hash]));
   return rows[0];
 }
 
