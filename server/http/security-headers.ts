@@ -52,7 +52,7 @@ export interface SecurityHeadersOptions {
   publicUrl: string;
 }
 
-/** The helmet options other than the policy's own sources, the same for every reply. */
+/** Helmet's options for a policy's sources: everything but the sources is the same for every reply. */
 function helmetOptions(sources: PolicySources, https: boolean): HelmetOptions {
   return {
     contentSecurityPolicy: {
@@ -85,7 +85,7 @@ function helmetOptions(sources: PolicySources, https: boolean): HelmetOptions {
  * them. (Built per request, as a plugin that calls helmet() for every reply does, the policy is parsed
  * and checked again each time, a cost every API call would pay.)
  */
-export function helmetHeaders(options: HelmetOptions): ReadonlyArray<readonly [string, string]> {
+function helmetHeaders(options: HelmetOptions): ReadonlyArray<readonly [string, string]> {
   const set = new Map<string, string>();
   const recorder = {
     setHeader(name: string, value: string | number | readonly string[]) {
